@@ -1,0 +1,37 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'Parlon',
+  slug: 'parlon',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  scheme: 'parlon',
+  icon: './assets/logo_512_rounded.png',
+  backgroundColor: '#1B1A20',
+  ios: {
+    bundleIdentifier: 'com.talvio.parlon',
+    supportsTablet: false,
+    usesAppleSignIn: true,
+    infoPlist: {
+      NSMicrophoneUsageDescription:
+        'Parlon records your voice to turn a spoken question into text.',
+    },
+  },
+  android: {
+    package: 'com.talvio.parlon',
+    permissions: ['android.permission.RECORD_AUDIO'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    backgroundColor: '#1B1A20',
+  },
+  plugins: [],
+};
+
+export default config;

@@ -1,0 +1,41 @@
+// House rules on top of Expo's config: no secrets in logs, no deep imports across features.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'coverage/*', 'e2e/artifacts/*', '.expo/*'],
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/(^api[Kk]eys?$|[Tt]okens?$|[Ss]ecrets?$|^bearer)/]",
+          message: 'Never log tokens, keys or secrets.',
+        },
+        {
+          selector:
+            'CallExpression[callee.name=/^debugLog/] Identifier[name=/(^api[Kk]eys?$|[Tt]okens?$|[Ss]ecrets?$|^bearer)/]',
+          message: 'Never log tokens, keys or secrets.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/core/logging/**'],
+    rules: { 'no-console': 'off' },
+  },
+]);

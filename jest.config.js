@@ -1,0 +1,34 @@
+// Three projects: plain-Node tests for the domain, data and core layers (real fetch, real
+// sockets), jest-expo for components, and the companion backend.
+const expoIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|uuid|react-native-marked|marked|github-slugger|firebase|@firebase)';
+
+const babel = ['babel-jest', { presets: ['babel-preset-expo'] }];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/unit/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test/unit/setup.ts'],
+      transform: { '\\.[mc]?[jt]sx?$': babel },
+      transformIgnorePatterns: ['node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand)/)'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/test/ui/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/test/ui/setup.ts'],
+      transformIgnorePatterns: [expoIgnore],
+      transform: { '\\.mjs$': babel },
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/test/**/*.test.ts'],
+      transform: { '\\.[mc]?[jt]sx?$': babel },
+      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid)/)'],
+    },
+  ],
+};

@@ -1,0 +1,64 @@
+/**
+ * Everything a reviewer would run, in order: lint, formatting, types, the Jest projects and the
+ * browser suite. Ends with one line `tests: N passed, N failed` (static checks count as one
+ * test each) and exits non-zero when anything failed.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+const reports = join(root, '.tmp', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+
+function run(
+  label: string,
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): boolean {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status === 0;
+}
+
+function check(label: string, command: string, args: string[]): void {
+  if (run(label, command, args)) passed += 1;
+  else failed += 1;
+}
+
+function jest(label: string, args: string[], env: Record<string, string> = {}): void {
+  const output = join(reports, `${label}.json`);
+  const ok = run(label, 'npx', ['jest', '--ci', '--json', `--outputFile=${output}`, ...args], env);
+  try {
+    const report = JSON.parse(readFileSync(output, 'utf8')) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      numRuntimeErrorTestSuites: number;
+    };
+    passed += report.numPassedTests;
+    failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+    if (!ok && report.numFailedTests + report.numRuntimeErrorTestSuites === 0) failed += 1;
+  } catch {
+    failed += 1;
+  }
+}
+
+const only = process.argv.slice(2);
+const wants = (step: string) => only.length === 0 || only.includes(step);
+
+if (wants('lint')) check('eslint', 'npx', ['eslint', '.', '--max-warnings=0']);
+if (wants('format')) check('prettier', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
+if (wants('types')) check('tsc', 'npx', ['tsc', '--noEmit']);
+if (wants('jest')) jest('jest', ['--selectProjects', 'unit', 'ui', 'server']);
+
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

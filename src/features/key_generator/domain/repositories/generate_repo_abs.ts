@@ -1,0 +1,3 @@
+export interface GenerateRepoAbs {
+  getOpenAiToken(): Promise<string[]>;
+}
