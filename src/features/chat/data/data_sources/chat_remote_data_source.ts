@@ -1,0 +1,17 @@
+import type { AvatarEntity } from '../../domain/entities/avatar_entity';
+import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import type { OnLoading } from '../../domain/repositories/chat_repository';
+
+export interface ChatRemoteDataSource {
+  chatConversation(
+    messages: readonly ChatMessageEntity[],
+    onLoading: OnLoading,
+    avatar: AvatarEntity,
+  ): Promise<ReadableStream<Uint8Array>>;
+  getChat(
+    avatar: AvatarEntity,
+    onLoading: OnLoading,
+    messages: readonly ChatMessageEntity[],
+  ): Promise<ReadableStream<Uint8Array>>;
+  sendAudio(path: string, onLoading: OnLoading): Promise<string>;
+}

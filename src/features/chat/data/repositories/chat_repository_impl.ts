@@ -1,0 +1,20 @@
+import type { AvatarEntity } from '../../domain/entities/avatar_entity';
+import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import type { ChatRepository, OnLoading } from '../../domain/repositories/chat_repository';
+import type { ChatRemoteDataSource } from '../data_sources/chat_remote_data_source';
+
+export class ChatRepositoryImpl implements ChatRepository {
+  constructor(private readonly remote: ChatRemoteDataSource) {}
+
+  chatConversation(
+    messages: readonly ChatMessageEntity[],
+    onLoading: OnLoading,
+    avatar: AvatarEntity,
+  ): Promise<ReadableStream<Uint8Array>> {
+    return this.remote.chatConversation(messages, onLoading, avatar);
+  }
+
+  sendAudioFile(path: string, onLoading: OnLoading): Promise<string> {
+    return this.remote.sendAudio(path, onLoading);
+  }
+}
