@@ -1,0 +1,1 @@
+export { deviceLanguageCodes } from './expo_device_locale';
