@@ -1,0 +1,180 @@
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+
+/** The local speech engine's command (Debian's pocketsphinx package) and the converter. */
+export const POCKETSPHINX_COMMAND = 'pocketsphinx_continuous';
+export const FFMPEG_COMMAND = 'ffmpeg';
+
+export type SttEngine = 'upstream' | 'pocketsphinx' | 'none';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Shared by every instance that must accept the same gateway tokens. */
+  signingSecret: string;
+  tokensPerFetch: number;
+  tokenTtlS: number;
+  upstreamBaseUrl: string;
+  /** The provider key: kept in memory, sent only to the provider. */
+  upstreamApiKey: string | undefined;
+  upstreamModel: string | undefined;
+  sttEngine: SttEngine;
+  sttGrammar: string | undefined;
+  demoDelayMs: number;
+  /** Exact allowed origins; undefined allows any http://localhost:* and http://127.0.0.1:*. */
+  corsOrigins: string[] | undefined;
+  rateLimitPerMin: number;
+}
+
+export interface LoadedConfig {
+  config: ServerConfig;
+  /** Things an operator should know about, for the start-up log. */
+  warnings: string[];
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server configuration:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Whether an executable of that name is on PATH; replaceable in tests. */
+export type CommandProbe = (command: string) => boolean;
+
+export const isOnPath: CommandProbe = (command) => {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(path.join(dir, command), constants.X_OK);
+      return true;
+    } catch {
+      // not in this directory
+    }
+  }
+  return false;
+};
+
+const blank = (v: unknown) => (typeof v === 'string' && v.trim() === '' ? undefined : v);
+const optionalText = z.preprocess(blank, z.string().trim().optional());
+const integer = (fallback: number, min: number, max: number) =>
+  z.preprocess(blank, z.coerce.number().int().min(min).max(max).default(fallback));
+
+const schema = z.object({
+  /** Listening port; 0 picks a free one. */
+  PORT: integer(8787, 0, 65535),
+  /** Listening address; the loopback by default so nothing is exposed by accident. */
+  HOST: z.preprocess(blank, z.string().trim().min(1).default('127.0.0.1')),
+  /** HMAC key for gateway tokens; at least 32 characters. */
+  GATEWAY_SIGNING_SECRET: z.preprocess(blank, z.string().min(32).optional()),
+  /** Tokens handed out by one key-list request. */
+  TOKENS_PER_FETCH: integer(3, 1, 100),
+  /** Lifetime of a gateway token in seconds. */
+  TOKEN_TTL_S: integer(3600, 1, 30 * 24 * 3600),
+  /** Provider host for chat completions and transcriptions (without /v1). */
+  UPSTREAM_BASE_URL: z.preprocess(
+    blank,
+    z.url({ protocol: /^https?$/ }).default('https://api.openai.com'),
+  ),
+  /** The provider key; without it chat answers come from the offline demo model. */
+  UPSTREAM_API_KEY: optionalText,
+  /** Replaces the model name the app asks for. */
+  UPSTREAM_MODEL: optionalText,
+  /** upstream | pocketsphinx | none; chosen from what is available when unset. */
+  STT_ENGINE: z.preprocess(blank, z.enum(['upstream', 'pocketsphinx', 'none']).optional()),
+  /** JSGF grammar that limits the local engine to known sentences. */
+  STT_GRAMMAR: optionalText,
+  /** Pause between the demo model's streamed pieces. */
+  DEMO_DELAY_MS: integer(30, 0, 10_000),
+  /** Comma-separated allowed web origins, or "*". */
+  CORS_ORIGINS: optionalText,
+  /** Key-list and transcription requests per client and minute. */
+  RATE_LIMIT_PER_MIN: integer(60, 1, 1_000_000),
+});
+
+/** Reads and checks every setting at once, so a bad deployment fails with the whole list. */
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  probe: CommandProbe = isOnPath,
+): LoadedConfig {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    throw new ConfigError(
+      parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`),
+    );
+  }
+  const e = parsed.data;
+  const problems: string[] = [];
+  const warnings: string[] = [];
+
+  let signingSecret = e.GATEWAY_SIGNING_SECRET;
+  if (signingSecret === undefined) {
+    signingSecret = randomBytes(32).toString('base64url');
+    warnings.push(
+      'GATEWAY_SIGNING_SECRET is not set: using a random secret, so issued tokens stop working when this process ends and are not accepted by other instances.',
+    );
+  }
+
+  const localSpeech = probe(POCKETSPHINX_COMMAND) && probe(FFMPEG_COMMAND);
+  const sttEngine: SttEngine =
+    e.STT_ENGINE ?? (e.UPSTREAM_API_KEY ? 'upstream' : localSpeech ? 'pocketsphinx' : 'none');
+  if (sttEngine === 'upstream' && !e.UPSTREAM_API_KEY) {
+    problems.push('STT_ENGINE: "upstream" needs UPSTREAM_API_KEY');
+  }
+  if (sttEngine === 'pocketsphinx' && !localSpeech) {
+    problems.push(
+      `STT_ENGINE: "pocketsphinx" needs ${POCKETSPHINX_COMMAND} and ${FFMPEG_COMMAND} on PATH`,
+    );
+  }
+  if (e.STT_GRAMMAR !== undefined) {
+    if (sttEngine !== 'pocketsphinx') {
+      warnings.push('STT_GRAMMAR is set but only the pocketsphinx engine uses it.');
+    }
+    try {
+      if (!statSync(e.STT_GRAMMAR).isFile()) problems.push('STT_GRAMMAR: not a file');
+      accessSync(e.STT_GRAMMAR, constants.R_OK);
+    } catch {
+      problems.push('STT_GRAMMAR: the file cannot be read');
+    }
+  }
+  if (sttEngine === 'none') {
+    warnings.push('Speech-to-text is off: transcription requests are answered with 503.');
+  }
+  if (!e.UPSTREAM_API_KEY) {
+    warnings.push('UPSTREAM_API_KEY is not set: chat answers come from the offline demo model.');
+  }
+
+  let corsOrigins: string[] | undefined;
+  if (e.CORS_ORIGINS !== undefined) {
+    corsOrigins = e.CORS_ORIGINS.split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o.length > 0);
+    for (const origin of corsOrigins) {
+      if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+        problems.push(`CORS_ORIGINS: "${origin}" is not an origin like https://app.example.com`);
+      }
+    }
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    config: {
+      port: e.PORT,
+      host: e.HOST,
+      signingSecret,
+      tokensPerFetch: e.TOKENS_PER_FETCH,
+      tokenTtlS: e.TOKEN_TTL_S,
+      upstreamBaseUrl: e.UPSTREAM_BASE_URL.replace(/\/+$/, ''),
+      upstreamApiKey: e.UPSTREAM_API_KEY,
+      upstreamModel: e.UPSTREAM_MODEL,
+      sttEngine,
+      sttGrammar: e.STT_GRAMMAR === undefined ? undefined : path.resolve(e.STT_GRAMMAR),
+      demoDelayMs: e.DEMO_DELAY_MS,
+      corsOrigins,
+      rateLimitPerMin: e.RATE_LIMIT_PER_MIN,
+    },
+    warnings,
+  };
+}

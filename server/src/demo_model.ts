@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+
+export interface ChatTurn {
+  role: string;
+  content: string | null;
+}
+
+export const DEMO_MODEL_NAME = 'parlon-offline-demo';
+
+// The app's system message; the name may itself contain dots ("Dr. Ada Moss").
+const PERSONA = /^You are a real person called (.*?)\. I want you to act as an (.*)$/s;
+
+export interface Persona {
+  name: string;
+  role: string;
+}
+
+export function personaOf(messages: readonly ChatTurn[]): Persona | undefined {
+  const system = messages.find((m) => m.role === 'system' && typeof m.content === 'string');
+  const match = system?.content?.trim().match(PERSONA);
+  if (!match) return undefined;
+  return { name: match[1]!.trim(), role: match[2]!.trim().replace(/_+/g, ' ') };
+}
+
+function lastQuestion(messages: readonly ChatTurn[]): string | undefined {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    if (m.role === 'user' && m.content !== null && m.content.trim() !== '') return m.content.trim();
+  }
+  return undefined;
+}
+
+// A fence longer than any backtick run inside keeps the user's text from closing it.
+function fence(text: string): string {
+  const longest = Math.max(0, ...Array.from(text.matchAll(/`+/g), (m) => m[0].length));
+  return '`'.repeat(Math.max(3, longest + 1));
+}
+
+/**
+ * The offline demo model's whole answer: the same conversation always gives the same text.
+ * It says plainly what it is, so nobody mistakes it for advice.
+ */
+export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
+  const persona = personaOf(messages);
+  const question = lastQuestion(messages);
+  const who = persona ? `**${persona.name}**, acting as ${persona.role}` : 'the assistant';
+  const quoted = question
+    ? question
+        .split(/\r?\n/)
+        .map((line) => `> ${line}`)
+        .join('\n')
+    : '> (no question was found in the conversation)';
+  const summary = JSON.stringify(
+    {
+      persona: persona?.name ?? null,
+      role: persona?.role ?? null,
+      question: question ?? null,
+      turns: messages.filter((m) => m.role !== 'system').length,
+    },
+    null,
+    2,
+  );
+  const f = fence(summary);
+  return [
+    `This is the **offline demo model** of the Parlon server: no AI model is connected, so this is a fixed sample answer, not real advice. I am ${who}.`,
+    '',
+    'You asked:',
+    '',
+    quoted,
+    '',
+    'A real answer would:',
+    '',
+    '- reply to your question directly',
+    '- explain the reasoning behind it',
+    '- suggest a next step you can take',
+    '',
+    'What the server received:',
+    '',
+    `${f}json`,
+    summary,
+    f,
+    '',
+    'Set `UPSTREAM_API_KEY` on the server to get answers from a real model.',
+  ].join('\n');
+}
+
+/** Splits into pieces of a few characters, never inside a surrogate pair. */
+export function splitIntoPieces(text: string, size = 4): string[] {
+  const chars = Array.from(text);
+  const pieces: string[] = [];
+  for (let i = 0; i < chars.length; i += size) pieces.push(chars.slice(i, i + size).join(''));
+  return pieces;
+}
+
+export interface CompletionIds {
+  id: string;
+  created: number;
+}
+
+export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
+  return {
+    id: `chatcmpl-demo-${randomBytes(9).toString('base64url')}`,
+    created: Math.floor(nowMs / 1000),
+  };
+}
+
+export function demoChunk(
+  ids: CompletionIds,
+  delta: { role?: 'assistant'; content?: string },
+  finishReason: 'stop' | null = null,
+): object {
+  return {
+    id: ids.id,
+    object: 'chat.completion.chunk',
+    created: ids.created,
+    model: DEMO_MODEL_NAME,
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  };
+}
+
+export function demoCompletion(ids: CompletionIds, text: string): object {
+  return {
+    id: ids.id,
+    object: 'chat.completion',
+    created: ids.created,
+    model: DEMO_MODEL_NAME,
+    choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+  };
+}

@@ -1,0 +1,30 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** The error body the app and OpenAI clients understand; the app shows `message` as it is. */
+export interface ErrorBody {
+  error: { message: string; type: string; code: string | null };
+}
+
+export function errorBody(message: string, type: string, code: string | null = null): ErrorBody {
+  return { error: { message, type, code } };
+}
+
+export function errorJson(
+  c: Context,
+  status: ContentfulStatusCode,
+  message: string,
+  type: string,
+  code: string | null = null,
+): Response {
+  return c.json(errorBody(message, type, code), status);
+}
+
+export function errorResponse(
+  status: number,
+  message: string,
+  type: string,
+  code: string | null = null,
+): Response {
+  return Response.json(errorBody(message, type, code), { status });
+}

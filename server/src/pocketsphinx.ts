@@ -1,0 +1,123 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { FFMPEG_COMMAND, POCKETSPHINX_COMMAND } from './config';
+
+/** The upload is not audio that the converter can read. */
+export class AudioDecodeError extends Error {
+  name = 'AudioDecodeError';
+}
+
+/** The recogniser itself failed or took too long. */
+export class RecognitionError extends Error {
+  name = 'RecognitionError';
+}
+
+// Containers that phones and browsers record into; anything else (playlists, images, …) is
+// refused before ffmpeg would follow it.
+const INPUT_FORMATS = 'wav,mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,ogg,mp3,aac,flac';
+const MAX_SECONDS = '600';
+const OUTPUT_CAP = 1024 * 1024;
+
+interface RunResult {
+  code: number | null;
+  stdout: string;
+}
+
+function run(
+  command: string,
+  args: string[],
+  signal: AbortSignal | undefined,
+  timeoutMs: number,
+): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    // An argument array and no shell: nothing from the request is ever parsed as a command.
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      signal,
+      timeout: timeoutMs,
+      killSignal: 'SIGKILL',
+    });
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      if (stdout.length < OUTPUT_CAP) stdout += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (code, killed) => {
+      if (killed) reject(new RecognitionError(`${command} was stopped (${killed}).`));
+      else resolve({ code, stdout });
+    });
+  });
+}
+
+export interface LocalTranscriptionOptions {
+  /** JSGF grammar restricting the recogniser to known sentences. */
+  grammar?: string;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+}
+
+/**
+ * Converts the upload to 16 kHz mono WAV and runs Debian's pocketsphinx on it. Files live in
+ * a fresh private temp folder with fixed inner names: the client's file name never reaches a
+ * path.
+ */
+export async function transcribeLocally(
+  audio: Uint8Array,
+  options: LocalTranscriptionOptions = {},
+): Promise<string> {
+  const timeoutMs = options.timeoutMs ?? 120_000;
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'parlon-stt-'));
+  try {
+    const input = path.join(dir, 'upload');
+    const wav = path.join(dir, 'speech.wav');
+    await writeFile(input, audio, { mode: 0o600 });
+    const converted = await run(
+      FFMPEG_COMMAND,
+      [
+        '-nostdin',
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-protocol_whitelist',
+        'file',
+        '-format_whitelist',
+        INPUT_FORMATS,
+        '-i',
+        input,
+        '-t',
+        MAX_SECONDS,
+        '-vn',
+        '-ac',
+        '1',
+        '-ar',
+        '16000',
+        '-c:a',
+        'pcm_s16le',
+        '-f',
+        'wav',
+        '-y',
+        wav,
+      ],
+      options.signal,
+      timeoutMs,
+    );
+    if (converted.code !== 0) throw new AudioDecodeError('The upload could not be decoded.');
+    const args = ['-infile', wav, '-logfn', '/dev/null'];
+    if (options.grammar) args.push('-jsgf', options.grammar);
+    const recognised = await run(POCKETSPHINX_COMMAND, args, options.signal, timeoutMs);
+    if (recognised.code !== 0) {
+      throw new RecognitionError(`${POCKETSPHINX_COMMAND} exited with ${recognised.code}.`);
+    }
+    // One line per utterance.
+    return recognised.stdout
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line.length > 0)
+      .join(' ');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,50 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+// A gateway token is "pgw1.<payload>.<signature>": the payload (base64url JSON with an expiry)
+// signed with HMAC-SHA-256. Any instance holding the same secret can check it, with no store.
+const PREFIX = 'pgw1';
+
+interface TokenPayload {
+  /** Expiry, seconds since the epoch. */
+  exp: number;
+  /** Random nonce so that every token is distinct. */
+  n: string;
+}
+
+export type TokenCheck = { valid: true } | { valid: false; reason: 'malformed' | 'expired' };
+
+function sign(secret: string, signedPart: string): Buffer {
+  return createHmac('sha256', secret).update(signedPart).digest();
+}
+
+/** Issues a token that expires `ttlS` seconds after `nowMs`. */
+export function issueToken(secret: string, ttlS: number, nowMs: number = Date.now()): string {
+  const payload: TokenPayload = {
+    exp: Math.floor(nowMs / 1000) + ttlS,
+    n: randomBytes(12).toString('base64url'),
+  };
+  const signedPart = `${PREFIX}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+  return `${signedPart}.${sign(secret, signedPart).toString('base64url')}`;
+}
+
+export function verifyToken(secret: string, token: string, nowMs: number = Date.now()): TokenCheck {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[0] !== PREFIX) return { valid: false, reason: 'malformed' };
+  const [, payloadText = '', signatureText = ''] = parts;
+  const expected = sign(secret, `${PREFIX}.${payloadText}`);
+  const given = Buffer.from(signatureText, 'base64url');
+  // Compare the signature before reading the payload: unsigned input is never parsed.
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    return { valid: false, reason: 'malformed' };
+  }
+  let payload: unknown;
+  try {
+    payload = JSON.parse(Buffer.from(payloadText, 'base64url').toString('utf8'));
+  } catch {
+    return { valid: false, reason: 'malformed' };
+  }
+  const exp = (payload as Partial<TokenPayload> | null)?.exp;
+  if (typeof exp !== 'number' || !Number.isFinite(exp))
+    return { valid: false, reason: 'malformed' };
+  return exp * 1000 > nowMs ? { valid: true } : { valid: false, reason: 'expired' };
+}
