@@ -1,0 +1,104 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { KeyValueStore, StoredValueTypeError } from '../../src/core/storage/key_value_store';
+import { captureLogs } from './helpers/log_capture';
+
+const logs = captureLogs();
+
+// The AsyncStorage jest mock is made of jest.fn()s: override one for a test, then put it back.
+const setItem = AsyncStorage.setItem as jest.Mock;
+const realSetItem = setItem.getMockImplementation()!;
+
+beforeEach(async () => {
+  setItem.mockImplementation(realSetItem);
+  await AsyncStorage.clear();
+  KeyValueStore.resetForTests();
+});
+
+describe('KeyValueStore', () => {
+  test('loads every entry once and shares one instance', async () => {
+    await AsyncStorage.multiSet([
+      ['greeting', 'hello'],
+      ['Selected', '7'],
+      ['savedConversationKey', '["a","b"]'],
+    ]);
+    const getAll = AsyncStorage.getAllKeys as jest.Mock;
+    getAll.mockClear();
+    const [first, second] = await Promise.all([
+      KeyValueStore.getInstance(),
+      KeyValueStore.getInstance(),
+    ]);
+    expect(first).toBe(second);
+    expect(getAll).toHaveBeenCalledTimes(1);
+    expect(first.getString('greeting')).toBe('hello');
+    expect(first.getInt('Selected')).toBe(7);
+    expect(first.getStringList('savedConversationKey')).toEqual(['a', 'b']);
+    expect(first.getString('missing')).toBeNull();
+  });
+
+  test('persists whole numbers as decimal text and lists as JSON arrays, under the bare key', async () => {
+    const store = await KeyValueStore.getInstance();
+    store.setInt('Selected', 12);
+    store.setStringList('savedConversationKey', ['x"y', 'é\n']);
+    store.setString('locale', 'fr');
+    await store.flush();
+    expect(await AsyncStorage.getItem('Selected')).toBe('12');
+    expect(await AsyncStorage.getItem('savedConversationKey')).toBe('["x\\"y","é\\n"]');
+    expect(await AsyncStorage.getItem('locale')).toBe('fr');
+  });
+
+  test('a write or removal is visible at once, before it is persisted', async () => {
+    const store = await KeyValueStore.getInstance();
+    void store.setStringList('k', ['1']);
+    expect(store.getStringList('k')).toEqual(['1']);
+    expect(await AsyncStorage.getItem('k')).toBeNull();
+    void store.remove('k');
+    expect(store.getStringList('k')).toBeNull();
+  });
+
+  test('a handed-out list is a copy', async () => {
+    const store = await KeyValueStore.getInstance();
+    await store.setStringList('k', ['1']);
+    store.getStringList('k')!.push('2');
+    expect(store.getStringList('k')).toEqual(['1']);
+  });
+
+  test('persistence follows issue order even when the platform store is slower for earlier writes', async () => {
+    const delays = [30, 0, 15];
+    setItem.mockImplementation(async (key: string, value: string) => {
+      await new Promise((r) => setTimeout(r, delays.shift() ?? 0));
+      return realSetItem(key, value);
+    });
+    const store = await KeyValueStore.getInstance();
+    void store.setString('k', 'first');
+    void store.setString('k', 'second');
+    void store.remove('k');
+    void store.setString('k', 'last');
+    await store.flush();
+    expect(await AsyncStorage.getItem('k')).toBe('last');
+  });
+
+  test('a failed persist is logged, not thrown, and the value stays in memory', async () => {
+    setItem.mockRejectedValueOnce(new Error('disk full'));
+    const store = await KeyValueStore.getInstance();
+    await expect(store.setString('k', 'v')).resolves.toBeUndefined();
+    expect(store.getString('k')).toBe('v');
+    expect(logs.lines.some((l) => l.includes('disk full'))).toBe(true);
+    // Later writes still go through.
+    await store.setString('k2', 'v2');
+    expect(await AsyncStorage.getItem('k2')).toBe('v2');
+  });
+
+  test.each([
+    ['not JSON', 'getStringList', '[oops'],
+    ['not a list of texts', 'getStringList', '[1,2]'],
+    ['not a whole number', 'getInt', '1.5'],
+  ] as const)(
+    'a stored value that is %s fails its read with a typed error',
+    async (_, read, raw) => {
+      await AsyncStorage.setItem('k', raw);
+      const store = await KeyValueStore.getInstance();
+      expect(() => store[read]('k')).toThrow(StoredValueTypeError);
+    },
+  );
+});
