@@ -29,7 +29,11 @@ let store: KeyValueStore | null = null;
 // missing key shows as itself, never as an English text of another locale).
 void appI18n.use(initReactI18next).init({
   resources: Object.fromEntries(
-    supportedLocales.map((locale) => [locale, { translation: CodegenLoader.mapLocales[locale] }]),
+    // Copies: i18next's resource store is mutable, the compiled tables must stay as they are.
+    supportedLocales.map((locale) => [
+      locale,
+      { translation: { ...CodegenLoader.mapLocales[locale] } },
+    ]),
   ),
   lng: fallbackLocale,
   supportedLngs: [...supportedLocales],
