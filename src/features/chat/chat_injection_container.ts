@@ -1,0 +1,94 @@
+import { appConfig } from '../../core/config/env';
+import { HttpClientToken, TranslateToken } from '../../core/di/tokens';
+import { InterfaceToken } from '../../core/di/service_locator';
+import { HttpClient } from '../../core/network/http_client';
+import { getIt } from '../../injection_container';
+import { GenerateUsecase } from '../key_generator/domain/usecases/generate_usecase';
+import type { ChatLocalDataSource } from './data/data_sources/chat_local_data_source';
+import { ChatLocalDataSourceImpl } from './data/data_sources/chat_local_data_source_impl';
+import type { ChatRemoteDataSource } from './data/data_sources/chat_remote_data_source';
+import { ChatRemoteDataSourceImpl } from './data/data_sources/chat_remote_data_source_impl';
+import { ChatHistoryCacheRepositoryImpl } from './data/repositories/chat_history_cache_repository_impl';
+import { ChatRepositoryImpl } from './data/repositories/chat_repository_impl';
+import type { ChatHistoryCacheRepository } from './domain/repositories/chat_history_cache_repository';
+import type { ChatRepository } from './domain/repositories/chat_repository';
+import { ChatConversationUseCase } from './domain/usecases/chat_conversation_use_case';
+import { ClearChatHistoryUseCase } from './domain/usecases/clear_chat_history_use_case';
+import { DeleteSingleChatMessageUseCase } from './domain/usecases/delete_single_chat_message_use_case';
+import { GetChatHistoryUseCase } from './domain/usecases/get_chat_history_use_case';
+import { OpenChatHistoryDatabaseUseCase } from './domain/usecases/open_chat_history_database_use_case';
+import { StoreChatUseCase } from './domain/usecases/store_chat_use_case';
+import { ChatCacheCubit } from './presentation/cubit/chat_cache/chat_cache_cubit';
+import { ChatConversationCubit } from './presentation/cubit/chat_conversation/chat_conversation_cubit';
+
+export const ChatRepositoryToken = new InterfaceToken<ChatRepository>('ChatRepository');
+export const ChatHistoryCacheRepositoryToken = new InterfaceToken<ChatHistoryCacheRepository>(
+  'ChatHistoryCacheRepository',
+);
+export const ChatLocalDataSourceToken = new InterfaceToken<ChatLocalDataSource>(
+  'ChatLocalDataSource',
+);
+export const ChatRemoteDataSourceToken = new InterfaceToken<ChatRemoteDataSource>(
+  'ChatRemoteDataSource',
+);
+
+/** Registers the chat and history features. Nothing is built here: builders run on lookup. */
+export async function chatInjectionContainer(): Promise<void> {
+  getIt.registerFactory(
+    ChatConversationCubit,
+    () =>
+      new ChatConversationCubit(getIt.get(ChatConversationUseCase), getIt.get(StoreChatUseCase)),
+  );
+  getIt.registerFactory(ChatCacheCubit, () => {
+    getIt.get(StoreChatUseCase);
+    getIt.get(DeleteSingleChatMessageUseCase);
+    return new ChatCacheCubit(
+      getIt.get(ClearChatHistoryUseCase),
+      getIt.get(GetChatHistoryUseCase),
+      getIt.get(OpenChatHistoryDatabaseUseCase),
+    );
+  });
+  getIt.registerLazySingleton(
+    ChatConversationUseCase,
+    () => new ChatConversationUseCase(getIt.get(ChatRepositoryToken)),
+  );
+  getIt.registerLazySingleton(
+    ClearChatHistoryUseCase,
+    () => new ClearChatHistoryUseCase(getIt.get(ChatHistoryCacheRepositoryToken)),
+  );
+  getIt.registerLazySingleton(
+    GetChatHistoryUseCase,
+    () => new GetChatHistoryUseCase(getIt.get(ChatHistoryCacheRepositoryToken)),
+  );
+  getIt.registerLazySingleton(
+    OpenChatHistoryDatabaseUseCase,
+    () => new OpenChatHistoryDatabaseUseCase(getIt.get(ChatHistoryCacheRepositoryToken)),
+  );
+  getIt.registerLazySingleton(
+    StoreChatUseCase,
+    () => new StoreChatUseCase(getIt.get(ChatHistoryCacheRepositoryToken)),
+  );
+  getIt.registerLazySingleton(
+    DeleteSingleChatMessageUseCase,
+    () => new DeleteSingleChatMessageUseCase(getIt.get(ChatHistoryCacheRepositoryToken)),
+  );
+  getIt.registerLazySingleton(
+    ChatHistoryCacheRepositoryToken,
+    () => new ChatHistoryCacheRepositoryImpl(getIt.get(ChatLocalDataSourceToken)),
+  );
+  getIt.registerLazySingleton(
+    ChatRepositoryToken,
+    () => new ChatRepositoryImpl(getIt.get(ChatRemoteDataSourceToken)),
+  );
+  getIt.registerLazySingleton(ChatLocalDataSourceToken, () => new ChatLocalDataSourceImpl());
+  getIt.registerLazySingleton(HttpClientToken, () => new HttpClient());
+  getIt.registerLazySingleton(
+    ChatRemoteDataSourceToken,
+    () =>
+      new ChatRemoteDataSourceImpl(getIt.get(HttpClientToken), getIt.get(GenerateUsecase), {
+        openAiBaseUrl: appConfig.openAiBaseUrl,
+        backendBaseUrl: appConfig.backendBaseUrl,
+        translate: getIt.get(TranslateToken),
+      }),
+  );
+}

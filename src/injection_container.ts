@@ -1,0 +1,51 @@
+import { appConfig } from './core/config/env';
+import { ServiceLocator, InterfaceToken } from './core/di/service_locator';
+import { HttpClientToken, KeyValueStoreToken, TranslateToken } from './core/di/tokens';
+import { KeyValueStore } from './core/storage/key_value_store';
+import { chatInjectionContainer } from './features/chat/chat_injection_container';
+import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
+import { AvatarBloc } from './features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
+import {
+  type GenerateDataRemoteAbs,
+  GenerateDataRemoteImpl,
+} from './features/key_generator/data/data_sources/generate_data_remote_impl';
+import { GenerateRepoImpl } from './features/key_generator/data/repositories/generate_repo_impl';
+import type { GenerateRepoAbs } from './features/key_generator/domain/repositories/generate_repo_abs';
+import { GenerateUsecase } from './features/key_generator/domain/usecases/generate_usecase';
+
+/** The process-wide service locator, filled once by `init` before the UI starts. */
+export const getIt = new ServiceLocator();
+
+export const GenerateRepoAbsToken = new InterfaceToken<GenerateRepoAbs>('GenerateRepoAbs');
+export const GenerateDataRemoteAbsToken = new InterfaceToken<GenerateDataRemoteAbs>(
+  'GenerateDataRemoteAbs',
+);
+
+export interface InitOptions {
+  /** The localization layer's translate-by-key; until one is plugged in, keys show as themselves. */
+  translate?: (key: string) => string;
+}
+
+export async function init(options: InitOptions = {}): Promise<void> {
+  const translate = options.translate ?? ((key: string) => key);
+  getIt.registerLazySingleton(AvatarBloc, () => new AvatarBloc(getIt.get(AvatarUsecase)));
+  getIt.registerLazySingleton(
+    AvatarUsecase,
+    () => new AvatarUsecase(getIt.get(KeyValueStoreToken)),
+  );
+  getIt.registerSingletonAsync(KeyValueStoreToken, () => KeyValueStore.getInstance());
+  getIt.registerLazySingleton(TranslateToken, () => translate);
+  await chatInjectionContainer();
+  getIt.registerLazySingleton(
+    GenerateUsecase,
+    () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),
+  );
+  getIt.registerLazySingleton(
+    GenerateRepoAbsToken,
+    () => new GenerateRepoImpl(getIt.get(GenerateDataRemoteAbsToken)),
+  );
+  getIt.registerLazySingleton(
+    GenerateDataRemoteAbsToken,
+    () => new GenerateDataRemoteImpl(getIt.get(HttpClientToken), appConfig.backendBaseUrl),
+  );
+}
