@@ -13,7 +13,9 @@ module.exports = {
       testMatch: ['<rootDir>/test/unit/**/*.test.ts'],
       setupFiles: ['<rootDir>/test/unit/setup.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
-      transformIgnorePatterns: ['node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand)/)'],
+      transformIgnorePatterns: [
+        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|expo/virtual)/)',
+      ],
     },
     {
       displayName: 'ui',
@@ -28,7 +30,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
-      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual)/)'],
     },
   ],
 };

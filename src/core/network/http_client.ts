@@ -82,16 +82,22 @@ export class HttpClient {
   }
 }
 
+// Errors may come from another realm (a native fetch), so they are read by shape.
+interface ErrorLike {
+  name?: unknown;
+  message?: unknown;
+  cause?: unknown;
+}
+
 function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  return (error as ErrorLike | null)?.name === 'AbortError';
 }
 
 // Node's fetch says only "fetch failed"; the socket-level reason is in `cause`.
 function connectionMessage(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = error.cause;
-    if (cause instanceof Error && cause.message) return cause.message;
-    if (error.message) return error.message;
-  }
+  const outer = error as ErrorLike | null;
+  const cause = outer?.cause as ErrorLike | undefined;
+  if (typeof cause?.message === 'string' && cause.message) return cause.message;
+  if (typeof outer?.message === 'string' && outer.message) return outer.message;
   return 'The connection failed.';
 }
