@@ -64,14 +64,17 @@ export function requireGatewayToken(config: ServerConfig, now: () => number): Mi
 
 export const chatBodyLimit = bodyLimit({
   maxSize: CHAT_BODY_LIMIT,
-  onError: (c) =>
-    errorJson(
+  onError: (c) => {
+    // The rest of the body is not read: the connection cannot carry another request.
+    c.header('Connection', 'close');
+    return errorJson(
       c,
       413,
       'The request body is larger than 1 MB.',
       'invalid_request_error',
       'request_too_large',
-    ),
+    );
+  },
 });
 
 function describeIssue(error: z.ZodError): string {

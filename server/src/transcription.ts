@@ -29,7 +29,11 @@ export const TRANSCRIPTION_TEXTS = {
 // The whole form is the file plus a little multipart framing; the file itself is checked too.
 export const transcriptionBodyLimit = bodyLimit({
   maxSize: MAX_RECORDING_BYTES + 64 * 1024,
-  onError: (c) => errorJson(c, 413, TOO_LARGE, 'invalid_request_error', 'file_too_large'),
+  onError: (c) => {
+    // The rest of the body is not read: the connection cannot carry another request.
+    c.header('Connection', 'close');
+    return errorJson(c, 413, TOO_LARGE, 'invalid_request_error', 'file_too_large');
+  },
 });
 
 // File extensions the provider recognises; it guesses the format from the name.

@@ -9,13 +9,42 @@ export interface UpstreamTarget {
 // content encoding, so length and encoding headers from the provider would be wrong.
 const PASSED_HEADERS = ['content-type', 'cache-control', 'x-request-id', 'retry-after'];
 
-function passThrough(upstream: Response): Response {
+function passThrough(upstream: Response, signal: AbortSignal): Response {
   const headers = new Headers();
   for (const name of PASSED_HEADERS) {
     const value = upstream.headers.get(name);
     if (value !== null) headers.set(name, value);
   }
-  return new Response(upstream.body, { status: upstream.status, headers });
+  // Marks the body as a stream for the Node adapter, which otherwise reads ahead a little and
+  // would turn a provider failure in those first reads into a short but finished answer.
+  headers.set('Transfer-Encoding', 'chunked');
+  return new Response(upstream.body && relay(upstream.body, signal), {
+    status: upstream.status,
+    headers,
+  });
+}
+
+/**
+ * Hands on each chunk as it comes. A provider stream that breaks is passed on broken, so the
+ * client sees the failure; one that ends because the client left is just closed.
+ */
+function relay(body: ReadableStream<Uint8Array>, signal: AbortSignal): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (error) {
+        if (signal.aborted) controller.close();
+        else controller.error(error);
+      }
+    },
+    cancel(reason) {
+      return reader.cancel(reason);
+    },
+  });
 }
 
 function unreachable(signal: AbortSignal): Response {
@@ -50,7 +79,7 @@ export async function forwardChatCompletion(
       body: JSON.stringify(body),
       signal,
     });
-    return passThrough(upstream);
+    return passThrough(upstream, signal);
   } catch {
     return unreachable(signal);
   }

@@ -1,0 +1,119 @@
+import { createParser } from 'eventsource-parser';
+import { buildDemoAnswer, type ChatTurn } from '../src/demo_model';
+import {
+  chatBody,
+  fetchKeys,
+  PERSONA_SYSTEM,
+  postChat,
+  startGateway,
+  type RunningGateway,
+} from './helpers';
+
+interface Chunk {
+  object: string;
+  choices: {
+    index: number;
+    delta: { role?: string; content?: string };
+    finish_reason: string | null;
+  }[];
+}
+
+async function readEvents(response: Response): Promise<string[]> {
+  const events: string[] = [];
+  const parser = createParser({ onEvent: (event) => events.push(event.data) });
+  const decoder = new TextDecoder();
+  for await (const bytes of response.body as unknown as AsyncIterable<Uint8Array>) {
+    parser.feed(decoder.decode(bytes, { stream: true }));
+  }
+  return events;
+}
+
+describe('offline demo model', () => {
+  let gateway: RunningGateway;
+  let key: string;
+  beforeAll(async () => {
+    gateway = await startGateway();
+    [key = ''] = await fetchKeys(gateway);
+  });
+  afterAll(() => gateway.close());
+
+  const question = 'How do I run 5 km faster?\nI train twice a week.';
+  const messages: ChatTurn[] = [
+    { role: 'system', content: PERSONA_SYSTEM },
+    { role: 'user', content: 'An earlier question' },
+    { role: 'assistant', content: null },
+    { role: 'user', content: question },
+  ];
+
+  it('streams OpenAI-style events whose pieces join to the whole demo answer', async () => {
+    const response = await postChat(gateway, key, chatBody('', { messages }));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const events = await readEvents(response);
+
+    expect(events.at(-1)).toBe('[DONE]');
+    const chunks = events.slice(0, -1).map((data) => JSON.parse(data) as Chunk);
+    expect(chunks.every((c) => c.object === 'chat.completion.chunk')).toBe(true);
+    expect(chunks[0]!.choices[0]!.delta).toEqual({ role: 'assistant', content: '' });
+    const last = chunks.at(-1)!.choices[0]!;
+    expect(last).toEqual({ index: 0, delta: {}, finish_reason: 'stop' });
+
+    const pieces = chunks.slice(1, -1).map((c) => {
+      expect(c.choices[0]!.finish_reason).toBeNull();
+      return c.choices[0]!.delta.content!;
+    });
+    expect(pieces.length).toBeGreaterThan(20);
+    expect(pieces.every((p) => p.length > 0 && p.length <= 8)).toBe(true);
+    expect(pieces.join('')).toBe(buildDemoAnswer(messages));
+  });
+
+  it('gives the same text as one chat.completion when streaming is off', async () => {
+    const response = await postChat(gateway, key, chatBody('', { messages, stream: false }));
+    const body = (await response.json()) as {
+      object: string;
+      choices: { message: { role: string; content: string }; finish_reason: string }[];
+    };
+    expect(body.object).toBe('chat.completion');
+    expect(body.choices[0]).toEqual({
+      index: 0,
+      message: { role: 'assistant', content: buildDemoAnswer(messages) },
+      finish_reason: 'stop',
+    });
+  });
+
+  it('says what it is, names the persona, restates the question, lists and fences', () => {
+    const text = buildDemoAnswer(messages);
+    expect(buildDemoAnswer(messages)).toBe(text);
+    expect(text).toContain('offline demo');
+    expect(text).toContain('Dr. Ada Moss');
+    expect(text).toContain('sport coach');
+    expect(text).toContain('> How do I run 5 km faster?\n> I train twice a week.');
+    expect(text).not.toContain('An earlier question');
+    expect(text).toMatch(/^- .+$/m);
+    expect(text).toMatch(/^```json\n[\s\S]+\n```$/m);
+  });
+
+  it.each([
+    ['no system message', [{ role: 'user', content: 'Hi' }], 'the assistant'],
+    ['no user message', [{ role: 'system', content: PERSONA_SYSTEM }], 'no question was found'],
+  ])('copes with %s', (_, turns, expected) => {
+    expect(buildDemoAnswer(turns)).toContain(expected);
+  });
+
+  it('keeps a question with backticks inside its code block', () => {
+    const text = buildDemoAnswer([{ role: 'user', content: 'What does ```rm``` do?' }]);
+    expect(text).toContain('````json\n');
+    expect(text.match(/^````$/gm)).toHaveLength(1);
+  });
+
+  it('never splits a character made of two UTF-16 units', async () => {
+    const turns = [{ role: 'user', content: '🎉'.repeat(9) }];
+    const response = await postChat(gateway, key, chatBody('', { messages: turns }));
+    const events = await readEvents(response);
+    const pieces = events
+      .slice(1, -2)
+      .map((d) => (JSON.parse(d) as Chunk).choices[0]!.delta.content!);
+    expect(pieces.join('')).toBe(buildDemoAnswer(turns));
+    for (const piece of pieces) expect(piece.isWellFormed()).toBe(true);
+  });
+});
