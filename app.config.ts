@@ -31,7 +31,22 @@ const config: ExpoConfig = {
     output: 'single',
     backgroundColor: '#1B1A20',
   },
-  plugins: [],
+  plugins: [
+    [
+      'expo-splash-screen',
+      { backgroundColor: '#1B1A20', image: './assets/logo_512_rounded.png', imageWidth: 160 },
+    ],
+    [
+      'expo-notifications',
+      // Background push messages wake the app (iOS remote-notification mode); black accent.
+      {
+        color: '#000000',
+        defaultChannel: 'basic_channel',
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
+    'expo-task-manager',
+  ],
 };
 
 export default config;
