@@ -2,3 +2,7 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Diagnostics stay quiet in test output; tests that read them install their own sink.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('../../src/core/logging/debug_log').setLogSink(null);

@@ -107,10 +107,13 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.emit(new ChatConversationLoaded(this.chatMessages));
   }
 
+  // The list object is the one already published, so without the loading state first the
+  // failure would be dropped as equal to the current state and never shown.
   private addFailureMessage(text: string): void {
     this.chatMessages.push(
       new ChatMessageEntity({ id: newId(), messageType: 'assistant', promptResponse: text }),
     );
+    this.emit(new ChatConversationLoading());
     this.emit(new ChatConversationLoaded(this.chatMessages));
   }
 }
