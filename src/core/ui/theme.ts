@@ -1,0 +1,37 @@
+import { DarkTheme, type Theme } from '@react-navigation/native';
+
+import { hexColor } from '../hex_color';
+
+/** The colours the screens draw with; the app is dark whatever the system setting. */
+export const palette = {
+  background: hexColor('#1B1A20'),
+  surface: hexColor('#202228'),
+  inputBackground: hexColor('#0E0E10'),
+  onboardingBackground: hexColor('#011142'),
+  black: hexColor('#000000'),
+  white: hexColor('#FFFFFF'),
+  textPrimary: hexColor('#FFFFFF'),
+  textSecondary: hexColor('#B3B3B8'),
+  divider: hexColor('#33FFFFFF'),
+} as const;
+
+/** Type sizes in logical pixels, largest first. */
+export const typeScale = {
+  headline: 28,
+  title: 20,
+  body: 16,
+  label: 14,
+  caption: 12,
+} as const;
+
+/** Spacing steps in logical pixels. */
+export const spacing = {
+  xs: 4,
+  s: 8,
+  m: 16,
+  l: 24,
+  xl: 32,
+} as const;
+
+/** The navigator's own dark theme, used for light and dark system settings alike. */
+export const navigationTheme: Theme = DarkTheme;
