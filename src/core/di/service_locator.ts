@@ -2,7 +2,8 @@
 export type Token<T> = (abstract new (...args: never[]) => T) | InterfaceToken<T>;
 
 export class InterfaceToken<T> {
-  declare private readonly _type: T;
+  /** Only carries `T` for the type checker. */
+  readonly _type?: T;
   constructor(readonly name: string) {}
 }
 
