@@ -1,0 +1,257 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FFMPEG_COMMAND, isOnPath, POCKETSPHINX_COMMAND } from '../src/config';
+import { MAX_RECORDING_BYTES, TRANSCRIPTION_TEXTS } from '../src/transcription';
+import {
+  type FakeUpstream,
+  readBody,
+  startFakeUpstream,
+  startGateway,
+  type RunningGateway,
+} from './helpers';
+
+const PROVIDER_KEY = 'sk-provider-key-for-tests';
+
+function form(parts: { model?: string; file?: Uint8Array; name?: string }): FormData {
+  const f = new FormData();
+  if (parts.model !== undefined) f.append('model', parts.model);
+  if (parts.file !== undefined) f.append('file', new Blob([parts.file]), parts.name ?? 'rec.m4a');
+  return f;
+}
+
+function upload(gateway: RunningGateway, body: FormData | string, headers?: HeadersInit) {
+  return fetch(`${gateway.url}/api/v1/audio/transcriptions`, { method: 'POST', body, headers });
+}
+
+const audio = new Uint8Array([1, 2, 3, 4, 5]);
+
+describe('transcription refusals', () => {
+  let gateway: RunningGateway;
+  beforeAll(async () => {
+    gateway = await startGateway({ STT_ENGINE: 'none' });
+  });
+  afterAll(() => gateway.close());
+
+  it.each([
+    ['no file part', () => form({ model: 'whisper-1' }), 400, TRANSCRIPTION_TEXTS.noFile],
+    [
+      'an empty file',
+      () => form({ model: 'whisper-1', file: new Uint8Array() }),
+      400,
+      TRANSCRIPTION_TEXTS.noFile,
+    ],
+    [
+      'another model',
+      () => form({ model: 'whisper-2', file: audio }),
+      400,
+      TRANSCRIPTION_TEXTS.wrongModel,
+    ],
+    ['no model', () => form({ file: audio }), 400, TRANSCRIPTION_TEXTS.wrongModel],
+    [
+      'a file of 25 MB and a byte',
+      () => form({ model: 'whisper-1', file: new Uint8Array(MAX_RECORDING_BYTES + 1) }),
+      413,
+      TRANSCRIPTION_TEXTS.tooLarge,
+    ],
+    [
+      'a form far over 25 MB',
+      () => form({ model: 'whisper-1', file: new Uint8Array(30 * 1024 * 1024) }),
+      413,
+      TRANSCRIPTION_TEXTS.tooLarge,
+    ],
+    [
+      'a valid upload while speech-to-text is off',
+      () => form({ model: 'whisper-1', file: audio }),
+      503,
+      TRANSCRIPTION_TEXTS.notConfigured,
+    ],
+  ])('answers %s with its status and a text to show', async (_, make, status, message) => {
+    const response = await upload(gateway, make());
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as { error: { message: string } };
+    expect(body.error.message).toBe(message);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const response = await upload(gateway, '{"model":"whisper-1"}', {
+      'Content-Type': 'application/json',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      error: { message: TRANSCRIPTION_TEXTS.notMultipart },
+    });
+  });
+
+  it('takes a file exactly 25 MB large', async () => {
+    const response = await upload(
+      gateway,
+      form({ model: 'whisper-1', file: new Uint8Array(MAX_RECORDING_BYTES) }),
+    );
+    expect(response.status).toBe(503);
+    await response.text();
+  });
+
+  it('keeps the texts the user reads', () => {
+    expect(TRANSCRIPTION_TEXTS.notConfigured).toBe(
+      'Speech-to-text is not configured on this server.',
+    );
+    expect(TRANSCRIPTION_TEXTS.tooLarge).toBe('The recording is larger than 25 MB.');
+  });
+});
+
+describe('transcription through the provider', () => {
+  let answer: { status: number; body: string } = { status: 200, body: '{"text":"hello"}' };
+  const seen: { auth?: string; model?: unknown; fileName?: string; bytes?: Uint8Array }[] = [];
+  let upstream: FakeUpstream;
+  let gateway: RunningGateway;
+
+  beforeAll(async () => {
+    upstream = await startFakeUpstream((req, res) => {
+      void readBody(req).then(async (raw) => {
+        const parsed = await new Response(raw, {
+          headers: { 'Content-Type': req.headers['content-type'] ?? '' },
+        }).formData();
+        const file = parsed.get('file') as File;
+        seen.push({
+          auth: req.headers.authorization,
+          model: parsed.get('model'),
+          fileName: file.name,
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        });
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(answer.body);
+      });
+    });
+    // No engine named: a provider key makes the provider the default.
+    gateway = await startGateway({
+      UPSTREAM_BASE_URL: upstream.url,
+      UPSTREAM_API_KEY: PROVIDER_KEY,
+      STT_ENGINE: '',
+    });
+  });
+  afterAll(async () => {
+    await gateway.close();
+    await upstream.close();
+  });
+
+  it('is the default engine with a provider key and returns its transcript', async () => {
+    expect(gateway.config.sttEngine).toBe('upstream');
+
+    answer = { status: 200, body: JSON.stringify({ text: 'What is the weather today?' }) };
+    const response = await upload(
+      gateway,
+      form({ model: 'whisper-1', file: audio, name: '../../secret/voice note.m4a' }),
+    );
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ text: 'What is the weather today?' });
+    expect(seen.at(-1)).toEqual({
+      auth: `Bearer ${PROVIDER_KEY}`,
+      model: 'whisper-1',
+      fileName: 'recording.m4a',
+      bytes: audio,
+    });
+  });
+
+  it.each([
+    [
+      'a refusal with its own text keeps status and body',
+      {
+        status: 400,
+        body: '{"error":{"message":"Audio file is too short.","type":"invalid_request_error"}}',
+      },
+      400,
+      'Audio file is too short.',
+    ],
+    [
+      'a failure without a text becomes 502 with one',
+      { status: 500, body: 'Internal error' },
+      502,
+      'The speech-to-text provider refused the recording (status 500). Try again in a moment.',
+    ],
+    [
+      'a success without a transcript becomes 502',
+      { status: 200, body: '{"words":[]}' },
+      502,
+      TRANSCRIPTION_TEXTS.providerNoText,
+    ],
+  ])('%s', async (_, providerAnswer, status, message) => {
+    answer = providerAnswer;
+    const response = await upload(gateway, form({ model: 'whisper-1', file: audio }));
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toBe(message);
+  });
+});
+
+const localTools = [POCKETSPHINX_COMMAND, FFMPEG_COMMAND, 'espeak-ng'];
+const missingTools = localTools.filter((tool) => !isOnPath(tool));
+if (missingTools.length > 0) {
+  console.warn(
+    `Skipping the local speech-to-text tests: ${missingTools.join(', ')} not on PATH (apt-get install pocketsphinx pocketsphinx-en-us ffmpeg espeak-ng).`,
+  );
+}
+const describeLocal = missingTools.length === 0 ? describe : describe.skip;
+
+describeLocal('transcription with pocketsphinx', () => {
+  const grammar = path.join(__dirname, 'fixtures', 'weather.gram');
+  let gateway: RunningGateway;
+  let work: string;
+  let spokenWav: Uint8Array;
+
+  const leftovers = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith('parlon-stt-'));
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(os.tmpdir(), 'parlon-test-'));
+    const wav = path.join(work, 'spoken.wav');
+    // espeak-ng speaks at 22 kHz; the server must convert it itself.
+    execFileSync('espeak-ng', ['-w', wav, 'what is the weather today']);
+    spokenWav = readFileSync(wav);
+    gateway = await startGateway({ STT_ENGINE: 'pocketsphinx', STT_GRAMMAR: grammar });
+  });
+  afterAll(async () => {
+    await gateway.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  const webm = () => {
+    const out = path.join(work, 'spoken.webm');
+    execFileSync(FFMPEG_COMMAND, [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      path.join(work, 'spoken.wav'),
+      '-c:a',
+      'libopus',
+      out,
+    ]);
+    return readFileSync(out);
+  };
+
+  it.each([
+    ['a WAV from the speech synthesiser', () => spokenWav, 'voice.wav'],
+    ['WebM/Opus as browsers record it', webm, '../../etc/passwd'],
+  ])('gives the exact sentence for %s', async (_, bytes, name) => {
+    const before = leftovers().length;
+    const response = await upload(gateway, form({ model: 'whisper-1', file: bytes(), name }));
+    expect(await response.json()).toEqual({ text: 'what is the weather today' });
+    expect(response.status).toBe(200);
+    expect(leftovers().length).toBe(before);
+  });
+
+  it('refuses a file that is not audio', async () => {
+    const response = await upload(
+      gateway,
+      form({
+        model: 'whisper-1',
+        file: new TextEncoder().encode('not audio at all'),
+        name: 'a.wav',
+      }),
+    );
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      error: { message: TRANSCRIPTION_TEXTS.notAudio },
+    });
+  });
+});
