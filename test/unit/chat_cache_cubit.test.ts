@@ -10,7 +10,7 @@ import { OpenChatHistoryDatabaseUseCase } from '../../src/features/chat/domain/u
 import { ChatCacheCubit } from '../../src/features/chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import {
   ChatCacheInitial,
-  ChatCacheLoaded,
+  type ChatCacheLoaded,
   type ChatCacheState,
 } from '../../src/features/chat/presentation/cubit/chat_cache/chat_cache_state';
 

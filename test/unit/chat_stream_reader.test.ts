@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { readChatStream } from '../../src/features/chat/data/stream/chat_stream_reader';
 import type { StreamMessage } from '../../src/features/chat/data/models/stream_message';

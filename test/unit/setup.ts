@@ -4,5 +4,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // Diagnostics stay quiet in test output; tests that read them install their own sink.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 require('../../src/core/logging/debug_log').setLogSink(null);
