@@ -14,7 +14,7 @@ import {
 
 const PROVIDER_KEY = 'sk-provider-key-for-tests';
 
-function form(parts: { model?: string; file?: Uint8Array; name?: string }): FormData {
+function form(parts: { model?: string; file?: Uint8Array<ArrayBuffer>; name?: string }): FormData {
   const f = new FormData();
   if (parts.model !== undefined) f.append('model', parts.model);
   if (parts.file !== undefined) f.append('file', new Blob([parts.file]), parts.name ?? 'rec.m4a');
@@ -110,9 +110,9 @@ describe('transcription through the provider', () => {
   beforeAll(async () => {
     upstream = await startFakeUpstream((req, res) => {
       void readBody(req).then(async (raw) => {
-        const parsed = await new Response(raw, {
+        const parsed = (await new Response(new Uint8Array(raw), {
           headers: { 'Content-Type': req.headers['content-type'] ?? '' },
-        }).formData();
+        }).formData()) as unknown as { get(name: string): unknown };
         const file = parsed.get('file') as File;
         seen.push({
           auth: req.headers.authorization,
@@ -197,7 +197,7 @@ describeLocal('transcription with pocketsphinx', () => {
   const grammar = path.join(__dirname, 'fixtures', 'weather.gram');
   let gateway: RunningGateway;
   let work: string;
-  let spokenWav: Uint8Array;
+  let spokenWav: Uint8Array<ArrayBuffer>;
 
   const leftovers = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith('parlon-stt-'));
 
@@ -206,7 +206,7 @@ describeLocal('transcription with pocketsphinx', () => {
     const wav = path.join(work, 'spoken.wav');
     // espeak-ng speaks at 22 kHz; the server must convert it itself.
     execFileSync('espeak-ng', ['-w', wav, 'what is the weather today']);
-    spokenWav = readFileSync(wav);
+    spokenWav = new Uint8Array(readFileSync(wav));
     gateway = await startGateway({ STT_ENGINE: 'pocketsphinx', STT_GRAMMAR: grammar });
   });
   afterAll(async () => {
@@ -226,7 +226,7 @@ describeLocal('transcription with pocketsphinx', () => {
       'libopus',
       out,
     ]);
-    return readFileSync(out);
+    return new Uint8Array(readFileSync(out));
   };
 
   it.each([
