@@ -1,5 +1,6 @@
-// Three projects: plain-Node tests for the domain, data and core layers (real fetch, real
-// sockets), jest-expo for components, and the companion backend.
+// Four projects: plain-Node tests for the domain, data and core layers (real fetch, real
+// sockets), jest-expo for components, the companion backend, and the browser suite (run it
+// with --runInBand: one browser, one build).
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|uuid|react-native-marked|marked|github-slugger|firebase|@firebase)';
 
@@ -29,6 +30,16 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
+      transform: { '\\.[mc]?[jt]sx?$': babel },
+      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual)/)'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/global_teardown.ts',
       transform: { '\\.[mc]?[jt]sx?$': babel },
       transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual)/)'],
     },
