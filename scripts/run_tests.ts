@@ -59,6 +59,7 @@ if (wants('lint')) check('eslint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (wants('format')) check('prettier', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
 if (wants('types')) check('tsc', 'npx', ['tsc', '--noEmit']);
 if (wants('jest')) jest('jest', ['--selectProjects', 'unit', 'ui', 'server']);
+if (wants('e2e')) jest('e2e', ['--selectProjects', 'e2e', '--runInBand']);
 
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
