@@ -1,0 +1,76 @@
+/**
+ * Once per browser-suite run: starts the companion backend, builds the web app against it
+ * (unless E2E_SKIP_BUILD is set and a build exists), and serves the build on 127.0.0.1.
+ * Addresses reach the tests through E2E_APP_URL and E2E_BACKEND_URL.
+ */
+import { serve } from '@hono/node-server';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { type Server } from 'node:http';
+import path from 'node:path';
+
+import { createApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { freePort } from './helpers/free_port';
+import { serveStatic } from './helpers/static_server';
+
+const root = path.join(__dirname, '..');
+const dist = path.join(root, 'dist');
+const buildInfo = path.join(dist, 'e2e-build.json');
+
+interface BuildInfo {
+  backendPort: number;
+}
+
+function readBuildInfo(): BuildInfo | null {
+  try {
+    return JSON.parse(readFileSync(buildInfo, 'utf8')) as BuildInfo;
+  } catch {
+    return null;
+  }
+}
+
+function buildWeb(backendUrl: string): void {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
+    EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+    EXPO_PUBLIC_E2E: '1',
+  };
+  // Under `firebase emulators:exec` the Auth emulator's address is handed to the app.
+  const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (emulator) env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = emulator;
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+}
+
+export default async function globalSetup(): Promise<void> {
+  const reuse = Boolean(process.env.E2E_SKIP_BUILD) && existsSync(path.join(dist, 'index.html'));
+  const previous = reuse ? readBuildInfo() : null;
+  const backendPort = previous?.backendPort ?? (await freePort());
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+
+  const { config } = loadConfig({ PORT: String(backendPort), HOST: '127.0.0.1' });
+  const backend = serve({
+    fetch: createApp(config).fetch,
+    port: backendPort,
+    hostname: '127.0.0.1',
+  });
+
+  if (!previous) {
+    buildWeb(backendUrl);
+    writeFileSync(buildInfo, JSON.stringify({ backendPort } satisfies BuildInfo));
+  }
+  const app = await serveStatic(dist);
+
+  process.env.E2E_APP_URL = app.url;
+  process.env.E2E_BACKEND_URL = backendUrl;
+  (globalThis as { __e2eServers?: Server[] }).__e2eServers = [app.server, backend as Server];
+}

@@ -1,0 +1,119 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const artifacts = path.join(__dirname, '..', 'artifacts');
+
+/** Debian's chromium: CHROMIUM_PATH, else the one on PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; set CHROMIUM_PATH.');
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Where the suite's global set-up serves the web build. */
+export function appUrl(): string {
+  const url = process.env.E2E_APP_URL;
+  if (!url) throw new Error('E2E_APP_URL is not set: run through the e2e Jest project.');
+  return url;
+}
+
+let browser: Browser | null = null;
+
+/** One browser per test file, closed after the file. */
+export function sharedBrowser(): () => Browser {
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not running.');
+    return browser;
+  };
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface SessionOptions {
+  /** The browser's language, e.g. "fr-FR". */
+  locale?: string;
+  /** localStorage entries present before the app loads (AsyncStorage keeps its keys there). */
+  storage?: Record<string, string>;
+}
+
+/** A fresh profile (empty storage) with a phone-sized window, the app not yet opened. */
+export async function newSession(
+  browserOf: () => Browser,
+  options: SessionOptions = {},
+): Promise<AppSession> {
+  const context = await browserOf().newContext({
+    locale: options.locale ?? 'en-US',
+    viewport: { width: 375, height: 812 },
+  });
+  if (options.storage) {
+    const entries = options.storage;
+    // Runs before every load of the app's origin; writes only when the key is still absent so
+    // the app's own later writes survive reloads.
+    await context.addInitScript((seed: Record<string, string>) => {
+      for (const [key, value] of Object.entries(seed)) {
+        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+      }
+    }, entries);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl(), { waitUntil: 'load' });
+}
+
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => window.localStorage.getItem(k), key);
+}
+
+/**
+ * Runs a browser flow in a fresh session; on failure saves a screenshot named after the test
+ * to e2e/artifacts/ before passing the failure on.
+ */
+export async function withSession(
+  browserOf: () => Browser,
+  name: string,
+  options: SessionOptions,
+  flow: (session: AppSession) => Promise<void>,
+): Promise<void> {
+  const session = await newSession(browserOf, options);
+  try {
+    await flow(session);
+  } catch (error) {
+    mkdirSync(artifacts, { recursive: true });
+    const file = path.join(artifacts, `${name.replace(/[^a-z0-9]+/gi, '_')}.png`);
+    await session.page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    await session.context.close();
+  }
+}
