@@ -1,0 +1,100 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Cubit } from '../../src/core/state/cubit';
+import {
+  holderRegistration,
+  HolderProvider,
+  useHolder,
+} from '../../src/core/state/holder_provider';
+import { useCubitState } from '../../src/core/state/use_cubit';
+import { ScreenScale } from '../../src/core/ui/scaling';
+
+class Counter extends Cubit<{ count: number; label: string }> {
+  constructor() {
+    super({ count: 0, label: 'start' });
+  }
+  set(count: number, label: string) {
+    this.emit({ count, label });
+  }
+}
+
+const selectLabel = (state: { label: string }) => state.label;
+
+describe('useCubitState', () => {
+  test('redraws on each new state; a selector redraws only when its part changes', () => {
+    const counter = new Counter();
+    let wholeRenders = 0;
+    let labelRenders = 0;
+    function Whole() {
+      wholeRenders += 1;
+      return <Text>count {useCubitState(counter).count}</Text>;
+    }
+    function Label() {
+      labelRenders += 1;
+      return <Text>label {useCubitState(counter, selectLabel)}</Text>;
+    }
+    render(
+      <>
+        <Whole />
+        <Label />
+      </>,
+    );
+    act(() => counter.set(1, 'start'));
+    expect(screen.getByText('count 1')).toBeTruthy();
+    expect([wholeRenders, labelRenders]).toEqual([2, 1]);
+    act(() => counter.set(2, 'next'));
+    expect(screen.getByText('label next')).toBeTruthy();
+    expect([wholeRenders, labelRenders]).toEqual([3, 2]);
+  });
+});
+
+describe('HolderProvider', () => {
+  test('creates a holder on first use only, and gives every reader the same one', () => {
+    const create = jest.fn(() => new Counter());
+    const holders = [holderRegistration(Counter, create)];
+    const seen: Counter[] = [];
+    function Reader() {
+      seen.push(useHolder(Counter));
+      return null;
+    }
+    const { rerender } = render(<HolderProvider holders={holders}>{null}</HolderProvider>);
+    expect(create).not.toHaveBeenCalled();
+    rerender(
+      <HolderProvider holders={holders}>
+        <Reader />
+        <Reader />
+      </HolderProvider>,
+    );
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(seen[0]).toBe(seen[1]);
+  });
+
+  test('asking for a holder that is not provided fails', () => {
+    function Reader() {
+      useHolder(Counter);
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() =>
+      render(
+        <HolderProvider holders={[]}>
+          <Reader />
+        </HolderProvider>,
+      ),
+    ).toThrow('No holder of type Counter');
+  });
+});
+
+describe('ScreenScale', () => {
+  test.each([
+    // width, height, [w(50), h(50), sp(50), r(50)]
+    [750, 1624, [100, 100, 100, 100]],
+    [375, 1624, [50, 100, 50, 50]],
+    [375, 812, [50, 50, 50, 50]],
+    [0, 0, [50, 50, 50, 50]],
+  ])('on a %i × %i screen', (width, height, sizes) => {
+    const scale = new ScreenScale(width, height);
+    expect([scale.w(50), scale.h(50), scale.sp(50), scale.r(50)]).toEqual(sizes);
+  });
+});
