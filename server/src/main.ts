@@ -37,7 +37,12 @@ function start(): void {
     jsonLineLogger({ level: 'info', msg: 'stopping', signal });
     // New connections are refused; answers under way get a grace period to finish.
     server.close(() => process.exit(0));
-    if ('closeIdleConnections' in server) server.closeIdleConnections();
+    // Keep-alive connections go idle when their answer ends; close them then, not at their
+    // idle time-out.
+    if ('closeIdleConnections' in server) {
+      server.closeIdleConnections();
+      setInterval(() => server.closeIdleConnections(), 100).unref();
+    }
     setTimeout(() => {
       if ('closeAllConnections' in server) server.closeAllConnections();
       process.exit(0);
