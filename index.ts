@@ -1,3 +1,13 @@
-import { main } from './src/main';
+import { registerRootComponent } from 'expo';
 
-void main();
+import { debugLog } from './src/core/logging/debug_log';
+import { AppHost, main } from './src/main';
+
+// Registered at once (a native start asks for the root component right after loading the
+// bundle); it draws the app when `main` has finished every start-up step.
+registerRootComponent(AppHost);
+
+main().catch((error: unknown) => {
+  // A failed step ends start-up: the user interface is never started.
+  debugLog('start-up failed: ', error);
+});

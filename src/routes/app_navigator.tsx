@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { navigationTheme } from '../core/ui/theme';
+import { FirstScreenChooser } from '../features/app/first_screen_chooser';
+import { IntroSliderPage } from '../features/app/intro_slider/presentation/intro_slider_page';
+import { ChatDrawer } from './chat_drawer';
+import { navigatorKey } from './on_generate_routes';
+import { placeholderScreen } from './placeholder_screens';
+import { type RootStackParamList } from './root_stack_params';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeScreen() {
+  return (
+    <FirstScreenChooser renderIntro={() => <IntroSliderPage />} renderChat={() => <ChatDrawer />} />
+  );
+}
+
+// Screens still to be built stand in as placeholders with a way back.
+const AvatarSelectScreen = placeholderScreen('Select avatar');
+const SettingsScreen = placeholderScreen('Settings');
+const PromptScreen = placeholderScreen('Prompts');
+const MessageDetailsScreen = placeholderScreen('Conversation');
+const LocalizationScreen = placeholderScreen('Language');
+const LoginScreen = placeholderScreen('Login');
+
+/**
+ * The root stack: the home (onboarding or the chat screen inside its drawer) at the bottom,
+ * every other screen pushed over it, covering the drawer too. No route is reached by URL.
+ */
+export function AppNavigator() {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={navigationTheme}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Chat" component={ChatDrawer} />
+        <Stack.Screen name="AvatarSelect" component={AvatarSelectScreen} />
+        <Stack.Screen name="Settings" component={SettingsScreen} />
+        <Stack.Screen name="Prompt" component={PromptScreen} />
+        <Stack.Screen name="MessageDetails" component={MessageDetailsScreen} />
+        <Stack.Screen name="Localization" component={LocalizationScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,26 @@
+import { type ChatMessageEntity } from '../features/chat/domain/entities/chat_message_entity';
+
+/**
+ * The screens of the root stack and the arguments each is built with. The first route is the
+ * home (onboarding or chat); every other one is pushed over it and covers the whole window.
+ */
+export type RootStackParamList = {
+  /** The first-screen chooser: onboarding until it was finished once, the chat screen after. */
+  Home: undefined;
+  /** The chat screen (inside its drawer), alone on the stack after the onboarding hand-over. */
+  Chat: undefined;
+  AvatarSelect: undefined;
+  Settings: undefined;
+  /** Answers with the chosen prompt text (see `pushForResult`). */
+  Prompt: { resultId: string };
+  MessageDetails: { conversation: readonly ChatMessageEntity[] };
+  Localization: undefined;
+  Login: undefined;
+};
+
+export type RootRouteName = keyof RootStackParamList;
+
+/** Routes that answer their opener with a value. */
+export type ResultRouteName = {
+  [K in RootRouteName]: RootStackParamList[K] extends { resultId: string } ? K : never;
+}[RootRouteName];
