@@ -14,7 +14,7 @@ interface Started {
 
 function start(env: Record<string, string>): Promise<Started> {
   const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', STT_ENGINE: 'none', ...env },
+    env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', STT_ENGINE: 'none', ...env },
   });
   const records: Record<string, unknown>[] = [];
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
@@ -72,7 +72,7 @@ describe('the server process', () => {
 
   it('refuses to start on a bad setting and says which', async () => {
     const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
-      env: { PATH: process.env.PATH ?? '', PORT: 'eighty' },
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: 'eighty' },
     });
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
