@@ -25,8 +25,8 @@ export const appI18n: i18n = createInstance();
 
 let store: KeyValueStore | null = null;
 
-// Initialised at once with English so `translate` is safe before start-up has finished (a
-// missing key shows as itself, never as an English text of another locale).
+// Initialised at once (in English) so `translate` and the hooks work before start-up has chosen
+// the locale. No fallback language: a key missing in the current table shows as itself.
 void appI18n.use(initReactI18next).init({
   resources: Object.fromEntries(
     // Copies: i18next's resource store is mutable, the compiled tables must stay as they are.
