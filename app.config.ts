@@ -7,7 +7,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   scheme: 'parlon',
-  icon: './assets/logo_512_rounded.png',
+  icon: './assets/icon.png',
   backgroundColor: '#1B1A20',
   ios: {
     bundleIdentifier: 'com.talvio.parlon',

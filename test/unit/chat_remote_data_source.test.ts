@@ -283,9 +283,9 @@ describe('transcription upload', () => {
     expect(model).toBeGreaterThan(-1);
     expect(filePart).toBeGreaterThan(model);
     expect(raw.slice(filePart)).toMatch(/^[^\r\n]*\r\nContent-Type: application\/octet-stream\r\n/);
-    const form = await new Response(new Uint8Array(request!.body), {
+    const form = (await new Response(new Uint8Array(request!.body), {
       headers: { 'content-type': contentType },
-    }).formData();
+    }).formData()) as unknown as { get(name: string): unknown };
     expect(form.get('model')).toBe('whisper-1');
     const uploaded = form.get('file') as File;
     expect(Buffer.from(await uploaded.arrayBuffer())).toEqual(

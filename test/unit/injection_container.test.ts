@@ -1,5 +1,5 @@
 import { KeyValueStoreToken, HttpClientToken } from '../../src/core/di/tokens';
-import { InterfaceToken } from '../../src/core/di/service_locator';
+import { InterfaceToken, type Token } from '../../src/core/di/service_locator';
 import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import {
   ChatHistoryCacheRepositoryToken,
@@ -30,7 +30,7 @@ beforeAll(async () => {
   await getIt.allReady();
 });
 
-const builtOnFirstConversationLookup = [
+const builtOnFirstConversationLookup: Token<unknown>[] = [
   ChatConversationUseCase,
   ChatRepositoryToken,
   ChatRemoteDataSourceToken,
