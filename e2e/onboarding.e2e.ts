@@ -94,3 +94,25 @@ describe('onboarding', () => {
     });
   });
 });
+
+describe('chat shell', () => {
+  test('the drawer button slides the side panel in over the chat screen', async () => {
+    await withSession(
+      browser,
+      'chat shell drawer',
+      { storage: { intoSliderOption: 'showSliderOnce' } },
+      async ({ page }) => {
+        await openApp(page);
+        await expectChatScreen(page);
+        const panel = page.getByTestId('drawer-panel');
+        const closed = await panel.boundingBox();
+        expect((closed?.x ?? 0) + (closed?.width ?? 0)).toBeLessThanOrEqual(1);
+        await button(page, 'Open drawer').click();
+        // Open once its panel has slid fully into the window.
+        await page.waitForFunction(
+          `document.querySelector('[data-testid="drawer-panel"]').getBoundingClientRect().left >= 0`,
+        );
+      },
+    );
+  });
+});

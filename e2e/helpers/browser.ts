@@ -74,14 +74,18 @@ export async function newSession(
     viewport: { width: 375, height: 812 },
   });
   if (options.storage) {
-    const entries = options.storage;
     // Runs before every load of the app's origin; writes only when the key is still absent so
-    // the app's own later writes survive reloads.
-    await context.addInitScript((seed: Record<string, string>) => {
-      for (const [key, value] of Object.entries(seed)) {
-        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-      }
-    }, entries);
+    // the app's own later writes survive reloads. Given as text: a function would be
+    // transpiled for Node first and could reference helpers the page does not have.
+    const seed = JSON.stringify(options.storage);
+    await context.addInitScript({
+      content: `(() => {
+        const seed = ${seed};
+        for (const key of Object.keys(seed)) {
+          if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, seed[key]);
+        }
+      })();`,
+    });
   }
   const page = await context.newPage();
   return { context, page };
@@ -92,7 +96,7 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 export function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => window.localStorage.getItem(k), key);
+  return page.evaluate(`window.localStorage.getItem(${JSON.stringify(key)})`);
 }
 
 /**
@@ -106,8 +110,12 @@ export async function withSession(
   flow: (session: AppSession) => Promise<void>,
 ): Promise<void> {
   const session = await newSession(browserOf, options);
+  const pageErrors: string[] = [];
+  session.page.on('pageerror', (error) => pageErrors.push(error.message));
   try {
     await flow(session);
+    // An uncaught error in the app fails the flow even when the screens looked right.
+    expect(pageErrors).toEqual([]);
   } catch (error) {
     mkdirSync(artifacts, { recursive: true });
     const file = path.join(artifacts, `${name.replace(/[^a-z0-9]+/gi, '_')}.png`);
