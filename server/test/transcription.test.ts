@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,12 +57,6 @@ describe('transcription refusals', () => {
       TRANSCRIPTION_TEXTS.tooLarge,
     ],
     [
-      'a form far over 25 MB',
-      () => form({ model: 'whisper-1', file: new Uint8Array(30 * 1024 * 1024) }),
-      413,
-      TRANSCRIPTION_TEXTS.tooLarge,
-    ],
-    [
       'a valid upload while speech-to-text is off',
       () => form({ model: 'whisper-1', file: audio }),
       503,
@@ -72,6 +67,31 @@ describe('transcription refusals', () => {
     expect(response.status).toBe(status);
     const body = (await response.json()) as { error: { message: string } };
     expect(body.error.message).toBe(message);
+  });
+
+  it('refuses a form announced far over 25 MB before it is sent', async () => {
+    // Only the head goes out: the answer must come from the announced length alone.
+    const { status, body } = await new Promise<{ status?: number; body: string }>(
+      (resolve, reject) => {
+        const req = http.request(`${gateway.url}/api/v1/audio/transcriptions`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'multipart/form-data; boundary=x',
+            'Content-Length': String(30 * 1024 * 1024),
+          },
+        });
+        req.on('response', (res) => {
+          void readBody(res).then((raw) => {
+            resolve({ status: res.statusCode, body: raw.toString('utf8') });
+            req.destroy();
+          });
+        });
+        req.on('error', reject);
+        req.flushHeaders();
+      },
+    );
+    expect(status).toBe(413);
+    expect(JSON.parse(body)).toMatchObject({ error: { message: TRANSCRIPTION_TEXTS.tooLarge } });
   });
 
   it('refuses a body that is not a multipart form', async () => {
