@@ -16,17 +16,36 @@ export function MenuIcon({ size = 24, color = palette.white }: IconProps) {
   );
 }
 
+// A cog of eight teeth around the centre (12, 12), built once.
+const cogPath = (() => {
+  const teeth = 8;
+  const outer = 10;
+  const inner = 7.6;
+  const points: string[] = [];
+  for (let i = 0; i < teeth; i += 1) {
+    const step = (Math.PI * 2) / teeth;
+    const a = i * step;
+    // Each tooth: rise, flat top, fall, flat valley.
+    for (const [angle, radius] of [
+      [a - step * 0.3, inner],
+      [a - step * 0.18, outer],
+      [a + step * 0.18, outer],
+      [a + step * 0.3, inner],
+    ] as const) {
+      points.push(
+        `${(12 + radius * Math.cos(angle)).toFixed(2)} ${(12 + radius * Math.sin(angle)).toFixed(2)}`,
+      );
+    }
+  }
+  return `M${points.join('L')}Z`;
+})();
+
 /** A cog wheel. */
 export function SettingsIcon({ size = 24, color = palette.white }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Circle cx={12} cy={12} r={3.2} stroke={color} strokeWidth={2} />
-      <Path
-        d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-      />
+      <Path d={cogPath} stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
+      <Circle cx={12} cy={12} r={3} stroke={color} strokeWidth={1.8} />
     </Svg>
   );
 }
