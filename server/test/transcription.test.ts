@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FFMPEG_COMMAND, isOnPath, POCKETSPHINX_COMMAND } from '../src/config';
@@ -219,10 +219,16 @@ describeLocal('transcription with pocketsphinx', () => {
   let work: string;
   let spokenWav: Uint8Array<ArrayBuffer>;
 
-  const leftovers = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith('parlon-stt-'));
+  // A temp directory of this test's own, so other test files' uploads do not count.
+  const savedTmp = process.env.TMPDIR;
+  let tmp: string;
+  const leftovers = () => readdirSync(tmp);
 
   beforeAll(async () => {
     work = mkdtempSync(path.join(os.tmpdir(), 'parlon-test-'));
+    tmp = path.join(work, 'tmp');
+    mkdirSync(tmp);
+    process.env.TMPDIR = tmp;
     const wav = path.join(work, 'spoken.wav');
     // espeak-ng speaks at 22 kHz; the server must convert it itself.
     execFileSync('espeak-ng', ['-w', wav, 'what is the weather today']);
@@ -231,6 +237,8 @@ describeLocal('transcription with pocketsphinx', () => {
   });
   afterAll(async () => {
     await gateway.close();
+    if (savedTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = savedTmp;
     rmSync(work, { recursive: true, force: true });
   });
 
@@ -253,11 +261,10 @@ describeLocal('transcription with pocketsphinx', () => {
     ['a WAV from the speech synthesiser', () => spokenWav, 'voice.wav'],
     ['WebM/Opus as browsers record it', webm, '../../etc/passwd'],
   ])('gives the exact sentence for %s', async (_, bytes, name) => {
-    const before = leftovers().length;
     const response = await upload(gateway, form({ model: 'whisper-1', file: bytes(), name }));
     expect(await response.json()).toEqual({ text: 'what is the weather today' });
     expect(response.status).toBe(200);
-    expect(leftovers().length).toBe(before);
+    expect(leftovers()).toEqual([]);
   });
 
   it('refuses a file that is not audio', async () => {
@@ -273,5 +280,6 @@ describeLocal('transcription with pocketsphinx', () => {
     expect(await response.json()).toMatchObject({
       error: { message: TRANSCRIPTION_TEXTS.notAudio },
     });
+    expect(leftovers()).toEqual([]);
   });
 });
