@@ -1,0 +1,73 @@
+import { useCallback } from 'react';
+
+import { useHolder } from '../../../../core/state/holder_provider';
+import { showDialog } from '../../../../core/ui/dialog';
+import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
+import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
+
+/** The wait between clearing the history and reading it again. */
+export const clearHistoryReadDelayMs = 500;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Asks before emptying the running conversation. "Yes" closes the dialog once the conversation
+ * is empty; conversations already stored stay in the history.
+ */
+export function clearChatAlert(chatConversationCubit: ChatConversationCubit): void {
+  showDialog({
+    title: 'Make New Chat',
+    message: 'Are you sure you want to make new chat?',
+    actions: [
+      { label: 'Cancel', onPress: (dialog) => dialog.close() },
+      {
+        label: 'Yes',
+        onPress: async (dialog) => {
+          try {
+            await chatConversationCubit.clearChat();
+          } finally {
+            dialog.close();
+          }
+        },
+      },
+    ],
+  });
+}
+
+/**
+ * Asks before deleting every stored conversation. After "Yes" the dialog stays until the
+ * history has been read again, so the panel beneath is already up to date when it closes.
+ */
+export function clearChatHistoryAlert(chatCacheCubit: ChatCacheCubit): void {
+  showDialog({
+    title: 'Clear Chat History',
+    message: 'Are you sure you want to clear chat history?',
+    actions: [
+      { label: 'Cancel', onPress: (dialog) => dialog.close() },
+      {
+        label: 'Yes',
+        onPress: async (dialog) => {
+          try {
+            await chatCacheCubit.clearChatHistory();
+            await wait(clearHistoryReadDelayMs);
+            await chatCacheCubit.getChatHistory();
+          } finally {
+            dialog.close();
+          }
+        },
+      },
+    ],
+  });
+}
+
+/** `clearChatAlert` bound to the conversation holder of the calling screen. */
+export function useClearChatAlert(): () => void {
+  const cubit = useHolder(ChatConversationCubit);
+  return useCallback(() => clearChatAlert(cubit), [cubit]);
+}
+
+/** `clearChatHistoryAlert` bound to the history holder of the calling screen. */
+export function useClearChatHistoryAlert(): () => void {
+  const cubit = useHolder(ChatCacheCubit);
+  return useCallback(() => clearChatHistoryAlert(cubit), [cubit]);
+}

@@ -1,0 +1,47 @@
+import Animated, { type CSSAnimationKeyframes } from 'react-native-reanimated';
+
+import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { SingleMessageLayoutWidget } from './single_message_layout_widget';
+
+/** How long a new item takes to slide into its place. */
+export const entranceDurationMs = 300;
+
+// From one own height below its place up to it; percentages of translateY refer to the item's
+// own height, on native and on the web alike.
+const slideUpFromBelow: CSSAnimationKeyframes = {
+  from: { transform: [{ translateY: '100%' }] },
+  to: { transform: [{ translateY: 0 }] },
+};
+
+/**
+ * The list key of the item at `index` of a conversation. Keys go by position, not by message
+ * id: a streaming answer is a new message object (with a new id) for every piece, and a key by
+ * id would build its item anew, and slide it in again, on each piece. By position the growing
+ * answer keeps its item; an item is built anew, and slides, only when a position first appears
+ * or when a virtualised list brings it back into view.
+ */
+export function chatMessageItemKey(index: number): string {
+  return `message-${index}`;
+}
+
+export interface ChatMessageSingleItem1Props {
+  message: ChatMessageEntity;
+}
+
+/**
+ * One message of a conversation list. The slide-in is a mount animation: it plays once when the
+ * item is built and not again while the item stays, however its message changes.
+ */
+export function ChatMessageSingleItem1({ message }: ChatMessageSingleItem1Props) {
+  return (
+    <Animated.View
+      style={{
+        animationName: slideUpFromBelow,
+        animationDuration: entranceDurationMs,
+        animationTimingFunction: 'ease-out',
+      }}
+    >
+      <SingleMessageLayoutWidget message={message} />
+    </Animated.View>
+  );
+}
