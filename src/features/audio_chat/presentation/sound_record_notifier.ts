@@ -1,0 +1,260 @@
+import { debugLog } from '../../../core/logging/debug_log';
+import { type AudioRecorderPort, type RecordingPlatform } from './audio_recorder_port';
+import { ChangeNotifier } from './change_notifier';
+
+export enum AudioEncoderType {
+  AAC = 'AAC',
+}
+
+/** "AudioEncoderType." followed by the value's name. */
+export function audioEncoderTypeText(type: AudioEncoderType): string {
+  return `AudioEncoderType.${type}`;
+}
+
+let lastKeyId = 0;
+
+/**
+ * Identity of one on-screen element: the recorder control attaches it as the element's ref, so
+ * the controller can ask where that element is. A fresh key is a fresh, unattached ref.
+ */
+export class UiKey<T = unknown> {
+  readonly id: number;
+  current: T | null = null;
+
+  constructor() {
+    lastKeyId += 1;
+    this.id = lastKeyId;
+  }
+}
+
+export interface ScreenPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The screen as the drag rules see it. Either member may throw; the update then ends quietly. */
+export interface ScreenGeometry {
+  /** Screen width in logical pixels. */
+  readonly width: number;
+  /** Screen x of the top-left corner of the element carrying `key`; null when not on screen. */
+  leftOf(key: UiKey): number | null;
+}
+
+const startDelayMs = 900;
+const counterStepMs = 1000;
+const lockDistance = 50;
+const cancelRatio = 0.6;
+const slideDivisor = 200;
+
+/**
+ * Controller of one press-and-hold voice recording: permission state, the elapsed-time counter,
+ * slide-left-to-cancel and slide-up-to-lock geometry, and the device recorder. The recorder
+ * control redraws from its fields after every notification and decides what is sent.
+ */
+export class SoundRecordNotifier extends ChangeNotifier {
+  micKey: UiKey = new UiKey();
+  startTimer: ReturnType<typeof setTimeout> | null = null;
+  counterTimer: ReturnType<typeof setTimeout> | null = null;
+  lastDragX = 0;
+  initialStorePath = '';
+  readonly recorder: AudioRecorderPort;
+  permissionChecked = false;
+  initialDraggableHeight = 0;
+  isLocked = false;
+  recorderExpanded = false;
+  second = 0;
+  minute = 0;
+  buttonPressed = false;
+  edge = 0.0;
+  loopActive = false;
+  heightPosition = 0.0;
+  lockScreenRecord = false;
+  mPath = '';
+  encode: AudioEncoderType = AudioEncoderType.AAC;
+
+  private readonly platform: RecordingPlatform;
+  // Bumped by every reset: a press whose file path arrives after its release must arm nothing,
+  // or the microphone would start recording with no bar on screen.
+  private generation = 0;
+  private lastStop: Promise<string | null> = Promise.resolve(null);
+
+  constructor(platform: RecordingPlatform) {
+    super();
+    this.platform = platform;
+    this.recorder = platform.recorder;
+  }
+
+  /** Where the recording stopped by the latest reset can be read, once the recorder has let go. */
+  stoppedRecording(): Promise<string | null> {
+    return this.lastStop;
+  }
+
+  async record(): Promise<void> {
+    debugLog('Record');
+    if (!this.permissionChecked) {
+      try {
+        await this.platform.permission.request();
+      } catch (error) {
+        debugLog('microphone permission request failed ', error);
+      }
+      // Asked once: a refusal surfaces later as a recorder error, never as a dialog of ours.
+      this.permissionChecked = true;
+    } else {
+      this.buttonPressed = true;
+      const generation = this.generation;
+      let path: string | null = null;
+      try {
+        path = await this.getFilePath();
+      } catch (error) {
+        debugLog('recording path failed ', error);
+      }
+      if (path !== null && generation === this.generation && this.buttonPressed) {
+        const target = path;
+        this.startTimer = setTimeout(() => {
+          this.startTimer = null;
+          this.recorder.start(target, () => {});
+        }, startDelayMs);
+        this._mapCounterGenerater();
+      }
+      this.notifyListeners();
+    }
+    this.notifyListeners();
+  }
+
+  /** Cancels, finishes or clears a recording: every field a press changes goes back to idle. */
+  async resetEdgePadding(): Promise<void> {
+    this.isLocked = false;
+    this.edge = 0.0;
+    this.buttonPressed = false;
+    this.second = 0;
+    this.minute = 0;
+    this.recorderExpanded = false;
+    this.micKey = new UiKey();
+    this.heightPosition = 0.0;
+    this.lockScreenRecord = false;
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    if (this.counterTimer !== null) clearTimeout(this.counterTimer);
+    this.startTimer = null;
+    this.counterTimer = null;
+    this.generation += 1;
+    this.lastStop = this.stopRecorder();
+    this.notifyListeners();
+    debugLog('resetEdgePadding');
+  }
+
+  /** Marks recording as allowed when the microphone permission is already granted. */
+  async voidInitialSound(): Promise<void> {
+    try {
+      if (await this.platform.permission.granted()) this.permissionChecked = true;
+    } catch (error) {
+      debugLog('microphone permission check failed ', error);
+    }
+  }
+
+  setNewInitialDraggableHeight(value: number): void {
+    debugLog('setNewInitialDraggableHeight ', String(value));
+    this.initialDraggableHeight = value;
+  }
+
+  async updateScrollValue(position: ScreenPoint, screen: ScreenGeometry): Promise<void> {
+    if (!this.buttonPressed) return;
+
+    let rise = this.initialDraggableHeight - position.y;
+    if (rise >= lockDistance) {
+      this.isLocked = true;
+      this.lockScreenRecord = true;
+      this.notifyListeners();
+      rise = lockDistance;
+    } else if (rise < 0) {
+      rise = 0;
+    }
+    this.heightPosition = rise;
+    this.lockScreenRecord = this.isLocked;
+    this.notifyListeners();
+
+    try {
+      // The microphone's position as drawn before this update moves it.
+      const micX = screen.leftOf(this.micKey);
+      const width = screen.width;
+      if (micX !== null) {
+        if (micX <= cancelRatio * width) {
+          void this.resetEdgePadding();
+        } else if (position.x >= width) {
+          this.edge = 0;
+        } else {
+          const x = position.x;
+          if (x < this.lastDragX) {
+            this.edge += x / slideDivisor;
+          } else if (x > this.lastDragX) {
+            this.edge -= x / slideDivisor;
+            if (this.edge < 0) this.edge = 0;
+          }
+          this.lastDragX = x;
+        }
+      }
+    } catch (error) {
+      debugLog('recorder drag lookup failed ', error);
+    }
+    this.notifyListeners();
+  }
+
+  async getFilePath(): Promise<string> {
+    debugLog('get file path');
+    // Only the app's own cache: recordings never go to shared storage.
+    const directory =
+      this.initialStorePath !== ''
+        ? this.initialStorePath
+        : await this.platform.files.temporaryDirectory();
+    this.platform.files.ensureDirectory(directory);
+    const path = `${directory}/${this.platform.newId()}${this._getSoundExtention()}`;
+    this.mPath = path;
+    return path;
+  }
+
+  /**
+   * The control is going away: nothing may keep recording unseen. Cancels both timers and stops
+   * the recorder; the controller stays usable.
+   */
+  dispose(): void {
+    void this.resetEdgePadding();
+  }
+
+  _getSoundExtention(): string {
+    return '.m4a';
+  }
+
+  _mapCounterGenerater(): void {
+    const generation = this.generation;
+    this.counterTimer = setTimeout(() => {
+      this.counterTimer = null;
+      this._increaseCounterWhilePressed();
+      // A listener may have reset the controller while being told of this step.
+      if (generation === this.generation) this._mapCounterGenerater();
+    }, counterStepMs);
+  }
+
+  _increaseCounterWhilePressed(): void {
+    if (this.loopActive) return;
+    this.loopActive = true;
+    this.second += 1;
+    if (this.second === 60) {
+      this.second = 0;
+      this.minute += 1;
+    }
+    this.notifyListeners();
+    this.loopActive = false;
+    this.notifyListeners();
+  }
+
+  private stopRecorder(): Promise<string | null> {
+    try {
+      return this.recorder.stop().catch((error: unknown) => {
+        debugLog('recorder stop failed ', error);
+        return null;
+      });
+    } catch (error) {
+      debugLog('recorder stop failed ', error);
+      return Promise.resolve(null);
+    }
+  }
+}

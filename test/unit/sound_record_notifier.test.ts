@@ -1,0 +1,435 @@
+import {
+  type AudioRecorderPort,
+  type RecordingPlatform,
+} from '../../src/features/audio_chat/presentation/audio_recorder_port';
+import {
+  AudioEncoderType,
+  audioEncoderTypeText,
+  type ScreenGeometry,
+  SoundRecordNotifier,
+  type UiKey,
+} from '../../src/features/audio_chat/presentation/sound_record_notifier';
+
+class FakeRecorder implements AudioRecorderPort {
+  readonly events: string[] = [];
+  private current: string | null = null;
+
+  get recording(): boolean {
+    return this.current !== null;
+  }
+
+  start(path: string): void {
+    this.events.push(`start ${path}`);
+    this.current = path;
+  }
+
+  async stop(): Promise<string | null> {
+    this.events.push('stop');
+    const finished = this.current;
+    this.current = null;
+    return finished;
+  }
+}
+
+interface Setup {
+  notifier: SoundRecordNotifier;
+  recorder: FakeRecorder;
+  permission: { granted: jest.Mock; request: jest.Mock };
+  createdDirectories: string[];
+  notifications: () => number;
+}
+
+function setup(options: { temporaryDirectory?: () => Promise<string> } = {}): Setup {
+  const recorder = new FakeRecorder();
+  const permission = {
+    granted: jest.fn(async () => true),
+    request: jest.fn(async () => true),
+  };
+  const createdDirectories: string[] = [];
+  const existing = new Set<string>(['/data/cache']);
+  let nextId = 0;
+  const platform: RecordingPlatform = {
+    recorder,
+    permission,
+    files: {
+      temporaryDirectory: options.temporaryDirectory ?? (async () => '/data/cache'),
+      ensureDirectory: (path) => {
+        if (existing.has(path)) return;
+        existing.add(path);
+        createdDirectories.push(path);
+      },
+    },
+    newId: () => {
+      nextId += 1;
+      return `00000000-0000-1000-8000-${String(nextId).padStart(12, '0')}`;
+    },
+  };
+  const notifier = new SoundRecordNotifier(platform);
+  let count = 0;
+  notifier.subscribe(() => {
+    count += 1;
+  });
+  return { notifier, recorder, permission, createdDirectories, notifications: () => count };
+}
+
+/** What the recorder control does on a press, with permissions already settled. */
+async function press(notifier: SoundRecordNotifier, y = 700): Promise<void> {
+  notifier.setNewInitialDraggableHeight(y);
+  await notifier.resetEdgePadding();
+  notifier.recorderExpanded = true;
+  await notifier.record();
+}
+
+/** A screen 400 wide with the microphone at `micX` (null: not on screen). */
+function screen(micX: number | null, width = 400): ScreenGeometry & { asked: UiKey[] } {
+  const asked: UiKey[] = [];
+  return {
+    width,
+    asked,
+    leftOf: (key) => {
+      asked.push(key);
+      return micX;
+    },
+  };
+}
+
+const farRight = screen(380);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('SoundRecordNotifier permissions', () => {
+  it('asks only for the microphone on the first record and then allows recording, granted or not', async () => {
+    for (const answer of [true, false]) {
+      const { notifier, recorder, permission, notifications } = setup();
+      permission.request.mockResolvedValueOnce(answer);
+
+      await notifier.record();
+
+      expect(permission.request).toHaveBeenCalledTimes(1);
+      expect(notifier.permissionChecked).toBe(true);
+      expect(notifier.buttonPressed).toBe(false);
+      expect(notifications()).toBe(1);
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(recorder.events).toEqual([]);
+    }
+  });
+
+  it('still allows recording after the permission request itself failed', async () => {
+    const { notifier, permission } = setup();
+    permission.request.mockRejectedValueOnce(new Error('no permission service'));
+    await notifier.record();
+    expect(notifier.permissionChecked).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'voidInitialSound with the microphone granted=%s sets permissionChecked=%s silently',
+    async (granted, checked) => {
+      const { notifier, permission, notifications } = setup();
+      permission.granted.mockResolvedValueOnce(granted);
+      await notifier.voidInitialSound();
+      expect(notifier.permissionChecked).toBe(checked);
+      expect(permission.request).not.toHaveBeenCalled();
+      expect(notifications()).toBe(0);
+    },
+  );
+});
+
+describe('SoundRecordNotifier recording and counter', () => {
+  it('starts the recorder 900 ms after the path is known, into a fresh UUID .m4a file', async () => {
+    const { notifier, recorder } = setup();
+    notifier.permissionChecked = true;
+    await press(notifier);
+
+    expect(notifier.buttonPressed).toBe(true);
+    expect(notifier.mPath).toBe('/data/cache/00000000-0000-1000-8000-000000000001.m4a');
+    await jest.advanceTimersByTimeAsync(899);
+    expect(recorder.recording).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(recorder.events).toEqual(['stop', `start ${notifier.mPath}`]);
+
+    // Every recording gets a new name.
+    const first = notifier.mPath;
+    await press(notifier);
+    expect(notifier.mPath).not.toBe(first);
+    expect(notifier.mPath).toMatch(/^\/data\/cache\/[0-9a-f-]{36}\.m4a$/);
+  });
+
+  it('uses initialStorePath when set, creating it with its parents if missing', async () => {
+    const { notifier, createdDirectories } = setup();
+    notifier.permissionChecked = true;
+    notifier.initialStorePath = '/data/cache/voice';
+    await press(notifier);
+    expect(notifier.mPath.startsWith('/data/cache/voice/')).toBe(true);
+    expect(createdDirectories).toEqual(['/data/cache/voice']);
+    expect(audioEncoderTypeText(notifier.encode)).toBe('AudioEncoderType.AAC');
+    expect(notifier.encode).toBe(AudioEncoderType.AAC);
+  });
+
+  it('counts one step per second and rolls 0:59 over to 1:00', async () => {
+    const { notifier } = setup();
+    notifier.permissionChecked = true;
+    await press(notifier);
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect([notifier.minute, notifier.second]).toEqual([0, 0]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([notifier.minute, notifier.second]).toEqual([0, 1]);
+    await jest.advanceTimersByTimeAsync(58_000);
+    expect([notifier.minute, notifier.second]).toEqual([0, 59]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect([notifier.minute, notifier.second]).toEqual([1, 0]);
+    await jest.advanceTimersByTimeAsync(61_000);
+    expect([notifier.minute, notifier.second]).toEqual([2, 1]);
+  });
+
+  it('keeps one counter step from running inside another (loopActive)', async () => {
+    const { notifier } = setup();
+    notifier.permissionChecked = true;
+    await press(notifier);
+    const unsubscribe = notifier.subscribe(() => {
+      if (notifier.loopActive) notifier._increaseCounterWhilePressed();
+    });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(notifier.second).toBe(1);
+    expect(notifier.loopActive).toBe(false);
+    unsubscribe();
+  });
+
+  it('arms nothing when the press was released before its file path arrived', async () => {
+    let answer: (dir: string) => void = () => {};
+    const { notifier, recorder } = setup({
+      temporaryDirectory: () => new Promise<string>((resolve) => (answer = resolve)),
+    });
+    notifier.permissionChecked = true;
+    notifier.setNewInitialDraggableHeight(700);
+    await notifier.resetEdgePadding();
+    const recording = notifier.record();
+    await notifier.resetEdgePadding(); // release
+    answer('/data/cache');
+    await recording;
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(recorder.events).toEqual(['stop', 'stop']);
+    expect(notifier.second).toBe(0);
+    expect(notifier.buttonPressed).toBe(false);
+  });
+
+  it('stops counting when a listener resets the controller during a step', async () => {
+    const { notifier } = setup();
+    notifier.permissionChecked = true;
+    await press(notifier);
+    const unsubscribe = notifier.subscribe(() => {
+      if (notifier.second === 2) void notifier.resetEdgePadding();
+    });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(notifier.second).toBe(0);
+    expect(notifier.counterTimer).toBeNull();
+    unsubscribe();
+  });
+});
+
+describe('SoundRecordNotifier drag updates', () => {
+  async function recording(y = 700) {
+    const s = setup();
+    s.notifier.permissionChecked = true;
+    await press(s.notifier, y);
+    return s;
+  }
+
+  it('changes nothing and notifies nobody while no recording is under way', async () => {
+    const { notifier, notifications } = setup();
+    const before = notifications();
+    await notifier.updateScrollValue({ x: 100, y: 0 }, screen(0));
+    expect(notifications()).toBe(before);
+    expect([notifier.isLocked, notifier.heightPosition, notifier.edge]).toEqual([false, 0, 0]);
+  });
+
+  it.each([
+    ['a rise just under 50', 650.1, false, 49.9],
+    ['a rise of exactly 50', 650, true, 50],
+    ['a rise beyond 50', 600, true, 50],
+    ['a finger below its start', 720, false, 0],
+  ])('locks on %s', async (_, y, locked, height) => {
+    const { notifier } = await recording(700);
+    await notifier.updateScrollValue({ x: 390, y }, farRight);
+    expect(notifier.isLocked).toBe(locked);
+    expect(notifier.lockScreenRecord).toBe(locked);
+    expect(notifier.heightPosition).toBeCloseTo(height, 6);
+  });
+
+  it('stays locked when the finger slides back down', async () => {
+    const { notifier } = await recording(700);
+    await notifier.updateScrollValue({ x: 390, y: 640 }, farRight);
+    await notifier.updateScrollValue({ x: 390, y: 710 }, farRight);
+    expect(notifier.isLocked).toBe(true);
+    expect(notifier.lockScreenRecord).toBe(true);
+    expect(notifier.heightPosition).toBe(0);
+  });
+
+  it.each([
+    ['exactly at 0.6 of the width', 240, true],
+    ['left of it', 100, true],
+    ['just right of it', 240.5, false],
+  ])('cancels with the microphone %s', async (_, micX, cancelled) => {
+    const { notifier, recorder } = await recording();
+    await jest.advanceTimersByTimeAsync(900);
+    const stopsBefore = recorder.events.filter((e) => e === 'stop').length;
+    await notifier.updateScrollValue({ x: 200, y: 700 }, screen(micX));
+    expect(notifier.buttonPressed).toBe(!cancelled);
+    expect(recorder.recording).toBe(!cancelled);
+    expect(recorder.events.filter((e) => e === 'stop').length).toBe(
+      stopsBefore + (cancelled ? 1 : 0),
+    );
+  });
+
+  it('asks for the microphone carrying the current key', async () => {
+    const { notifier } = await recording();
+    const geometry = screen(380);
+    await notifier.updateScrollValue({ x: 300, y: 700 }, geometry);
+    expect(geometry.asked).toEqual([notifier.micKey]);
+  });
+
+  it('moves edge by x / 200 on each leftward or rightward step, never below 0', async () => {
+    const { notifier } = await recording();
+    const steps: [number, number][] = [
+      [300, 0], // right of the last x (0): 0 - 1.5 clamps to 0
+      [200, 1], // left: + 200/200
+      [100, 1.5], // left: + 0.5
+      [150, 0.75], // right: - 0.75
+      [150, 0.75], // unchanged
+      [400, 0], // at the right screen edge
+    ];
+    for (const [x, edge] of steps) {
+      await notifier.updateScrollValue({ x, y: 700 }, farRight);
+      expect(notifier.edge).toBeCloseTo(edge, 9);
+    }
+    // The screen-edge step did not record its x: the next step compares against 150.
+    await notifier.updateScrollValue({ x: 120, y: 700 }, farRight);
+    expect(notifier.edge).toBeCloseTo(0.6, 9);
+    expect(notifier.lastDragX).toBe(120);
+  });
+
+  it('leaves edge and lastDragX alone when the microphone is not on screen or the lookup fails', async () => {
+    const { notifier, notifications } = await recording();
+    await notifier.updateScrollValue({ x: 200, y: 700 }, farRight);
+    const [edge, lastX] = [notifier.edge, notifier.lastDragX];
+
+    await notifier.updateScrollValue({ x: 100, y: 700 }, screen(null));
+    const failing: ScreenGeometry = {
+      get width(): number {
+        throw new Error('no screen');
+      },
+      leftOf: () => 380,
+    };
+    const before = notifications();
+    await notifier.updateScrollValue({ x: 50, y: 700 }, failing);
+
+    expect([notifier.edge, notifier.lastDragX]).toEqual([edge, lastX]);
+    expect(notifications()).toBeGreaterThan(before);
+    expect(notifier.buttonPressed).toBe(true);
+  });
+
+  it('compares the first update of a new recording with the last x of the previous one', async () => {
+    const { notifier } = await recording();
+    await notifier.updateScrollValue({ x: 300, y: 700 }, farRight);
+    await notifier.resetEdgePadding();
+    await press(notifier);
+    await notifier.updateScrollValue({ x: 200, y: 700 }, farRight);
+    expect(notifier.edge).toBeCloseTo(1, 9);
+  });
+});
+
+describe('SoundRecordNotifier reset and disposal', () => {
+  it('returns every pressed field to idle and keeps the path, last x, press height, store path and permission', async () => {
+    const { notifier, recorder } = setup();
+    notifier.permissionChecked = true;
+    notifier.initialStorePath = '/data/cache';
+    await press(notifier, 700);
+    await jest.advanceTimersByTimeAsync(3000);
+    await notifier.updateScrollValue({ x: 200, y: 640 }, farRight);
+    const key = notifier.micKey;
+    const kept = [notifier.mPath, notifier.lastDragX, notifier.initialDraggableHeight];
+
+    await notifier.resetEdgePadding();
+    await notifier.resetEdgePadding(); // twice is harmless
+
+    expect({
+      isLocked: notifier.isLocked,
+      edge: notifier.edge,
+      buttonPressed: notifier.buttonPressed,
+      second: notifier.second,
+      minute: notifier.minute,
+      recorderExpanded: notifier.recorderExpanded,
+      heightPosition: notifier.heightPosition,
+      lockScreenRecord: notifier.lockScreenRecord,
+      startTimer: notifier.startTimer,
+      counterTimer: notifier.counterTimer,
+    }).toEqual({
+      isLocked: false,
+      edge: 0,
+      buttonPressed: false,
+      second: 0,
+      minute: 0,
+      recorderExpanded: false,
+      heightPosition: 0,
+      lockScreenRecord: false,
+      startTimer: null,
+      counterTimer: null,
+    });
+    expect(notifier.micKey).not.toBe(key);
+    expect([notifier.mPath, notifier.lastDragX, notifier.initialDraggableHeight]).toEqual(kept);
+    expect([notifier.initialStorePath, notifier.permissionChecked]).toEqual(['/data/cache', true]);
+    expect(recorder.recording).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(notifier.second).toBe(0);
+  });
+
+  it('hands over where the stopped recording can be read', async () => {
+    const { notifier } = setup();
+    notifier.permissionChecked = true;
+    await press(notifier);
+    await jest.advanceTimersByTimeAsync(2000);
+    const path = notifier.mPath;
+    await notifier.resetEdgePadding();
+    await expect(notifier.stoppedRecording()).resolves.toBe(path);
+    await notifier.resetEdgePadding();
+    await expect(notifier.stoppedRecording()).resolves.toBeNull();
+  });
+
+  it('reports a failing stop as nothing recorded', async () => {
+    const { notifier, recorder } = setup();
+    jest.spyOn(recorder, 'stop').mockRejectedValueOnce(new Error('recorder gone'));
+    await notifier.resetEdgePadding();
+    await expect(notifier.stoppedRecording()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['before the recorder started', 500],
+    ['while recording', 2500],
+  ])('stops the recorder and cancels both timers on dispose %s', async (_, elapsed) => {
+    const { notifier, recorder } = setup();
+    notifier.permissionChecked = true;
+    await press(notifier);
+    await jest.advanceTimersByTimeAsync(elapsed);
+
+    notifier.dispose();
+
+    expect(recorder.recording).toBe(false);
+    expect(recorder.events[recorder.events.length - 1]).toBe('stop');
+    const events = recorder.events.length;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(recorder.events.length).toBe(events);
+    expect(notifier.second).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
