@@ -109,6 +109,19 @@ describe('pass-through to the provider', () => {
     });
   });
 
+  it('lets the web app read the passed-on answer', async () => {
+    provider.answer((_, res) => res.end('data: [DONE]\n\n'));
+    const response = await postChat(gateway, key, chatBody('Hi'), {
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${key}`,
+        Origin: 'http://localhost:8081',
+      },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(await response.text()).toBe('data: [DONE]\n\n');
+  });
+
   it.each([
     [
       429,
