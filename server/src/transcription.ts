@@ -48,8 +48,6 @@ const PROVIDER_EXTENSIONS = new Set([
   'ogg',
   'wav',
   'webm',
-  'aac',
-  'caf',
 ]);
 
 function providerFileName(clientName: string): string {
