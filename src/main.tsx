@@ -82,6 +82,13 @@ function LocalizedRoot() {
 
 let started: Promise<void> | null = null;
 
+/** Forgets a finished or failed start-up and the drawn root, so a test can start again. */
+export function resetStartUpForTests(): void {
+  started = null;
+  root = null;
+  for (const listener of rootListeners) listener();
+}
+
 /** Prepares the platform services one after the other, then starts the user interface. */
 export function main(): Promise<void> {
   started ??= start();
