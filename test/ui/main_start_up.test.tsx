@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 
 import * as push from '../../src/core/push/push_setup';
 import { setLogSink } from '../../src/core/logging/debug_log';
@@ -47,7 +48,7 @@ jest.mock('react-i18next', () => ({
   I18nextProvider: ({ children }: { children: unknown }) => children,
 }));
 jest.mock('../../src/features/app/parlon_app', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return { ParlonApp: () => <Text>parlon app</Text> };
 });
 jest.mock('../../src/firebase_options', () => ({
