@@ -1,7 +1,8 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
@@ -53,11 +54,8 @@ export function ChatPage() {
         >
           {avatar ? (
             <>
-              <Image
-                source={assetImages[avatar.image]}
-                style={styles.picture}
-                accessibilityIgnoresInvertColors
-              />
+              {/* expo-image draws the raster and the vector portraits alike. */}
+              <Image source={assetImages[avatar.image]} style={styles.picture} contentFit="cover" />
               <Text style={styles.role} numberOfLines={1}>
                 {t(avatar.role)}
               </Text>
