@@ -45,6 +45,27 @@ describe('onboarding', () => {
     });
   });
 
+  test('swiping moves between the slides and stores nothing', async () => {
+    await withSession(browser, 'onboarding swipe', {}, async ({ page }) => {
+      await openApp(page);
+      await button(page, 'Continue').waitFor();
+      const swipe = async (fromX: number, toX: number) => {
+        await page.mouse.move(fromX, 400);
+        await page.mouse.down();
+        for (let step = 1; step <= 10; step += 1) {
+          await page.mouse.move(fromX + ((toX - fromX) * step) / 10, 400);
+        }
+        await page.mouse.up();
+      };
+      await swipe(320, 40);
+      await button(page, 'Get Started').waitFor();
+      await swipe(40, 320);
+      await button(page, 'Continue').waitFor();
+      expect(await button(page, 'Get Started').count()).toBe(0);
+      expect(await storedValue(page, 'intoSliderOption')).toBeNull();
+    });
+  });
+
   test('pushed screens cover the chat screen and return to it', async () => {
     await withSession(
       browser,
