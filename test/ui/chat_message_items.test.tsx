@@ -1,0 +1,120 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+} from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { View } from 'react-native';
+
+import { hideToast, ToastHost } from '../../src/core/ui/toast';
+import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import {
+  ChatMessageSingleItem1,
+  chatMessageItemKey,
+} from '../../src/features/chat/presentation/widgets/chat_message_single_item1';
+import { makeHolders, selectAvatar } from './helpers/holders';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+// Counts Markdown parses, to see which balloons were parsed again.
+const parsed: string[] = [];
+jest.mock('react-native-marked', () => {
+  const actual = jest.requireActual('react-native-marked');
+  return {
+    ...actual,
+    useMarkdown: (value: string, options: unknown) => {
+      parsed.push(value);
+      return actual.useMarkdown(value, options);
+    },
+  };
+});
+
+const user = (id: string, text: string, messageType = 'user') =>
+  new ChatMessageEntity({ id, messageType, queryPrompt: text });
+const answer = (id: string, text: string) =>
+  new ChatMessageEntity({ id, messageType: 'assistant', promptResponse: text });
+
+function Conversation({ messages }: { messages: readonly ChatMessageEntity[] }) {
+  return (
+    <View>
+      {messages.map((m, i) => (
+        <ChatMessageSingleItem1 key={chatMessageItemKey(i)} message={m} />
+      ))}
+    </View>
+  );
+}
+
+afterEach(() => {
+  act(() => hideToast());
+  parsed.length = 0;
+});
+
+describe('message items', () => {
+  it('draws an answer as Markdown with Copy and Share, a prompt with the "U" badge only', () => {
+    const { Providers } = makeHolders();
+    render(
+      <Providers>
+        <Conversation
+          messages={[
+            user('1', 'What **is** it?'),
+            answer('2', '# Title\n\nfirst line\nsecond line\n\n- one\n- two\n\n`code`'),
+            user('3', 'odd type', 'system'),
+          ]}
+        />
+      </Providers>,
+    );
+
+    expect(screen.getAllByTestId('user-message')).toHaveLength(2);
+    expect(screen.getAllByText('U')).toHaveLength(2);
+    expect(screen.getAllByTestId('assistant-message')).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Share' })).toHaveLength(1);
+    expect(screen.getByText('Title')).toBeTruthy();
+    // A single line break does not break the paragraph.
+    const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    expect(screen.getByText('first line second line', exact)).toBeTruthy();
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(screen.getByText('code')).toBeTruthy();
+  });
+
+  it('copies the answer as plain text and says "Copied"', async () => {
+    const { Providers } = makeHolders();
+    render(
+      <Providers>
+        <Conversation messages={[answer('2', 'Some *answer*')]} />
+        <ToastHost />
+      </Providers>,
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('Some *answer*');
+    expect(screen.getByText('Copied')).toBeTruthy();
+  });
+
+  it('parses again only the answer that grew, and shows the avatar selected now', async () => {
+    const holders = makeHolders();
+    const first = user('1', 'Hi');
+    const { rerender } = render(
+      <holders.Providers>
+        <Conversation messages={[first, answer('2', 'Hel')]} />
+      </holders.Providers>,
+    );
+    // The default avatar until a selection is published: a raster picture.
+    expect(screen.getByTestId('avatar-raster')).toBeTruthy();
+    parsed.length = 0;
+
+    // The stream replaces the answer by a longer one with a new id in the same position.
+    rerender(
+      <holders.Providers>
+        <Conversation messages={[first, answer('3', 'Hello')]} />
+      </holders.Providers>,
+    );
+    expect(parsed).toEqual(['Hello']);
+
+    parsed.length = 0;
+    await act(() => selectAvatar(holders.avatarBloc, 'lawyer'));
+    expect(screen.getByTestId('avatar-vector')).toBeTruthy();
+    expect(parsed).toEqual([]);
+  });
+});

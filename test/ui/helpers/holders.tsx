@@ -1,0 +1,54 @@
+import { type ReactNode } from 'react';
+
+// Loads the translation layer, which react-i18next's hooks read.
+import '../../../src/core/localization/app_localization';
+import { type KeyValueStore } from '../../../src/core/storage/key_value_store';
+import { holderRegistration, HolderProvider } from '../../../src/core/state/holder_provider';
+import { AvatarEntity } from '../../../src/features/chat/domain/entities/avatar_entity';
+import { AvatarUsecase } from '../../../src/features/chat/domain/usecases/avatar_usecase';
+import { AvatarBloc } from '../../../src/features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
+import { AvatarSetEvent } from '../../../src/features/chat/presentation/bloc/avatar_bloc/avatar_event';
+import { ChatCacheCubit } from '../../../src/features/chat/presentation/cubit/chat_cache/chat_cache_cubit';
+import { ChatConversationCubit } from '../../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+
+/**
+ * The three real holders over fakes at the outer edge: the conversation holder's use cases are
+ * never reached by these screens, the history holder's use cases are jest functions and the
+ * avatar selection writes to an in-memory store.
+ */
+export function makeHolders() {
+  const history = {
+    clear: jest.fn(async () => undefined),
+    get: jest.fn(async () => [] as never[]),
+    open: jest.fn(async () => undefined),
+  };
+  const chatConversationCubit = new ChatConversationCubit({} as never, {} as never);
+  const chatCacheCubit = new ChatCacheCubit(
+    { call: history.clear } as never,
+    { call: history.get } as never,
+    { call: history.open } as never,
+  );
+  const store = { setInt: jest.fn(async () => undefined) } as unknown as KeyValueStore;
+  const avatarBloc = new AvatarBloc(new AvatarUsecase(store));
+  const registrations = [
+    holderRegistration(ChatConversationCubit, () => chatConversationCubit),
+    holderRegistration(ChatCacheCubit, () => chatCacheCubit),
+    holderRegistration(AvatarBloc, () => avatarBloc),
+  ];
+  function Providers({ children }: { children: ReactNode }) {
+    return <HolderProvider holders={registrations}>{children}</HolderProvider>;
+  }
+  return { chatConversationCubit, chatCacheCubit, avatarBloc, history, Providers };
+}
+
+export function avatarByRole(role: string): AvatarEntity {
+  const avatar = AvatarEntity.promptData.find((a) => a.role === role);
+  if (!avatar) throw new Error(`no avatar ${role}`);
+  return avatar;
+}
+
+/** Selects `role` and lets the bloc's queued get event publish the result. */
+export async function selectAvatar(bloc: AvatarBloc, role: string): Promise<void> {
+  await bloc.add(new AvatarSetEvent(avatarByRole(role)));
+  await new Promise<void>((resolve) => setImmediate(resolve));
+}
