@@ -4,6 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationTheme } from '../core/ui/theme';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntroSliderPage } from '../features/app/intro_slider/presentation/intro_slider_page';
+import { PromptPageRoute } from '../features/chat/presentation/pages/prompt_page';
+import { SelectAvatarRoute } from '../features/chat/presentation/pages/select_avatar_screen';
 import { ChatDrawer } from './chat_drawer';
 import { navigatorKey } from './on_generate_routes';
 import { placeholderScreen } from './placeholder_screens';
@@ -18,9 +20,7 @@ function HomeScreen() {
 }
 
 // Screens still to be built stand in as placeholders with a way back.
-const AvatarSelectScreen = placeholderScreen('Select avatar');
 const SettingsScreen = placeholderScreen('Settings');
-const PromptScreen = placeholderScreen('Prompts');
 const MessageDetailsScreen = placeholderScreen('Conversation');
 const LocalizationScreen = placeholderScreen('Language');
 const LoginScreen = placeholderScreen('Login');
@@ -39,9 +39,9 @@ export function AppNavigator() {
       <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Chat" component={ChatDrawer} />
-        <Stack.Screen name="AvatarSelect" component={AvatarSelectScreen} />
+        <Stack.Screen name="AvatarSelect" component={SelectAvatarRoute} />
         <Stack.Screen name="Settings" component={SettingsScreen} />
-        <Stack.Screen name="Prompt" component={PromptScreen} />
+        <Stack.Screen name="Prompt" component={PromptPageRoute} />
         <Stack.Screen name="MessageDetails" component={MessageDetailsScreen} />
         <Stack.Screen name="Localization" component={LocalizationScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />

@@ -32,7 +32,7 @@ function renderStack() {
   );
 }
 
-const routeNames = () => navigatorKey.getRootState().routes.map((route) => route.name);
+const routeNames = () => navigatorKey.getRootState()?.routes.map((route) => route.name);
 
 function promptResultId(): string {
   const route = navigatorKey.getCurrentRoute();
