@@ -1,0 +1,53 @@
+import {
+  getRecordingPermissionsAsync,
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  useAudioRecorder,
+} from 'expo-audio';
+import { Directory, File, Paths } from 'expo-file-system';
+import { useMemo } from 'react';
+
+import { newId } from '../../../core/util/new_id';
+import {
+  type MicrophonePermission,
+  type RecordingFiles,
+  type RecordingPlatform,
+} from './audio_recorder_port';
+import { ExpoAudioRecorderPort } from './expo_audio_recorder_port';
+
+// Phones: AAC in an MPEG-4 (.m4a) file, written to the app's own cache directory.
+
+export const microphonePermission: MicrophonePermission = {
+  granted: async () => (await getRecordingPermissionsAsync()).granted,
+  request: async () => (await requestRecordingPermissionsAsync()).granted,
+};
+
+export const recordingFiles: RecordingFiles = {
+  temporaryDirectory: async () => Paths.cache.uri.replace(/\/+$/, ''),
+  ensureDirectory: (path) => {
+    const directory = new Directory(path);
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+  },
+};
+
+// The recorder picks its own file name; the take is moved to the name the controller chose.
+async function moveToWantedPath(recordedUri: string, wantedPath: string): Promise<string> {
+  if (recordedUri === wantedPath) return wantedPath;
+  const recorded = new File(recordedUri);
+  await recorded.move(new File(wantedPath));
+  return wantedPath;
+}
+
+/** The device recorder and its helpers; the recorder is released when the caller unmounts. */
+export function useRecordingPlatform(): RecordingPlatform {
+  const device = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+  return useMemo(
+    () => ({
+      recorder: new ExpoAudioRecorderPort(device, moveToWantedPath),
+      permission: microphonePermission,
+      files: recordingFiles,
+      newId,
+    }),
+    [device],
+  );
+}

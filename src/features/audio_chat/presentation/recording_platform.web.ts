@@ -1,0 +1,46 @@
+import {
+  getRecordingPermissionsAsync,
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  useAudioRecorder,
+} from 'expo-audio';
+import { useMemo } from 'react';
+
+import { newId } from '../../../core/util/new_id';
+import {
+  type MicrophonePermission,
+  type RecordingFiles,
+  type RecordingPlatform,
+} from './audio_recorder_port';
+import { ExpoAudioRecorderPort } from './expo_audio_recorder_port';
+
+// Browsers: expo-audio records through MediaRecorder (audio/webm). There are no files: the
+// "directory" only names the take, and what is handed on is the recording's blob URL.
+
+export const microphonePermission: MicrophonePermission = {
+  granted: async () => (await getRecordingPermissionsAsync()).granted,
+  request: async () => (await requestRecordingPermissionsAsync()).granted,
+};
+
+export const recordingFiles: RecordingFiles = {
+  temporaryDirectory: async () => 'cache',
+  ensureDirectory: () => {},
+};
+
+async function blobUrl(recordedUri: string): Promise<string> {
+  return recordedUri;
+}
+
+/** The browser recorder and its helpers. */
+export function useRecordingPlatform(): RecordingPlatform {
+  const device = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
+  return useMemo(
+    () => ({
+      recorder: new ExpoAudioRecorderPort(device, blobUrl),
+      permission: microphonePermission,
+      files: recordingFiles,
+      newId,
+    }),
+    [device],
+  );
+}

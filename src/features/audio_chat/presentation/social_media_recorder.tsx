@@ -1,0 +1,207 @@
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { debugLog } from '../../../core/logging/debug_log';
+import { palette } from '../../../core/ui/theme';
+import { type RecordingPlatform } from './audio_recorder_port';
+import { type RecordingFinished, RecorderGestureSession } from './recorder_gestures';
+import { useRecordingPlatform } from './recording_platform';
+import { SoundRecordNotifier, type UiKey } from './sound_record_notifier';
+import { useDragValues, useSoundRecordNotifier } from './use_sound_record_notifier';
+import { LockRecord } from './widgets/lock_record';
+import { LockIcon, MicIcon } from './widgets/recorder_icons';
+import { ShowCounter } from './widgets/show_counter';
+import { ShowMicWithText } from './widgets/show_mic_with_text';
+import { SoundRecorderWhenLockedDesign } from './widgets/sound_recorder_when_locked_design';
+
+export interface SocialMediaRecorderProps {
+  /** Directory for new recordings: the app's temporary (cache) directory. */
+  storePath: string;
+  /** Receives where the finished recording can be read (file path; blob URL on the web). */
+  onRecordingFinished: RecordingFinished;
+  recordIcon?: ReactNode;
+  lockIcon?: ReactNode;
+  slideToCancelText?: string;
+  cancelText?: string;
+  slideToCancelTextStyle?: StyleProp<TextStyle>;
+  cancelTextStyle?: StyleProp<TextStyle>;
+  counterTextStyle?: StyleProp<TextStyle>;
+  /** The device recorder and its helpers; tests hand in fakes. */
+  platform?: RecordingPlatform;
+}
+
+const idleWidth = 40;
+const creationDelayMs = 1000;
+
+interface Measurable {
+  getBoundingClientRect?: () => { left: number };
+}
+
+// Host views (React Native's element API, the browser's DOM) report their box synchronously.
+function leftOf(key: UiKey): number | null {
+  const element = key.current as Measurable | null;
+  if (!element || typeof element.getBoundingClientRect !== 'function') return null;
+  return element.getBoundingClientRect().left;
+}
+
+/**
+ * Press-and-hold voice button: hold to record, slide left to cancel, slide up to lock. Owns one
+ * recording controller for as long as it is on screen; going away stops any recording.
+ */
+export function SocialMediaRecorder({
+  storePath,
+  onRecordingFinished,
+  recordIcon = <MicIcon size={22} color={palette.white} />,
+  lockIcon = <LockIcon size={20} color={palette.black} />,
+  slideToCancelText = 'Slide to Cancel >',
+  cancelText = 'Cancel',
+  slideToCancelTextStyle = defaultTextStyles.hint,
+  cancelTextStyle = defaultTextStyles.cancel,
+  counterTextStyle = defaultTextStyles.counter,
+  platform,
+}: SocialMediaRecorderProps) {
+  const devicePlatform = useRecordingPlatform();
+  const [soundRecordNotifier] = useState(() => new SoundRecordNotifier(platform ?? devicePlatform));
+  const n = soundRecordNotifier;
+  useSoundRecordNotifier(n);
+  const drag = useDragValues(n);
+  const { width } = useWindowDimensions();
+
+  const [session] = useState(() => new RecorderGestureSession(n, leftOf));
+  useEffect(() => {
+    session.configure(onRecordingFinished, width);
+  }, [session, onRecordingFinished, width]);
+
+  useEffect(() => {
+    // Asks for the microphone as soon as the button is shown, so the first real press records.
+    void n.record();
+    return undefined;
+  }, [n]);
+  useEffect(() => {
+    // The directory is the one given when the control was created.
+    const timer = setTimeout(() => {
+      void n.resetEdgePadding();
+      n.initialStorePath = storePath;
+      n.recorderExpanded = false;
+      void n.voidInitialSound();
+    }, creationDelayMs);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [n]);
+
+  // A layout-effect cleanup runs before the recorder hook releases the device on unmount.
+  useLayoutEffect(() => () => n.dispose(), [n]);
+
+  const [fingerDown, setFingerDown] = useState(false);
+  const locked = n.lockScreenRecord;
+  const gesture = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .minDistance(0)
+        .shouldCancelWhenOutside(false)
+        // Once the finger that locked the take is up, the locked bar's buttons get plain taps.
+        .enabled(!locked || fingerDown)
+        .onBegin((event) => {
+          setFingerDown(true);
+          session.begin(event.absoluteY);
+        })
+        .onUpdate((event) => session.update(event.absoluteX, event.absoluteY))
+        .onFinalize(() => {
+          setFingerDown(false);
+          session.finish();
+        }),
+    [session, locked, fingerDown],
+  );
+
+  const expanded = n.recorderExpanded;
+  const outerWidth = useSharedValue(expanded ? width - 30 : idleWidth);
+  useEffect(() => {
+    // Grows at once, shrinks back smoothly.
+    outerWidth.value = expanded ? width - 30 : withTiming(idleWidth, { duration: 300 });
+  }, [expanded, width, outerWidth]);
+  const outerStyle = useAnimatedStyle(() => ({ width: outerWidth.value }));
+  const barStyle = useAnimatedStyle(() => ({ marginRight: drag.edge.value }));
+
+  let body: ReactNode;
+  if (locked) {
+    debugLog('locked true');
+    body = (
+      <SoundRecorderWhenLockedDesign
+        soundRecorderState={n}
+        cancelText={cancelText}
+        onRecordingFinished={onRecordingFinished}
+        cancelTextStyle={cancelTextStyle}
+        counterTextStyle={counterTextStyle}
+      />
+    );
+  } else {
+    body = (
+      <Animated.View style={[styles.outer, outerStyle]}>
+        <Animated.View style={[styles.bar, barStyle]}>
+          <ShowMicWithText
+            recordIcon={recordIcon}
+            micKey={n.micKey}
+            buttonPressed={n.buttonPressed}
+            showText={expanded}
+            slideToCancelText={slideToCancelText}
+            slideToCancelTextStyle={slideToCancelTextStyle}
+          />
+          {expanded ? (
+            <View style={styles.counter} pointerEvents="none">
+              <ShowCounter soundRecorderState={n} />
+            </View>
+          ) : null}
+        </Animated.View>
+        <View style={styles.lockColumn} pointerEvents="none">
+          <LockRecord soundRecorderState={n} lockIcon={lockIcon} drag={drag} />
+        </View>
+      </Animated.View>
+    );
+  }
+
+  return (
+    <GestureDetector gesture={gesture}>
+      <View
+        style={styles.root}
+        accessible={!locked}
+        accessibilityRole={locked ? undefined : 'button'}
+        accessibilityLabel={locked ? undefined : 'Record voice'}
+        accessibilityHint={locked ? undefined : 'Hold to record, slide left to cancel, up to lock'}
+        testID="social-media-recorder"
+        collapsable={false}
+      >
+        {body}
+      </View>
+    </GestureDetector>
+  );
+}
+
+const defaultTextStyles = StyleSheet.create({
+  hint: { color: palette.white, fontSize: 12 },
+  cancel: { color: palette.white, fontSize: 12 },
+  counter: { color: palette.black, fontSize: 12 },
+});
+
+const styles = StyleSheet.create({
+  root: { flexDirection: 'row-reverse', alignItems: 'center' },
+  outer: { height: 50, justifyContent: 'center' },
+  bar: {
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+    overflow: 'visible',
+  },
+  counter: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  lockColumn: { position: 'absolute', right: 0, top: 0, width: 60, alignItems: 'center' },
+});
