@@ -103,9 +103,10 @@ describe('ChatConversationCubit.chatConversation', () => {
       ]),
     );
     const ctx = await makeCubit(repo);
-    const end = ctx.answerEnd();
-    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), ctx.onLoading);
-    await end;
+    const stored = new Promise<void>((resolve) => {
+      void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), ctx.onLoading, resolve);
+    });
+    await stored;
     expect(ctx.published).toEqual([
       ['user:Hi'],
       'Loading',

@@ -28,11 +28,15 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     super(new ChatConversationInitial());
   }
 
-  /** Completes once the answer has started streaming (or has failed). */
+  /**
+   * Completes once the answer has started streaming (or has failed). `onStored` runs when the
+   * finished answer has been handed to the history store, so a screen can re-read the history.
+   */
   async chatConversation(
     avatar: AvatarEntity,
     message: ChatMessageEntity,
     onLoading: OnLoading,
+    onStored?: () => void,
   ): Promise<void> {
     if (message.queryPrompt !== undefined && message.queryPrompt.trim().length > 0) {
       this.chatMessages.push(message);
@@ -51,7 +55,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       onEnd: (error) => {
         if (error !== undefined) debugLog('answer stream broke: ', failureText(error));
         onLoading(false);
-        void this.storeChatUseCase.call(this.chatMessages).catch((storeError: unknown) => {
+        this.storeChatUseCase.call(this.chatMessages).then(onStored, (storeError: unknown) => {
           debugLog('store chat failed: ', failureText(storeError));
         });
       },
