@@ -1,0 +1,222 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { hexColor } from '../../core/hex_color';
+import { debugLog } from '../../core/logging/debug_log';
+import { IconButton } from '../../core/ui/icon_button';
+import { palette } from '../../core/ui/theme';
+import { type RecordingPlatform } from '../audio_chat/presentation/audio_recorder_port';
+import { recordingFiles } from '../audio_chat/presentation/recording_platform';
+import { SocialMediaRecorder } from '../audio_chat/presentation/social_media_recorder';
+import { DotsWave } from '../audio_chat/presentation/widgets/dots_wave';
+import { PromptsIcon, SendIcon } from '../audio_chat/presentation/widgets/recorder_icons';
+import { pushForResult } from '../../routes/on_generate_routes';
+import {
+  type TextEditingController,
+  useControllerText,
+  useTextEditingController,
+} from './text_editing_controller';
+
+/** The text being typed, owned by the chat screen: a controller, or a value with its setter. */
+export type CustomTextFieldText =
+  | { controller: TextEditingController; value?: never; onChangeText?: never }
+  | { controller?: never; value: string; onChangeText: (text: string) => void };
+
+export type CustomTextFieldProps = CustomTextFieldText & {
+  /** Send the typed text (called only while it is not empty). */
+  onSend: () => void;
+  /** Receives where a finished recording can be read: a file path, a blob URL on the web. */
+  onAudioRecorded: (path: string) => void;
+  /** An answer is being produced: neither send nor voice input is offered. */
+  isLoading: boolean;
+  /** Receives the prompt chosen on the prompt page. */
+  onPromptSelected: (text: string) => void;
+  /**
+   * Opens the prompt page as a new full page; resolves with the chosen prompt, or nothing.
+   * Defaults to pushing the "Prompt" route of the root stack.
+   */
+  openPromptPage?: () => Promise<string | null | undefined>;
+  /** The device recorder and its helpers; tests hand in fakes. */
+  recordingPlatform?: RecordingPlatform;
+};
+
+const pushPromptPage = () => pushForResult<string>('Prompt');
+
+/**
+ * The field's text and `hasText`: whether the text was non-empty at its last change. Text
+ * already present when the field is created does not count until it next changes.
+ */
+function useFieldText(source: CustomTextFieldText): {
+  text: string;
+  setText: (text: string) => void;
+  hasText: boolean;
+} {
+  const own = useTextEditingController();
+  const controller = source.controller ?? own;
+  const controllerText = useControllerText(controller);
+  const [hasText, setHasText] = useState(false);
+  useEffect(() => controller.subscribe(() => setHasText(controller.text.length > 0)), [controller]);
+
+  const value = source.controller ? null : source.value;
+  const [lastValue, setLastValue] = useState(value);
+  if (value !== null && value !== lastValue) {
+    setLastValue(value);
+    setHasText(value.length > 0);
+  }
+
+  if (source.controller) {
+    return { text: controllerText, setText: (next) => controller.setText(next), hasText };
+  }
+  return { text: source.value ?? '', setText: source.onChangeText ?? (() => {}), hasText };
+}
+
+const minInputHeight = 50;
+const maxInputHeight = 150;
+
+/**
+ * The message box at the bottom of the chat screen: a growing multi-line text box with one
+ * action (busy dots, send, or the helpful prompts), and the voice button while the box is empty.
+ */
+export function CustomTextField(props: CustomTextFieldProps) {
+  const {
+    onSend,
+    onAudioRecorded,
+    isLoading,
+    onPromptSelected,
+    openPromptPage = pushPromptPage,
+    recordingPlatform,
+  } = props;
+  const { t } = useTranslation();
+  const { text, setText, hasText } = useFieldText(props);
+
+  const files = recordingPlatform?.files ?? recordingFiles;
+  const [storePath, setStorePath] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    files.temporaryDirectory().then(
+      (path) => {
+        if (live) setStorePath(path);
+      },
+      (error: unknown) => debugLog('temporary directory unavailable ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [files]);
+
+  const [inputHeight, setInputHeight] = useState(minInputHeight);
+
+  const openPrompts = async () => {
+    const chosen = await openPromptPage();
+    if (typeof chosen === 'string') onPromptSelected(chosen);
+  };
+
+  let action;
+  if (isLoading) {
+    action = (
+      <View style={styles.busy}>
+        <DotsWave size={30} accessibilityLabel="Preparing answer" />
+      </View>
+    );
+  } else if (text.length > 0) {
+    action = (
+      <IconButton
+        accessibilityLabel="Send"
+        onPress={() => {
+          if (text.length > 0) onSend();
+        }}
+        testID="send-button"
+      >
+        <SendIcon size={24} color={sendGreen} />
+      </IconButton>
+    );
+  } else {
+    action = (
+      <IconButton
+        accessibilityLabel="Helpful prompts"
+        onPress={() => void openPrompts()}
+        testID="prompts-button"
+      >
+        <PromptsIcon size={26} color={palette.white} />
+      </IconButton>
+    );
+  }
+
+  const showVoice = !hasText && !isLoading && storePath !== null;
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.inputBox}>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          multiline
+          autoCorrect
+          spellCheck
+          secureTextEntry={false}
+          keyboardType="default"
+          placeholder={t('how_can_i_help_you')}
+          placeholderTextColor={palette.textSecondary}
+          accessibilityLabel={t('how_can_i_help_you')}
+          scrollEnabled
+          onContentSizeChange={(event) => {
+            const wanted = Math.min(
+              maxInputHeight,
+              Math.max(minInputHeight, Math.ceil(event.nativeEvent.contentSize.height)),
+            );
+            setInputHeight((current) => (current === wanted ? current : wanted));
+          }}
+          style={[styles.input, { height: inputHeight }]}
+          testID="message-input"
+        />
+        {action}
+      </View>
+      {showVoice ? (
+        <View style={styles.voice}>
+          <SocialMediaRecorder
+            storePath={storePath}
+            onRecordingFinished={(path) => onAudioRecorded(path)}
+            platform={recordingPlatform}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const sendGreen = hexColor('#2ECC71');
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 6 },
+  inputBox: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: palette.inputBackground,
+    borderColor: palette.white,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingLeft: 12,
+    paddingRight: 4,
+  },
+  input: {
+    flex: 1,
+    minHeight: minInputHeight,
+    maxHeight: maxInputHeight,
+    color: palette.textPrimary,
+    fontSize: 15,
+    paddingTop: 14,
+    paddingBottom: 14,
+    textAlignVertical: 'top',
+  },
+  busy: {
+    height: 40,
+    minWidth: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 5,
+  },
+  voice: { marginLeft: 8, marginBottom: 0, justifyContent: 'flex-end' },
+});
