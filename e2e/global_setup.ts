@@ -9,10 +9,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Server } from 'node:http';
 import path from 'node:path';
 
-import { createApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
 import { freePort } from './helpers/free_port';
 import { serveStatic } from './helpers/static_server';
+import { switchableBackend } from './helpers/switchable_backend';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -57,9 +56,8 @@ export default async function globalSetup(): Promise<void> {
   const backendPort = previous?.backendPort ?? (await freePort());
   const backendUrl = `http://127.0.0.1:${backendPort}`;
 
-  const { config } = loadConfig({ PORT: String(backendPort), HOST: '127.0.0.1' });
   const backend = serve({
-    fetch: createApp(config).fetch,
+    fetch: switchableBackend(backendPort),
     port: backendPort,
     hostname: '127.0.0.1',
   });

@@ -3,6 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { holderRegistration, HolderProvider } from '../../core/state/holder_provider';
 import { ShellLocaleProvider } from '../../core/ui/shell_locale';
 import { getIt } from '../../injection_container';
+import { DialogHost } from '../../core/ui/dialog';
+import { ToastHost } from '../../core/ui/toast';
 import { AppNavigator } from '../../routes/app_navigator';
 import { AvatarBloc } from '../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { ChatCacheCubit } from '../chat/presentation/cubit/chat_cache/chat_cache_cubit';
@@ -29,6 +31,8 @@ export function ParlonApp() {
     <HolderProvider holders={appHolders}>
       <ShellLocaleProvider>
         <AppNavigator />
+        <DialogHost />
+        <ToastHost />
       </ShellLocaleProvider>
     </HolderProvider>
   );

@@ -1,40 +1,233 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
-import { assetImages } from '../../../../core/ui/asset_images';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
-import { materialBuilder } from '../../../../routes/on_generate_routes';
+import { newId } from '../../../../core/util/new_id';
+import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
+import { CustomTextField } from '../../../global/custom_text_field';
+import {
+  useControllerText,
+  useTextEditingController,
+} from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
+import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
+import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
+import { ChatConversationLoaded } from '../cubit/chat_conversation/chat_conversation_state';
+import { AvatarPicture } from '../widgets/avatar_picture';
+import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
+import { ResponsePreparingIndicator } from '../widgets/response_preparing_indicator';
+import { ExamplePromptPage } from './example_prompt_page';
+import { keyboardBehavior } from './keyboard_behavior';
 
-/** The chat screen: title bar with the selected avatar, drawer and settings buttons. */
+/** Delays with meaning: example prompt → send, hand-over → history re-read, scroll. */
+export const examplePromptSendDelayMs = 400;
+export const typedPromptHistoryDelayMs = 600;
+export const promptPageHistoryDelayMs = 1000;
+export const scrollDelayMs = 100;
+
+const PREPARING = 'preparing';
+type ListItem = ChatMessageEntity | typeof PREPARING;
+
+// Keyed by position (see chatMessageItemKey): the growing answer keeps its item, and only the
+// item whose message changed re-renders.
+const MessageItem = memo(ChatMessageSingleItem1);
+
+const renderItem: ListRenderItem<ListItem> = ({ item }) =>
+  item === PREPARING ? <ResponsePreparingIndicator /> : <MessageItem message={item} />;
+
+const keyOf = (item: ListItem, index: number) =>
+  item === PREPARING ? PREPARING : chatMessageItemKey(index);
+
+interface ConversationAreaProps {
+  conversation: ChatConversationCubit;
+  busy: boolean;
+  listRef: RefObject<FlatList<ListItem> | null>;
+  onExamplePrompt: (prompt: string) => void;
+}
+
+/**
+ * The only part that follows the conversation holder, so a streamed piece redraws the list
+ * (and in it only the growing message), not the title bar or the input field.
+ */
+const ConversationArea = memo(function ConversationArea({
+  conversation,
+  busy,
+  listRef,
+  onExamplePrompt,
+}: ConversationAreaProps) {
+  const state = useCubitState(conversation);
+  const messages = state instanceof ChatConversationLoaded ? state.chatMessages : null;
+  if (messages && (messages.length > 0 || busy)) {
+    // A fresh array per publication: the running list is changed in place.
+    const items: ListItem[] = busy ? [...messages, PREPARING] : [...messages];
+    return (
+      <FlatList
+        ref={listRef}
+        style={styles.conversation}
+        contentContainerStyle={styles.listContent}
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        keyboardShouldPersistTaps="handled"
+        onTouchStart={Keyboard.dismiss}
+        testID="chat-messages"
+      />
+    );
+  }
+  return (
+    <ScrollView
+      style={styles.conversation}
+      keyboardShouldPersistTaps="handled"
+      onTouchStart={messages ? Keyboard.dismiss : undefined}
+    >
+      <ExamplePromptPage onPromptTap={onExamplePrompt} />
+    </ScrollView>
+  );
+});
+
+/** The main screen: the running conversation under the selected avatar, and the input field. */
 export function ChatPage() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
   const avatarBloc = useHolder(AvatarBloc);
   const chatCache = useHolder(ChatCacheCubit);
+  const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(avatarBloc);
+
+  const controller = useTextEditingController();
+  // Every change of the input text rebuilds the screen.
+  const text = useControllerText(controller);
+  const [busy, setBusy] = useState(false);
+  const [pendingPrompt, setPendingPrompt] = useState('');
+  const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
+  const list = useRef<FlatList<ListItem>>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = useCallback((ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      run();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
 
   useEffect(() => {
     // Every start of the chat screen makes the default avatar the selected one.
-    void avatarBloc.add(new AvatarSetEvent(AvatarEntity.defaultAvatar));
+    void avatarBloc.add(new AvatarSetEvent(AvatarEntity.promptData[0]!));
     void chatCache.getChatHistory();
     void chatCache.openChatHistoryDatabase();
   }, [avatarBloc, chatCache]);
 
-  const avatar = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
+  const selected = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
+  useEffect(() => {
+    if (selected && selected !== heldAvatar.current) {
+      heldAvatar.current = selected;
+      setBusy(false);
+    }
+  }, [selected]);
+
+  const scrollToEnd = useCallback(() => {
+    later(scrollDelayMs, () => list.current?.scrollToEnd({ animated: true }));
+  }, [later]);
+
+  // The whole screen rebuilds on these; each rebuild schedules the scroll to the end.
+  useEffect(() => {
+    scrollToEnd();
+  }, [text, busy, pendingPrompt, scrollToEnd]);
+
+  const ask = useCallback(
+    async (prompt: string, historyDelayMs: number) => {
+      const message = new ChatMessageEntity({
+        id: newId(),
+        messageType: 'user',
+        queryPrompt: prompt,
+      });
+      await conversation.chatConversation(heldAvatar.current, message, setBusy, () => {
+        // The stored answer shows in the drawer at once.
+        void chatCache.getChatHistory();
+      });
+      setPendingPrompt('');
+      scrollToEnd();
+      later(historyDelayMs, () => void chatCache.getChatHistory());
+    },
+    [chatCache, conversation, later, scrollToEnd],
+  );
+
+  const sendTyped = useCallback(() => {
+    const prompt = controller.text;
+    if (prompt.length === 0) return;
+    setPendingPrompt(prompt);
+    controller.clear();
+    void ask(prompt, typedPromptHistoryDelayMs);
+  }, [ask, controller]);
+
+  const onExamplePrompt = useCallback(
+    (prompt: string) => {
+      controller.setText(prompt);
+      later(examplePromptSendDelayMs, sendTyped);
+    },
+    [controller, later, sendTyped],
+  );
+
+  const openPromptPage = useCallback(() => pushForResult<string>('Prompt'), []);
+
+  const onPromptSelected = useCallback(
+    (prompt: string) => {
+      if (prompt.length === 0) return;
+      setPendingPrompt(prompt);
+      void ask(prompt, promptPageHistoryDelayMs);
+    },
+    [ask],
+  );
+
+  const onAudioRecorded = useCallback(
+    (path: string) => {
+      setBusy(true);
+      void conversation.sendAudioFile(
+        path,
+        (loading) => {
+          setBusy(loading);
+          void chatCache.getChatHistory();
+        },
+        (transcript) => {
+          setBusy(false);
+          setPendingPrompt(transcript);
+          controller.setText(transcript);
+        },
+      );
+    },
+    [chatCache, controller, conversation],
+  );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="chat-page">
@@ -52,12 +245,11 @@ export function ChatPage() {
           style={styles.title}
           testID="chat-title"
         >
-          {avatar ? (
+          {selected ? (
             <>
-              {/* expo-image draws the raster and the vector portraits alike. */}
-              <Image source={assetImages[avatar.image]} style={styles.picture} contentFit="cover" />
+              <AvatarPicture avatar={selected} size={28} round />
               <Text style={styles.role} numberOfLines={1}>
-                {t(avatar.role)}
+                {t(selected.role)}
               </Text>
               <DropDownIcon />
             </>
@@ -67,7 +259,24 @@ export function ChatPage() {
           <SettingsIcon />
         </IconButton>
       </View>
-      <View style={styles.conversation} />
+      <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior}>
+        <ConversationArea
+          conversation={conversation}
+          busy={busy}
+          listRef={list}
+          onExamplePrompt={onExamplePrompt}
+        />
+        <View style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}>
+          <CustomTextField
+            controller={controller}
+            onSend={sendTyped}
+            isLoading={busy}
+            onPromptSelected={onPromptSelected}
+            onAudioRecorded={onAudioRecorded}
+            openPromptPage={openPromptPage}
+          />
+        </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }
@@ -86,14 +295,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 44,
+    gap: spacing.s,
   },
-  picture: { width: 28, height: 28, borderRadius: 14, marginRight: spacing.s },
   role: {
     color: palette.textPrimary,
     fontSize: typeScale.title,
     fontWeight: '600',
-    marginRight: spacing.xs,
     flexShrink: 1,
   },
+  body: { flex: 1 },
   conversation: { flex: 1 },
+  listContent: { paddingVertical: spacing.s },
 });
