@@ -3,6 +3,11 @@ import {
   type RecordingPlatform,
 } from '../../src/features/audio_chat/presentation/audio_recorder_port';
 import {
+  cancelLockedRecording,
+  RecorderGestureSession,
+  sendLockedRecording,
+} from '../../src/features/audio_chat/presentation/recorder_gestures';
+import {
   AudioEncoderType,
   audioEncoderTypeText,
   type ScreenGeometry,
@@ -431,5 +436,128 @@ describe('SoundRecordNotifier reset and disposal', () => {
     expect(recorder.events.length).toBe(events);
     expect(notifier.second).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('recorder control rules', () => {
+  async function control() {
+    const s = setup();
+    const finished: string[] = [];
+    const session = new RecorderGestureSession(s.notifier, () => 380);
+    session.configure((path) => finished.push(path), 400);
+    // Creation: the permission branch, then the one-second set-up.
+    await s.notifier.record();
+    await jest.advanceTimersByTimeAsync(1000);
+    return { ...s, finished, session };
+  }
+
+  it.each([
+    ['00 : 01', 1000, false],
+    ['00 : 02', 2000, true],
+    ['01 : 00', 60_000, true],
+    ['01 : 01', 61_000, true],
+  ])('on release at %s (held %i ms) hands the take on: %s', async (_, heldMs, sent) => {
+    const { notifier, session, finished } = await control();
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(heldMs);
+    const path = notifier.mPath;
+    session.finish();
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(finished).toEqual(sent ? [path] : []);
+    expect(notifier.buttonPressed).toBe(false);
+    expect(notifier.recorderExpanded).toBe(false);
+  });
+
+  it('hands the take on only after the recorder has stopped', async () => {
+    const { notifier, recorder, session, finished } = await control();
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(3000);
+    let stopped: (value: string | null) => void = () => {};
+    jest
+      .spyOn(recorder, 'stop')
+      .mockImplementationOnce(() => new Promise<string | null>((resolve) => (stopped = resolve)));
+    session.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(finished).toEqual([]);
+    stopped('blob:local/abc');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(finished).toEqual(['blob:local/abc']);
+    expect(notifier.buttonPressed).toBe(false);
+  });
+
+  it('does nothing on release after the lock; the take goes on', async () => {
+    const { notifier, recorder, session, finished } = await control();
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(1500);
+    session.update(390, 640);
+    expect(notifier.lockScreenRecord).toBe(true);
+    session.finish();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(finished).toEqual([]);
+    expect(notifier.buttonPressed).toBe(true);
+    expect(recorder.recording).toBe(true);
+    expect(notifier.second).toBe(4);
+
+    // A touch on the locked bar only drags: it neither restarts nor releases the take.
+    session.begin(500);
+    session.finish();
+    expect(notifier.second).toBe(4);
+    expect(recorder.recording).toBe(true);
+  });
+
+  it('starts no recording for a press while the permission request is still pending', async () => {
+    const s = setup();
+    let answer: (granted: boolean) => void = () => {};
+    s.permission.request.mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    const session = new RecorderGestureSession(s.notifier, () => 380);
+    void s.notifier.record();
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.notifier.buttonPressed).toBe(false);
+    expect(s.notifier.recorderExpanded).toBe(true);
+    answer(true);
+    await jest.advanceTimersByTimeAsync(0);
+    session.finish();
+
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(900);
+    expect(s.recorder.recording).toBe(true);
+  });
+
+  it.each([
+    ['sends a long-enough take 500 ms later, recording meanwhile', 2000, true],
+    ['drops a short take at once', 1000, false],
+  ])('locked send %s', async (_, heldMs, sent) => {
+    const { notifier, recorder, session, finished } = await control();
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(heldMs);
+    session.update(390, 600);
+    const path = notifier.mPath;
+
+    sendLockedRecording(notifier, (p) => finished.push(p));
+    expect(notifier.recorderExpanded).toBe(false);
+    expect(notifier.buttonPressed).toBe(sent);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(recorder.recording).toBe(sent);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(finished).toEqual(sent ? [path] : []);
+    expect(recorder.recording).toBe(false);
+    expect(notifier.isLocked).toBe(false);
+  });
+
+  it('sends nothing when the locked take is cancelled, also during the send wait', async () => {
+    const { notifier, recorder, session, finished } = await control();
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(3000);
+    session.update(390, 600);
+    sendLockedRecording(notifier, (p) => finished.push(p));
+    cancelLockedRecording(notifier);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(finished).toEqual([]);
+    expect(recorder.recording).toBe(false);
+    expect(notifier.lockScreenRecord).toBe(false);
   });
 });

@@ -105,6 +105,7 @@ export function SocialMediaRecorder({
   const gesture = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId('recorder-pan')
         .runOnJS(true)
         .minDistance(0)
         .shouldCancelWhenOutside(false)
