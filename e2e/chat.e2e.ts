@@ -1,0 +1,195 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { type Page } from 'playwright-core';
+
+import { buildDemoAnswer } from '../server/src/demo_model';
+import { en } from '../src/translations/en';
+import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { cutAnswerPieces, setBackendMode } from './helpers/switchable_backend';
+
+const browser = sharedBrowser();
+const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
+const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const input = (page: Page) => page.getByTestId('message-input');
+const answers = (page: Page) => page.getByTestId('assistant-message');
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshots, { recursive: true });
+  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
+}
+
+async function openChat(page: Page): Promise<void> {
+  await openApp(page);
+  await button(page, 'Open drawer').waitFor();
+  await page.getByTestId('example-prompt-page').waitFor();
+}
+
+interface StoredMessage {
+  id: string;
+  messageType: string | null;
+  queryPrompt: string | null;
+  promptResponse: string | null;
+}
+
+/** The stored history as the browser holds it: index, then one entry per conversation. */
+async function storedHistory(
+  page: Page,
+): Promise<{ raw: string[]; conversations: StoredMessage[][] }> {
+  const index = await storedValue(page, 'savedConversationKey');
+  const keys = index ? (JSON.parse(index) as string[]) : [];
+  const raw: string[] = [];
+  const conversations: StoredMessage[][] = [];
+  for (const key of keys) {
+    const entry = JSON.parse((await storedValue(page, key)) ?? '[]') as string[];
+    raw.push(...entry);
+    conversations.push(entry.map((text) => JSON.parse(text) as StoredMessage));
+  }
+  return { raw, conversations };
+}
+
+async function waitForStoredAnswers(page: Page, count: number): Promise<StoredMessage[][]> {
+  await page.waitForFunction(
+    (n) => {
+      const index = window.localStorage.getItem('savedConversationKey');
+      if (!index) return false;
+      const keys = JSON.parse(index) as string[];
+      const last = keys[keys.length - 1];
+      const entry = last ? window.localStorage.getItem(last) : null;
+      if (!entry) return false;
+      const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
+      return messages.filter((m) => m.messageType === 'assistant').length >= n;
+    },
+    count,
+    { timeout: 30_000 },
+  );
+  return (await storedHistory(page)).conversations;
+}
+
+const demoAnswerFor = (name: string, role: string, question: string) =>
+  buildDemoAnswer([
+    {
+      role: 'system',
+      content: `You are a real person called ${name}. I want you to act as an ${role}`,
+    },
+    { role: 'user', content: question },
+  ]);
+
+describe('chat', () => {
+  afterEach(() => setBackendMode('normal'));
+
+  test('a typed question streams its answer in, is stored in the documented layout', async () => {
+    await withSession(browser, 'chat typed question', seen, async ({ page }) => {
+      await openChat(page);
+      await screenshot(page, 'chat_empty');
+      const question = 'How do I keep a sourdough starter alive?';
+      await input(page).fill(question);
+      await button(page, 'Send').click();
+      await page.getByText(question, { exact: true }).waitFor();
+      await expect(input(page).inputValue()).resolves.toBe('');
+
+      // The answer grows in one message while it streams.
+      await answers(page).first().waitFor();
+      const lengths: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        lengths.push((await answers(page).first().innerText()).length);
+        if (i === 3) await screenshot(page, 'chat_streaming');
+        await page.waitForTimeout(120);
+      }
+      expect(new Set(lengths).size).toBeGreaterThan(2);
+      expect([...lengths].sort((a, b) => a - b)).toEqual(lengths);
+      expect(await answers(page).count()).toBe(1);
+
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      const expected = demoAnswerFor('Talvio', 'Default', question);
+      expect(conversation!.map((m) => m.messageType)).toEqual(['user', 'assistant']);
+      expect(conversation![1]!.promptResponse).toBe(expected);
+      await page.getByText('Talvio', { exact: false }).first().waitFor();
+      await page.getByText('reply to your question directly', { exact: true }).waitFor();
+      await screenshot(page, 'chat_answered');
+
+      // Each entry is the compact JSON of the message's four members, in order.
+      const { raw } = await storedHistory(page);
+      for (const text of raw) {
+        expect(Object.keys(JSON.parse(text))).toEqual([
+          'id',
+          'messageType',
+          'queryPrompt',
+          'promptResponse',
+        ]);
+        expect(text).toBe(JSON.stringify(JSON.parse(text)));
+      }
+      const index = JSON.parse((await storedValue(page, 'savedConversationKey'))!) as string[];
+      expect(index).toEqual([conversation![0]!.id]);
+    });
+  });
+
+  test('an example prompt fills the box and is sent 400 ms later', async () => {
+    await withSession(browser, 'chat example prompt', seen, async ({ page }) => {
+      await openChat(page);
+      const invitation = en.ask_me_questions;
+      await page.getByText(invitation, { exact: true }).click();
+      await expect(input(page).inputValue()).resolves.toBe(`Hi Talvio, ${invitation}`);
+      await page
+        .getByTestId('chat-messages')
+        .getByText(`Hi Talvio, ${invitation}`, { exact: true })
+        .waitFor();
+      await expect(input(page).inputValue()).resolves.toBe('');
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      expect(conversation![0]!.queryPrompt).toBe(`Hi Talvio, ${invitation}`);
+    });
+  });
+
+  test('the avatar screen changes the title, the greeting card and the persona that answers', async () => {
+    await withSession(browser, 'chat avatar', seen, async ({ page }) => {
+      await openChat(page);
+      await button(page, 'Select avatar').click();
+      await page.getByText(en.lawyer_name, { exact: false }).first().click();
+      await page.getByText(en.lawyer, { exact: true }).first().waitFor();
+      await page.getByText(en.lawyer_description, { exact: true }).waitFor();
+      await page
+        .getByText(en.what_can_i_do_to_protect_my_rights_in_a_legal_dispute, { exact: true })
+        .click();
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      expect(conversation![1]!.promptResponse).toBe(
+        demoAnswerFor(
+          en.lawyer_name,
+          'lawyer',
+          en.what_can_i_do_to_protect_my_rights_in_a_legal_dispute,
+        ),
+      );
+    });
+  });
+
+  test('copy puts the answer on the clipboard', async () => {
+    await withSession(browser, 'chat copy', seen, async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await openChat(page);
+      await input(page).fill('Copy me');
+      await button(page, 'Send').click();
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      await button(page, 'Copy').first().click();
+      await page.getByText('Copied', { exact: true }).waitFor();
+      const clipboard = await page.evaluate('navigator.clipboard.readText()');
+      expect(clipboard).toBe(conversation![1]!.promptResponse);
+    });
+  });
+
+  test('a stream cut mid-answer keeps the partial answer and the app stays usable', async () => {
+    await withSession(browser, 'chat cut stream', seen, async ({ page }) => {
+      await openChat(page);
+      await setBackendMode('cut');
+      await input(page).fill('Will this finish?');
+      await button(page, 'Send').click();
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      expect(conversation![1]!.promptResponse).toBe(cutAnswerPieces.join(''));
+      // The busy state ended: the field offers sending again.
+      await setBackendMode('normal');
+      await input(page).fill('And now?');
+      await button(page, 'Send').click();
+      await waitForStoredAnswers(page, 2);
+      expect(await answers(page).count()).toBe(2);
+    });
+  });
+});
