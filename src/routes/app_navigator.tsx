@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationTheme } from '../core/ui/theme';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntroSliderPage } from '../features/app/intro_slider/presentation/intro_slider_page';
+import { ChatMessageDetailsRoute } from '../features/chat/presentation/pages/chat_message_details';
 import { PromptPageRoute } from '../features/chat/presentation/pages/prompt_page';
 import { SelectAvatarRoute } from '../features/chat/presentation/pages/select_avatar_screen';
 import { ChatDrawer } from './chat_drawer';
@@ -21,7 +22,6 @@ function HomeScreen() {
 
 // Screens still to be built stand in as placeholders with a way back.
 const SettingsScreen = placeholderScreen('Settings');
-const MessageDetailsScreen = placeholderScreen('Conversation');
 const LocalizationScreen = placeholderScreen('Language');
 const LoginScreen = placeholderScreen('Login');
 
@@ -42,7 +42,7 @@ export function AppNavigator() {
         <Stack.Screen name="AvatarSelect" component={SelectAvatarRoute} />
         <Stack.Screen name="Settings" component={SettingsScreen} />
         <Stack.Screen name="Prompt" component={PromptPageRoute} />
-        <Stack.Screen name="MessageDetails" component={MessageDetailsScreen} />
+        <Stack.Screen name="MessageDetails" component={ChatMessageDetailsRoute} />
         <Stack.Screen name="Localization" component={LocalizationScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
       </Stack.Navigator>

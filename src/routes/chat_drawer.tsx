@@ -2,9 +2,9 @@ import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigati
 import { DrawerActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import { palette } from '../core/ui/theme';
+import { DrawerPage } from '../features/app/drawer/drawer_page';
 import { ChatPage } from '../features/chat/presentation/pages/chat_page';
 import { navigatorKey } from './on_generate_routes';
-import { PlaceholderDrawerPanel } from './placeholder_screens';
 
 export type ChatDrawerParamList = {
   ChatPage: undefined;
@@ -22,7 +22,7 @@ export function ChatDrawer() {
         drawerStyle: { backgroundColor: palette.background },
         sceneStyle: { backgroundColor: palette.background },
       }}
-      drawerContent={() => <PlaceholderDrawerPanel />}
+      drawerContent={() => <DrawerPage />}
     >
       <Drawer.Screen name="ChatPage" component={ChatPage} />
     </Drawer.Navigator>

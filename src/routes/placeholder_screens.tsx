@@ -28,11 +28,6 @@ export function placeholderScreen(title: string) {
   return PlaceholderScreen;
 }
 
-/** The drawer's panel until the real one exists. */
-export function PlaceholderDrawerPanel() {
-  return <View style={styles.screen} testID="drawer-panel" />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.s },
