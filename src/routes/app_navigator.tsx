@@ -4,12 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationTheme } from '../core/ui/theme';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntroSliderPage } from '../features/app/intro_slider/presentation/intro_slider_page';
+import { LoginScreenRoute } from '../features/auth/presentation/pages/login_screen';
 import { ChatMessageDetailsRoute } from '../features/chat/presentation/pages/chat_message_details';
 import { PromptPageRoute } from '../features/chat/presentation/pages/prompt_page';
 import { SelectAvatarRoute } from '../features/chat/presentation/pages/select_avatar_screen';
+import { LocalizationScreenRoute } from '../features/localization/presentation/pages/localization_screen';
+import { SettingPageRoute } from '../features/setting/presentation/pages/setting_page';
 import { ChatDrawer } from './chat_drawer';
 import { navigatorKey } from './on_generate_routes';
-import { placeholderScreen } from './placeholder_screens';
 import { type RootStackParamList } from './root_stack_params';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -19,11 +21,6 @@ function HomeScreen() {
     <FirstScreenChooser renderIntro={() => <IntroSliderPage />} renderChat={() => <ChatDrawer />} />
   );
 }
-
-// Screens still to be built stand in as placeholders with a way back.
-const SettingsScreen = placeholderScreen('Settings');
-const LocalizationScreen = placeholderScreen('Language');
-const LoginScreen = placeholderScreen('Login');
 
 /**
  * The root stack: the home (onboarding or the chat screen inside its drawer) at the bottom,
@@ -40,11 +37,11 @@ export function AppNavigator() {
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Chat" component={ChatDrawer} />
         <Stack.Screen name="AvatarSelect" component={SelectAvatarRoute} />
-        <Stack.Screen name="Settings" component={SettingsScreen} />
+        <Stack.Screen name="Settings" component={SettingPageRoute} />
         <Stack.Screen name="Prompt" component={PromptPageRoute} />
         <Stack.Screen name="MessageDetails" component={ChatMessageDetailsRoute} />
-        <Stack.Screen name="Localization" component={LocalizationScreen} />
-        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Localization" component={LocalizationScreenRoute} />
+        <Stack.Screen name="Login" component={LoginScreenRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,0 +1,23 @@
+import { Linking } from 'react-native';
+
+import { debugLog } from './logging/debug_log';
+
+/**
+ * Asks the platform to open `url` in the system browser (outside the app). Fails with
+ * "Could not launch <url>" when the platform does not open it; that line is also written to
+ * the diagnostic log, since callers start it without waiting.
+ */
+export async function launchInBrowser(url: string): Promise<void> {
+  let opened = false;
+  try {
+    await Linking.openURL(url);
+    opened = true;
+  } catch {
+    opened = false;
+  }
+  if (!opened) {
+    const message = `Could not launch ${url}`;
+    debugLog(message);
+    throw new Error(message);
+  }
+}

@@ -1,0 +1,154 @@
+import { type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { hexColor } from '../../../../core/hex_color';
+import { assetImage } from '../../../../core/ui/asset_images';
+import { IconButton } from '../../../../core/ui/icon_button';
+import { BackIcon } from '../../../../core/ui/icons';
+import { type ScreenScale, useScreenScale } from '../../../../core/ui/scaling';
+import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { navigatorKey } from '../../../../routes/on_generate_routes';
+import { AppleIcon, GoogleAccountIcon } from '../widgets/sign_in_icons';
+import { defaultIdentityProvider } from '../identity/default_identity_provider';
+import { type IdentityProvider } from '../identity/identity_provider';
+import {
+  appleButtonPressed,
+  type CredentialSignIn,
+  firebaseCredentialSignIn,
+  loginGoogleOauth,
+} from '../login_flows';
+
+export interface LoginScreenProps {
+  /** The account choosers; the platform's (or the test identity) unless given. */
+  identity?: IdentityProvider;
+  /** The Firebase sign-in; the connected project's unless given. */
+  signIn?: CredentialSignIn;
+  /** Back to the screen that opened this one; the root navigator's back unless given. */
+  close?: () => void;
+}
+
+const googleBlue = hexColor('#4285F4');
+
+function closeThroughRootNavigator(): void {
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+}
+
+interface PillButtonProps {
+  label: string;
+  colour: string;
+  icon: ReactNode;
+  onPress: () => void;
+  scale: ScreenScale;
+}
+
+function PillButton({ label, colour, icon, onPress, scale }: PillButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.pill,
+        {
+          backgroundColor: colour,
+          height: scale.h(52),
+          borderRadius: scale.r(26),
+          marginTop: scale.h(16),
+          paddingHorizontal: scale.w(20),
+        },
+        pressed && styles.pressed,
+      ]}
+    >
+      {icon}
+      <Text style={[styles.pillText, { fontSize: scale.sp(16), marginLeft: scale.w(12) }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** Sign-in with a Google account or an Apple ID; closes itself after a successful sign-in. */
+export function LoginScreen({
+  identity = defaultIdentityProvider(),
+  signIn = firebaseCredentialSignIn,
+  close = closeThroughRootNavigator,
+}: LoginScreenProps) {
+  const insets = useSafeAreaInsets();
+  const scale = useScreenScale();
+  const deps = { identity, signIn, close };
+  const logoSize = scale.w(140);
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="login-screen">
+      <View style={styles.bar}>
+        <IconButton accessibilityLabel="Back" onPress={close}>
+          <BackIcon />
+        </IconButton>
+        <Text style={styles.title} accessibilityRole="header">
+          Talvio
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={{
+          paddingHorizontal: scale.w(24),
+          paddingTop: scale.h(40),
+          paddingBottom: insets.bottom + scale.h(24),
+        }}
+      >
+        <Image
+          source={assetImage('assets/logo_512_rounded.png')}
+          style={[styles.logo, { width: logoSize, height: logoSize }]}
+          accessible={false}
+        />
+        <Text
+          style={[styles.heading, { fontSize: scale.sp(28), marginVertical: scale.h(32) }]}
+          accessibilityRole="header"
+        >
+          Sign in
+        </Text>
+        <PillButton
+          label="Google Sign In"
+          colour={googleBlue}
+          icon={<GoogleAccountIcon size={scale.w(24)} />}
+          scale={scale}
+          // Started without waiting: the flow catches everything itself.
+          onPress={() => void loginGoogleOauth(deps)}
+        />
+        <PillButton
+          label="Apple Sign in"
+          colour={palette.black}
+          icon={<AppleIcon size={scale.w(24)} />}
+          scale={scale}
+          onPress={() => void appleButtonPressed(deps)}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.s,
+    minHeight: 56,
+  },
+  title: {
+    flex: 1,
+    color: palette.textPrimary,
+    fontSize: typeScale.title,
+    fontWeight: '600',
+    marginLeft: spacing.xs,
+  },
+  logo: { alignSelf: 'center' },
+  heading: { color: palette.textPrimary, fontWeight: '700', textAlign: 'center' },
+  pill: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', width: '100%' },
+  pillText: { color: palette.white, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+});
+
+/** `LoginScreen` on the root stack. */
+export function LoginScreenRoute() {
+  return <LoginScreen />;
+}
