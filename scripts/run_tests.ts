@@ -35,9 +35,22 @@ function check(label: string, command: string, args: string[]): void {
   else failed += 1;
 }
 
-function jest(label: string, args: string[], env: Record<string, string> = {}): void {
+function jest(
+  label: string,
+  args: string[],
+  env: Record<string, string> = {},
+  wrap: (command: string[]) => string[] = (command) => command,
+): void {
   const output = join(reports, `${label}.json`);
-  const ok = run(label, 'npx', ['jest', '--ci', '--json', `--outputFile=${output}`, ...args], env);
+  const [command = 'npx', ...rest] = wrap([
+    'npx',
+    'jest',
+    '--ci',
+    '--json',
+    `--outputFile=${output}`,
+    ...args,
+  ]);
+  const ok = run(label, command, rest, env);
   try {
     const report = JSON.parse(readFileSync(output, 'utf8')) as {
       numPassedTests: number;
@@ -59,7 +72,30 @@ if (wants('lint')) check('eslint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (wants('format')) check('prettier', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
 if (wants('types')) check('tsc', 'npx', ['tsc', '--noEmit']);
 if (wants('jest')) jest('jest', ['--selectProjects', 'unit', 'ui', 'server']);
-if (wants('e2e')) jest('e2e', ['--selectProjects', 'e2e', '--runInBand']);
+// The browser suite signs in against the Firebase Auth emulator, which lives as long as the run.
+const authEmulator = '127.0.0.1:9099';
+const underAuthEmulator = (command: string[]) => [
+  'npx',
+  'firebase',
+  'emulators:exec',
+  '--only',
+  'auth',
+  '--project',
+  'demo-parlon',
+  command.join(' '),
+];
+if (wants('e2e')) {
+  jest(
+    'e2e',
+    ['--selectProjects', 'e2e', '--runInBand'],
+    {
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: authEmulator,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-parlon',
+      EXPO_PUBLIC_TEST_IDENTITY_PROVIDER: '1',
+    },
+    underAuthEmulator,
+  );
+}
 
 console.log(`\ntests: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
