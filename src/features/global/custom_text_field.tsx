@@ -218,5 +218,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 5,
   },
-  voice: { marginLeft: 8, marginBottom: 0, justifyContent: 'flex-end' },
+  voice: { marginLeft: 8, flexShrink: 1, minWidth: 0, justifyContent: 'flex-end' },
 });

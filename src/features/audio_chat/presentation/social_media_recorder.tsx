@@ -100,8 +100,9 @@ export function SocialMediaRecorder({
   // A layout-effect cleanup runs before the recorder hook releases the device on unmount.
   useLayoutEffect(() => () => n.dispose(), [n]);
 
-  const [fingerDown, setFingerDown] = useState(false);
   const locked = n.lockScreenRecord;
+  // One gesture object for the control's life: a new one in the middle of a touch would lose
+  // that touch's moves.
   const gesture = useMemo(
     () =>
       Gesture.Pan()
@@ -109,18 +110,10 @@ export function SocialMediaRecorder({
         .runOnJS(true)
         .minDistance(0)
         .shouldCancelWhenOutside(false)
-        // Once the finger that locked the take is up, the locked bar's buttons get plain taps.
-        .enabled(!locked || fingerDown)
-        .onBegin((event) => {
-          setFingerDown(true);
-          session.begin(event.absoluteY);
-        })
+        .onBegin((event) => session.begin(event.absoluteY))
         .onUpdate((event) => session.update(event.absoluteX, event.absoluteY))
-        .onFinalize(() => {
-          setFingerDown(false);
-          session.finish();
-        }),
-    [session, locked, fingerDown],
+        .onFinalize(() => session.finish()),
+    [session],
   );
 
   const expanded = n.recorderExpanded;
@@ -132,57 +125,55 @@ export function SocialMediaRecorder({
   const outerStyle = useAnimatedStyle(() => ({ width: outerWidth.value }));
   const barStyle = useAnimatedStyle(() => ({ marginRight: drag.edge.value }));
 
-  let body: ReactNode;
   if (locked) {
     debugLog('locked true');
-    body = (
-      <SoundRecorderWhenLockedDesign
-        soundRecorderState={n}
-        cancelText={cancelText}
-        onRecordingFinished={onRecordingFinished}
-        cancelTextStyle={cancelTextStyle}
-        counterTextStyle={counterTextStyle}
-      />
-    );
-  } else {
-    body = (
-      <Animated.View style={[styles.outer, outerStyle]}>
-        <Animated.View style={[styles.bar, barStyle]}>
-          <ShowMicWithText
-            recordIcon={recordIcon}
-            micKey={n.micKey}
-            buttonPressed={n.buttonPressed}
-            showText={expanded}
-            slideToCancelText={slideToCancelText}
-            slideToCancelTextStyle={slideToCancelTextStyle}
-          />
-          {expanded ? (
-            <View style={styles.counter} pointerEvents="none">
-              <ShowCounter soundRecorderState={n} />
-            </View>
-          ) : null}
-        </Animated.View>
-        <View style={styles.lockColumn} pointerEvents="none">
-          <LockRecord soundRecorderState={n} lockIcon={lockIcon} drag={drag} />
-        </View>
-      </Animated.View>
+    // Outside the gesture detector: its buttons take plain taps, and lifting the finger that
+    // locked the take does nothing.
+    return (
+      <View style={styles.root} testID="social-media-recorder">
+        <SoundRecorderWhenLockedDesign
+          soundRecorderState={n}
+          cancelText={cancelText}
+          onRecordingFinished={onRecordingFinished}
+          cancelTextStyle={cancelTextStyle}
+          counterTextStyle={counterTextStyle}
+        />
+      </View>
     );
   }
 
   return (
-    <GestureDetector gesture={gesture}>
-      <View
-        style={styles.root}
-        accessible={!locked}
-        accessibilityRole={locked ? undefined : 'button'}
-        accessibilityLabel={locked ? undefined : 'Record voice'}
-        accessibilityHint={locked ? undefined : 'Hold to record, slide left to cancel, up to lock'}
-        testID="social-media-recorder"
-        collapsable={false}
-      >
-        {body}
-      </View>
-    </GestureDetector>
+    <View style={styles.root} testID="social-media-recorder">
+      <GestureDetector gesture={gesture}>
+        <Animated.View
+          style={[styles.outer, outerStyle]}
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel="Record voice"
+          accessibilityHint="Hold to record, slide left to cancel, up to lock"
+          collapsable={false}
+        >
+          <Animated.View style={[styles.bar, barStyle]}>
+            <ShowMicWithText
+              recordIcon={recordIcon}
+              micKey={n.micKey}
+              buttonPressed={n.buttonPressed}
+              showText={expanded}
+              slideToCancelText={slideToCancelText}
+              slideToCancelTextStyle={slideToCancelTextStyle}
+            />
+            {expanded ? (
+              <View style={styles.counter} pointerEvents="none">
+                <ShowCounter soundRecorderState={n} />
+              </View>
+            ) : null}
+          </Animated.View>
+          <View style={styles.lockColumn} pointerEvents="none">
+            <LockRecord soundRecorderState={n} lockIcon={lockIcon} drag={drag} />
+          </View>
+        </Animated.View>
+      </GestureDetector>
+    </View>
   );
 }
 
@@ -194,7 +185,8 @@ const defaultTextStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   root: { flexDirection: 'row-reverse', alignItems: 'center' },
-  outer: { height: 50, justifyContent: 'center' },
+  // May shrink below its width where the row has less room than the screen minus 30.
+  outer: { height: 50, justifyContent: 'center', flexShrink: 1 },
   bar: {
     height: 50,
     borderRadius: 25,

@@ -82,6 +82,7 @@ const styles = StyleSheet.create({
   // Right to left: send, then "Cancel", then the counter at the left end.
   bar: {
     height: 50,
+    flexShrink: 1,
     flexDirection: 'row-reverse',
     alignItems: 'center',
     borderTopRightRadius: 24,
