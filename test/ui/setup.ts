@@ -23,6 +23,7 @@ jest.mock('expo-audio', () => ({
   })),
   useAudioRecorderState: jest.fn(() => ({ isRecording: false, durationMillis: 0 })),
   requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  getRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   setAudioModeAsync: jest.fn(async () => undefined),
   RecordingPresets: { HIGH_QUALITY: {} },
 }));
