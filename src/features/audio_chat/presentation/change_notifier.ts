@@ -12,10 +12,6 @@ export class ChangeNotifier {
     };
   };
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   protected notifyListeners(): void {
     // Snapshot: a listener may unsubscribe itself or another one while being told.
     for (const listener of [...this.listeners]) listener();
