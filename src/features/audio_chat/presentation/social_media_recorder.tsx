@@ -83,7 +83,6 @@ export function SocialMediaRecorder({
   useEffect(() => {
     // Asks for the microphone as soon as the button is shown, so the first real press records.
     void n.record();
-    return undefined;
   }, [n]);
   useEffect(() => {
     // The directory is the one given when the control was created.
