@@ -9,11 +9,14 @@ import { debugLog } from './logging/debug_log';
  */
 export async function launchInBrowser(url: string): Promise<void> {
   let opened = false;
-  try {
-    await Linking.openURL(url);
-    opened = true;
-  } catch {
-    opened = false;
+  // An address missing from the configuration is nothing the platform could open.
+  if (url.trim() !== '') {
+    try {
+      await Linking.openURL(url);
+      opened = true;
+    } catch {
+      opened = false;
+    }
   }
   if (!opened) {
     const message = `Could not launch ${url}`;
