@@ -33,6 +33,10 @@ const config: ExpoConfig = {
   },
   plugins: [
     [
+      'expo-audio',
+      { microphonePermission: 'Parlon records your voice to turn a spoken question into text.' },
+    ],
+    [
       'expo-splash-screen',
       { backgroundColor: '#1B1A20', image: './assets/logo_512_rounded.png', imageWidth: 160 },
     ],

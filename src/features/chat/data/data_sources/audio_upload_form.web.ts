@@ -10,3 +10,11 @@ export async function buildAudioUploadForm(path: string): Promise<FormData> {
   form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), audioFileName(path));
   return form;
 }
+
+// A blob URL has no extension; speech services pick the decoder by the file name.
+function withExtension(name: string, type: string): string {
+  if (/\.[a-z0-9]{2,4}$/i.test(name)) return name;
+  const subtype = /^audio\/([a-z0-9]+)/i.exec(type)?.[1]?.toLowerCase();
+  const extension = subtype === 'mp4' || subtype === 'aac' ? 'm4a' : subtype;
+  return extension ? `${name}.${extension}` : name;
+}

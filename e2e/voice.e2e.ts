@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath, openApp, withSession } from './helpers/browser';
+import { setBackendMode } from './helpers/switchable_backend';
+
+const spoken = 'what is the weather today';
+const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
+
+/** A WAV of the sentence, padded with silence, at the rate Chromium's fake microphone wants. */
+function makeSpeech(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'parlon-voice-'));
+  const raw = path.join(dir, 'raw.wav');
+  const wav = path.join(dir, 'speech.wav');
+  execFileSync('espeak-ng', ['-s', '140', '-w', raw, spoken]);
+  execFileSync('sox', [raw, '-r', '48000', '-c', '1', wav, 'pad', '0.3', '2']);
+  return wav;
+}
+
+let browser: Browser | null = null;
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${makeSpeech()}`,
+    ],
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+const browserOf = () => {
+  if (!browser) throw new Error('The browser is not running.');
+  return browser;
+};
+
+const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
+const input = (page: Page) => page.getByTestId('message-input');
+
+/** Presses the voice button, holds it for `holdMs`, then lets go where it was pressed. */
+async function holdToRecord(page: Page, holdMs: number, whileHeld?: () => Promise<void>) {
+  const mic = page.getByRole('button', { name: 'Record voice', exact: true });
+  await mic.waitFor();
+  // The control checks the microphone permission a moment after it appears.
+  await page.waitForTimeout(1500);
+  const box = (await mic.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await whileHeld?.();
+  await page.mouse.up();
+}
+
+describe('voice input', () => {
+  afterEach(() => setBackendMode('normal'));
+
+  test('a spoken question puts its transcript into the box without sending it', async () => {
+    await withSession(browserOf, 'voice transcript', seen, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
+      await openApp(page);
+      await holdToRecord(page, 3500, async () => {
+        await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
+        mkdirSync(screenshots, { recursive: true });
+        await page.screenshot({ path: path.join(screenshots, 'chat_recording.png') });
+      });
+      await page.waitForFunction(
+        (text) =>
+          (document.querySelector('[data-testid="message-input"]') as HTMLTextAreaElement | null)
+            ?.value === text,
+        spoken,
+        { timeout: 30_000 },
+      );
+      // Not sent: no conversation was started or stored.
+      expect(await page.getByTestId('chat-messages').count()).toBe(0);
+      expect(await page.evaluate("window.localStorage.getItem('savedConversationKey')")).toBeNull();
+    });
+  });
+
+  test('sliding up locks the recording; its send button hands the take over', async () => {
+    await withSession(browserOf, 'voice locked', seen, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
+      await openApp(page);
+      await holdToRecord(page, 1500, async () => {
+        const mic = (await page.getByTestId('social-media-recorder').boundingBox())!;
+        const x = mic.x + mic.width / 2;
+        const y = mic.y + mic.height / 2;
+        for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
+      });
+      await page.getByTestId('recorder-locked-bar').waitFor();
+      await page.waitForTimeout(1500);
+      mkdirSync(screenshots, { recursive: true });
+      await page.screenshot({ path: path.join(screenshots, 'chat_locked.png') });
+      await page.getByRole('button', { name: 'Send recording', exact: true }).click();
+      await page.waitForFunction(
+        (text) =>
+          (document.querySelector('[data-testid="message-input"]') as HTMLTextAreaElement | null)
+            ?.value === text,
+        spoken,
+        { timeout: 30_000 },
+      );
+    });
+  });
+
+  test("a refused transcription shows the server's own message as an answer", async () => {
+    await withSession(browserOf, 'voice refused', seen, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
+      await setBackendMode('stt-off');
+      await openApp(page);
+      await holdToRecord(page, 3500);
+      await page
+        .getByTestId('assistant-message')
+        .getByText('Speech-to-text is not configured on this server.', { exact: false })
+        .waitFor({ timeout: 30_000 });
+      await expect(input(page).inputValue()).resolves.toBe('');
+    });
+  });
+});
