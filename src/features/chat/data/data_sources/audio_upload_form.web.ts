@@ -4,10 +4,14 @@ import { audioFileName } from './audio_file_name';
 export async function buildAudioUploadForm(path: string): Promise<FormData> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`The recording could not be read (${response.status}).`);
-  const bytes = await response.arrayBuffer();
+  const blob = await response.blob();
   const form = new FormData();
   form.append('model', 'whisper-1');
-  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), audioFileName(path));
+  form.append(
+    'file',
+    new Blob([await blob.arrayBuffer()], { type: 'application/octet-stream' }),
+    withExtension(audioFileName(path), blob.type),
+  );
   return form;
 }
 
