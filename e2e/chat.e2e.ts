@@ -162,6 +162,45 @@ describe('chat', () => {
     });
   });
 
+  test('the prompt page sends a chosen prompt under its avatar, starting afresh when the avatar changes', async () => {
+    await withSession(browser, 'chat prompt page', seen, async ({ page }) => {
+      await openChat(page);
+      await input(page).fill('A first question');
+      await button(page, 'Send').click();
+      await waitForStoredAnswers(page, 1);
+
+      await button(page, 'Helpful prompts').click();
+      await page.getByText('Helpful Prompts', { exact: true }).waitFor();
+      const question = en.how_can_i_minimize_my_taxes;
+      await page.getByText(en.accountant, { exact: true }).click();
+      await page.getByText(question, { exact: true }).click();
+
+      // Back on the chat: the conversation was cleared, the prompt sent as it stands.
+      await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
+      await button(page, 'Select avatar').getByText(en.accountant, { exact: true }).waitFor();
+      await expect(input(page).inputValue()).resolves.toBe('');
+      await page.waitForFunction(
+        (text) => {
+          const keys = JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]');
+          return keys.length === 2 && window.localStorage.getItem(keys[1])?.includes(text);
+        },
+        question,
+        { timeout: 30_000 },
+      );
+      const { conversations } = await storedHistory(page);
+      expect(conversations[1]!.map((m) => m.queryPrompt ?? m.promptResponse)).toEqual([
+        question,
+        demoAnswerFor(en.accountant_name, 'accountant', question),
+      ]);
+      expect(
+        await page
+          .getByTestId('chat-messages')
+          .getByText('A first question', { exact: true })
+          .count(),
+      ).toBe(0);
+    });
+  });
+
   test('copy puts the answer on the clipboard', async () => {
     await withSession(browser, 'chat copy', seen, async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
