@@ -9,7 +9,7 @@ import { palette } from '../../core/ui/theme';
 import { type RecordingPlatform } from '../audio_chat/presentation/audio_recorder_port';
 import { recordingFiles } from '../audio_chat/presentation/recording_platform';
 import { SocialMediaRecorder } from '../audio_chat/presentation/social_media_recorder';
-import { DotsWave } from '../audio_chat/presentation/widgets/dots_wave';
+import { DotsWave } from '../../core/ui/dots_wave';
 import { PromptsIcon, SendIcon } from '../audio_chat/presentation/widgets/recorder_icons';
 import { pushForResult } from '../../routes/on_generate_routes';
 import {

@@ -12,7 +12,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { palette } from '../../../../core/ui/theme';
+import { palette } from './theme';
 
 export interface DotsWaveProps {
   /** Overall width; the dots and their rise follow it. */
