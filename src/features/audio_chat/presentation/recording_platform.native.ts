@@ -1,26 +1,13 @@
-import {
-  getRecordingPermissionsAsync,
-  RecordingPresets,
-  requestRecordingPermissionsAsync,
-  useAudioRecorder,
-} from 'expo-audio';
+import { RecordingPresets, useAudioRecorder } from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 import { useMemo } from 'react';
 
 import { newId } from '../../../core/util/new_id';
-import {
-  type MicrophonePermission,
-  type RecordingFiles,
-  type RecordingPlatform,
-} from './audio_recorder_port';
+import { type RecordingFiles, type RecordingPlatform } from './audio_recorder_port';
 import { ExpoAudioRecorderPort } from './expo_audio_recorder_port';
+import { microphonePermission } from './expo_microphone_permission';
 
 // Phones: AAC in an MPEG-4 (.m4a) file, written to the app's own cache directory.
-
-export const microphonePermission: MicrophonePermission = {
-  granted: async () => (await getRecordingPermissionsAsync()).granted,
-  request: async () => (await requestRecordingPermissionsAsync()).granted,
-};
 
 export const recordingFiles: RecordingFiles = {
   temporaryDirectory: async () => Paths.cache.uri.replace(/\/+$/, ''),

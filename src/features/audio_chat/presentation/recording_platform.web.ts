@@ -1,26 +1,13 @@
-import {
-  getRecordingPermissionsAsync,
-  RecordingPresets,
-  requestRecordingPermissionsAsync,
-  useAudioRecorder,
-} from 'expo-audio';
+import { RecordingPresets, useAudioRecorder } from 'expo-audio';
 import { useMemo } from 'react';
 
 import { newId } from '../../../core/util/new_id';
-import {
-  type MicrophonePermission,
-  type RecordingFiles,
-  type RecordingPlatform,
-} from './audio_recorder_port';
+import { type RecordingFiles, type RecordingPlatform } from './audio_recorder_port';
 import { ExpoAudioRecorderPort } from './expo_audio_recorder_port';
+import { microphonePermission } from './expo_microphone_permission';
 
 // Browsers: expo-audio records through MediaRecorder (audio/webm). There are no files: the
 // "directory" only names the take, and what is handed on is the recording's blob URL.
-
-export const microphonePermission: MicrophonePermission = {
-  granted: async () => (await getRecordingPermissionsAsync()).granted,
-  request: async () => (await requestRecordingPermissionsAsync()).granted,
-};
 
 export const recordingFiles: RecordingFiles = {
   temporaryDirectory: async () => 'cache',
