@@ -32,6 +32,7 @@ const config: ExpoConfig = {
     backgroundColor: '#1B1A20',
   },
   plugins: [
+    './plugins/with_network_security',
     [
       'expo-audio',
       { microphonePermission: 'Parlon records your voice to turn a spoken question into text.' },
