@@ -35,3 +35,11 @@ export const spacing = {
 
 /** The navigator's own dark theme, used for light and dark system settings alike. */
 export const navigationTheme: Theme = DarkTheme;
+
+/** The row at the top of a screen: back or menu button, title, trailing action. */
+export const titleBarLayout = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: spacing.s,
+  minHeight: 56,
+} as const;

@@ -7,7 +7,7 @@ import { assetImage } from '../../../../core/ui/asset_images';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
 import { type ScreenScale, useScreenScale } from '../../../../core/ui/scaling';
-import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { navigatorKey } from '../../../../routes/on_generate_routes';
 import { AppleIcon, GoogleAccountIcon } from '../widgets/sign_in_icons';
 import { defaultIdentityProvider } from '../identity/default_identity_provider';
@@ -128,12 +128,7 @@ export function LoginScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.s,
-    minHeight: 56,
-  },
+  bar: titleBarLayout,
   title: {
     flex: 1,
     color: palette.textPrimary,

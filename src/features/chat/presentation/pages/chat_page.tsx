@@ -18,7 +18,7 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
-import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
@@ -283,12 +283,7 @@ export function ChatPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.s,
-    minHeight: 56,
-  },
+  bar: titleBarLayout,
   title: {
     flex: 1,
     flexDirection: 'row',

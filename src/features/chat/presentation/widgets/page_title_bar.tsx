@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
-import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 
 export interface PageTitleBarProps {
   title: string;
@@ -35,13 +35,7 @@ export function PageTitleBar({ title, onBack, centred = false }: PageTitleBarPro
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.s,
-    minHeight: 56,
-    backgroundColor: 'transparent',
-  },
+  bar: { ...titleBarLayout, backgroundColor: 'transparent' },
   title: {
     flex: 1,
     color: palette.textPrimary,

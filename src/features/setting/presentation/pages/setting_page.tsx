@@ -11,7 +11,13 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { assetImage } from '../../../../core/ui/asset_images';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
-import { navigationTheme, palette, spacing, typeScale } from '../../../../core/ui/theme';
+import {
+  navigationTheme,
+  palette,
+  spacing,
+  typeScale,
+  titleBarLayout,
+} from '../../../../core/ui/theme';
 import { launchInBrowser } from '../../../../core/util';
 import { materialBuilder } from '../../../../routes/on_generate_routes';
 import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
@@ -197,12 +203,7 @@ export function SettingPageRoute() {
 const styles = StyleSheet.create({
   // The toolkit's own dark background, so the dark entry boxes stand out from it.
   screen: { flex: 1, backgroundColor: navigationTheme.colors.background },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.s,
-    minHeight: 56,
-  },
+  bar: titleBarLayout,
   title: {
     flex: 1,
     color: palette.textPrimary,
