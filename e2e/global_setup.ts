@@ -14,7 +14,8 @@ import { serveStatic } from './helpers/static_server';
 import { switchableBackend } from './helpers/switchable_backend';
 
 const root = path.join(__dirname, '..');
-const dist = path.join(root, 'dist');
+// A build of its own, built for the suite's backend and emulator: `dist/` stays the user's.
+const dist = path.join(root, '.tmp', 'e2e-web');
 const buildInfo = path.join(dist, 'e2e-build.json');
 
 interface BuildInfo {
@@ -44,7 +45,7 @@ function buildWeb(backendUrl: string): void {
   if (emulator) env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = emulator;
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
     { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
