@@ -1,3 +1,6 @@
+// First: later modules draw random bytes while they load.
+import './src/core/platform/install_crypto';
+
 import { registerRootComponent } from 'expo';
 
 import { debugLog } from './src/core/logging/debug_log';
