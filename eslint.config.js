@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'coverage/*', 'e2e/artifacts/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      '.tmp/*',
+      'android/*',
+      'ios/*',
+    ],
   },
   {
     files: ['**/*.{ts,tsx}'],
