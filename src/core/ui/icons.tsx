@@ -1,3 +1,4 @@
+import { type ReactElement, type ReactNode } from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { palette } from './theme';
@@ -7,14 +8,37 @@ export interface IconProps {
   color?: string;
 }
 
-/** Three horizontal bars: opens a side panel. */
-export function MenuIcon({ size = 24, color = palette.white }: IconProps) {
+/** The 24 × 24 drawing area of every icon; decorative, the button around it carries the label. */
+export function IconFrame({ size, children }: { size: number; children: ReactNode }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path d="M3 6h18M3 12h18M3 18h18" stroke={color} strokeWidth={2} strokeLinecap="round" />
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" accessible={false}>
+      {children}
     </Svg>
   );
 }
+
+/** An icon drawn as one outlined path with round ends and corners. */
+export function strokeIcon(
+  d: string,
+  defaults: { size: number; color: string; strokeWidth?: number },
+): (props: IconProps) => ReactElement {
+  return function StrokeIcon({ size = defaults.size, color = defaults.color }: IconProps) {
+    return (
+      <IconFrame size={size}>
+        <Path
+          d={d}
+          stroke={color}
+          strokeWidth={defaults.strokeWidth ?? 2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </IconFrame>
+    );
+  };
+}
+
+/** Three horizontal bars: opens a side panel. */
+export const MenuIcon = strokeIcon('M3 6h18M3 12h18M3 18h18', { size: 24, color: palette.white });
 
 // A cog of eight teeth around the centre (12, 12), built once.
 const cogPath = (() => {
@@ -43,39 +67,15 @@ const cogPath = (() => {
 /** A cog wheel. */
 export function SettingsIcon({ size = 24, color = palette.white }: IconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <IconFrame size={size}>
       <Path d={cogPath} stroke={color} strokeWidth={1.8} strokeLinejoin="round" />
       <Circle cx={12} cy={12} r={3} stroke={color} strokeWidth={1.8} />
-    </Svg>
+    </IconFrame>
   );
 }
 
 /** A small downward chevron. */
-export function DropDownIcon({ size = 20, color = palette.white }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M6 9l6 6 6-6"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
-}
+export const DropDownIcon = strokeIcon('M6 9l6 6 6-6', { size: 20, color: palette.white });
 
 /** A left-pointing arrow: back to the screen below. */
-export function BackIcon({ size = 24, color = palette.white }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M15 5l-7 7 7 7"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
-}
+export const BackIcon = strokeIcon('M15 5l-7 7 7 7', { size: 24, color: palette.white });
