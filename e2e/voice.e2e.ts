@@ -43,6 +43,17 @@ const browserOf = () => {
 const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
 const input = (page: Page) => page.getByTestId('message-input');
 
+/** Waits until the message box holds the spoken sentence. */
+async function transcriptInBox(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (text) =>
+      (document.querySelector('[data-testid="message-input"]') as HTMLTextAreaElement | null)
+        ?.value === text,
+    spoken,
+    { timeout: 30_000 },
+  );
+}
+
 /** Presses the voice button, holds it for `holdMs`, then lets go where it was pressed. */
 async function holdToRecord(page: Page, holdMs: number, whileHeld?: () => Promise<void>) {
   const mic = page.getByRole('button', { name: 'Record voice', exact: true });
@@ -69,13 +80,7 @@ describe('voice input', () => {
         mkdirSync(screenshots, { recursive: true });
         await page.screenshot({ path: path.join(screenshots, 'chat_recording.png') });
       });
-      await page.waitForFunction(
-        (text) =>
-          (document.querySelector('[data-testid="message-input"]') as HTMLTextAreaElement | null)
-            ?.value === text,
-        spoken,
-        { timeout: 30_000 },
-      );
+      await transcriptInBox(page);
       // Not sent: no conversation was started or stored.
       expect(await page.getByTestId('chat-messages').count()).toBe(0);
       expect(await page.evaluate("window.localStorage.getItem('savedConversationKey')")).toBeNull();
@@ -97,13 +102,7 @@ describe('voice input', () => {
       mkdirSync(screenshots, { recursive: true });
       await page.screenshot({ path: path.join(screenshots, 'chat_locked.png') });
       await page.getByRole('button', { name: 'Send recording', exact: true }).click();
-      await page.waitForFunction(
-        (text) =>
-          (document.querySelector('[data-testid="message-input"]') as HTMLTextAreaElement | null)
-            ?.value === text,
-        spoken,
-        { timeout: 30_000 },
-      );
+      await transcriptInBox(page);
     });
   });
 
