@@ -5,7 +5,7 @@
  */
 import { serve } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Server } from 'node:http';
 import path from 'node:path';
 
@@ -43,12 +43,23 @@ function buildWeb(backendUrl: string): void {
   // Under `firebase emulators:exec` the Auth emulator's address is handed to the app.
   const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (emulator) env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = emulator;
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
-    { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  assertBundleTargets(backendUrl);
+}
+
+// A stale transform cache would ship another build's addresses: trust the bundle, not the cache.
+function assertBundleTargets(backendUrl: string): void {
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  const inlined = bundles.some((name) =>
+    readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),
+  );
+  if (!inlined) throw new Error(`The web build does not target ${backendUrl}.`);
 }
 
 export default async function globalSetup(): Promise<void> {
