@@ -1,8 +1,14 @@
 import { appConfig } from './core/config/env';
 import { ServiceLocator, InterfaceToken } from './core/di/service_locator';
-import { HttpClientToken, KeyValueStoreToken, TranslateToken } from './core/di/tokens';
+import {
+  HttpClientToken,
+  KeyValueStoreToken,
+  type Translate,
+  TranslateToken,
+} from './core/di/tokens';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { chatInjectionContainer } from './features/chat/chat_injection_container';
+import { intakeInjectionContainer } from './features/intake/intake_injection_container';
 import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
 import { AvatarBloc } from './features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import {
@@ -23,11 +29,11 @@ export const GenerateDataRemoteAbsToken = new InterfaceToken<GenerateDataRemoteA
 
 export interface InitOptions {
   /** The localization layer's translate-by-key; until one is plugged in, keys show as themselves. */
-  translate?: (key: string) => string;
+  translate?: Translate;
 }
 
 export async function init(options: InitOptions = {}): Promise<void> {
-  const translate = options.translate ?? ((key: string) => key);
+  const translate: Translate = options.translate ?? ((key) => key);
   getIt.registerLazySingleton(AvatarBloc, () => new AvatarBloc(getIt.get(AvatarUsecase)));
   getIt.registerLazySingleton(
     AvatarUsecase,
@@ -36,6 +42,7 @@ export async function init(options: InitOptions = {}): Promise<void> {
   getIt.registerSingletonAsync(KeyValueStoreToken, () => KeyValueStore.getInstance());
   getIt.registerLazySingleton(TranslateToken, () => translate);
   await chatInjectionContainer();
+  intakeInjectionContainer(getIt);
   getIt.registerLazySingleton(
     GenerateUsecase,
     () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),

@@ -1,5 +1,7 @@
 import { appConfig } from '../../core/config/env';
 import { HttpClientToken, TranslateToken } from '../../core/di/tokens';
+import { IntakeRepositoryToken } from '../intake/intake_injection_container';
+import { situationMessage } from '../intake/domain/situation_message';
 import { InterfaceToken } from '../../core/di/service_locator';
 import { HttpClient } from '../../core/network/http_client';
 import { getIt } from '../../injection_container';
@@ -89,6 +91,10 @@ export async function chatInjectionContainer(): Promise<void> {
         openAiBaseUrl: appConfig.openAiBaseUrl,
         backendBaseUrl: appConfig.backendBaseUrl,
         translate: getIt.get(TranslateToken),
+        situation: (avatar) => {
+          const card = getIt.get(IntakeRepositoryToken).read(avatar.role);
+          return situationMessage(avatar.role, card.values, getIt.get(TranslateToken));
+        },
       }),
   );
 }
