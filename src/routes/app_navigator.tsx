@@ -8,6 +8,7 @@ import { LoginScreenRoute } from '../features/auth/presentation/pages/login_scre
 import { ChatMessageDetailsRoute } from '../features/chat/presentation/pages/chat_message_details';
 import { PromptPageRoute } from '../features/chat/presentation/pages/prompt_page';
 import { SelectAvatarRoute } from '../features/chat/presentation/pages/select_avatar_screen';
+import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
 import { LocalizationScreenRoute } from '../features/localization/presentation/pages/localization_screen';
 import { SettingPageRoute } from '../features/setting/presentation/pages/setting_page';
 import { ChatDrawer } from './chat_drawer';
@@ -42,6 +43,7 @@ export function AppNavigator() {
         <Stack.Screen name="MessageDetails" component={ChatMessageDetailsRoute} />
         <Stack.Screen name="Localization" component={LocalizationScreenRoute} />
         <Stack.Screen name="Login" component={LoginScreenRoute} />
+        <Stack.Screen name="IntakeCard" component={IntakeCardRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -16,6 +16,8 @@ export type RootStackParamList = {
   MessageDetails: { conversation: readonly ChatMessageEntity[] };
   Localization: undefined;
   Login: undefined;
+  /** The intake card of the persona with this role. */
+  IntakeCard: { role: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;

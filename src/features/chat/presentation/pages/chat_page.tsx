@@ -28,6 +28,9 @@ import {
 } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
+import { IntakeInvitation } from '../../../intake/presentation/widgets/intake_invitation';
+import { IntakeCardIcon } from '../../../intake/presentation/widgets/intake_icons';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
@@ -61,6 +64,8 @@ const keyOf = (item: ListItem, index: number) =>
 
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
+  /** The held avatar's role: its intake invitation shows over an empty conversation. */
+  role: string;
   busy: boolean;
   listRef: RefObject<FlatList<ListItem> | null>;
   onExamplePrompt: (prompt: string) => void;
@@ -72,6 +77,7 @@ interface ConversationAreaProps {
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
+  role,
   busy,
   listRef,
   onExamplePrompt,
@@ -96,13 +102,16 @@ const ConversationArea = memo(function ConversationArea({
     );
   }
   return (
-    <ScrollView
-      style={styles.conversation}
-      keyboardShouldPersistTaps="handled"
-      onTouchStart={messages ? Keyboard.dismiss : undefined}
-    >
-      <ExamplePromptPage onPromptTap={onExamplePrompt} />
-    </ScrollView>
+    <>
+      <ScrollView
+        style={styles.conversation}
+        keyboardShouldPersistTaps="handled"
+        onTouchStart={messages ? Keyboard.dismiss : undefined}
+      >
+        <ExamplePromptPage onPromptTap={onExamplePrompt} />
+      </ScrollView>
+      <IntakeInvitation role={role} onFill={() => materialBuilder('IntakeCard', { role })} />
+    </>
   );
 });
 
@@ -255,6 +264,14 @@ export function ChatPage() {
             </>
           ) : null}
         </Pressable>
+        {selected && intakeFieldsFor(selected.role).length > 0 ? (
+          <IconButton
+            accessibilityLabel="Intake card"
+            onPress={() => materialBuilder('IntakeCard', { role: selected.role })}
+          >
+            <IntakeCardIcon />
+          </IconButton>
+        ) : null}
         <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>
@@ -262,6 +279,7 @@ export function ChatPage() {
       <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior}>
         <ConversationArea
           conversation={conversation}
+          role={(selected ?? AvatarEntity.defaultAvatar).role}
           busy={busy}
           listRef={list}
           onExamplePrompt={onExamplePrompt}
