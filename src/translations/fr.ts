@@ -19,6 +19,8 @@ export const fr: Translations = {
   version: 'Version',
   select_avatar: 'Sélectionner un avatar',
   ask_me_questions: 'Posez-moi des questions',
+  app_error_title: 'Un problème est survenu',
+  app_error_try_again: 'Réessayer',
 
   // Role titles, keyed by the avatar's role
   lawyer: 'Avocat',
