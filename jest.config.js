@@ -15,7 +15,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/unit/setup.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
       transformIgnorePatterns: [
-        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|expo/virtual)/)',
+        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|marked|expo/virtual)/)',
       ],
     },
     {
