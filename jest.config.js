@@ -31,7 +31,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
-      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual|jose)/)'],
     },
     {
       displayName: 'e2e',
