@@ -129,8 +129,9 @@ export const en = {
   copywritter_name: 'Iris Calloway',
   copywritter_description:
     'Iris has a persuasive writing style that creates effective marketing campaigns that grab attention and drive sales.',
+  customer_support_name: 'Elena Marchetti',
   customer_support_description:
-    'Maren has the people skills to handle customer inquiries and complaints, ensuring satisfaction and timely issue resolution.',
+    'Elena has the people skills to handle customer inquiries and complaints, ensuring satisfaction and timely issue resolution.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

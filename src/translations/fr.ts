@@ -135,6 +135,7 @@ export const fr: Translations = {
   copywritter_name: 'Iris Calloway',
   copywritter_description:
     "Iris a un style d'écriture persuasif qui crée des campagnes marketing efficaces, capables de capter l'attention et de stimuler les ventes.",
+  customer_support_name: 'Elena Marchetti',
   customer_support_description:
-    'Maren a le sens du contact pour traiter les demandes et les réclamations des clients, en garantissant leur satisfaction et une résolution rapide des problèmes.',
+    'Elena a le sens du contact pour traiter les demandes et les réclamations des clients, en garantissant leur satisfaction et une résolution rapide des problèmes.',
 };
