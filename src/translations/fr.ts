@@ -20,6 +20,16 @@ export const fr: Translations = {
   select_avatar: 'Sélectionner un avatar',
   ask_me_questions: 'Posez-moi des questions',
 
+  // Notices of the voice button and the settings screen
+  microphone_refused: 'La saisie vocale a besoin du micro, et son accès a été refusé.',
+  no_microphone: "Aucun micro n'a été trouvé sur cet appareil.",
+  recording_failed: "L'enregistrement n'a pas pu démarrer.",
+  open_settings: 'Ouvrir les réglages',
+  hold_to_record: 'Maintenez pour enregistrer',
+  nothing_recorded: "Rien n'a été enregistré.",
+  no_speech_recognised: "Aucune parole n'a été reconnue. Réessayez un peu plus près du micro.",
+  could_not_open_page: "La page n'a pas pu être ouverte.",
+
   // Role titles, keyed by the avatar's role
   lawyer: 'Avocat',
   accountant: 'Comptable',
