@@ -7,8 +7,12 @@ import {
   TranslateToken,
 } from './core/di/tokens';
 import { KeyValueStore } from './core/storage/key_value_store';
-import { chatInjectionContainer } from './features/chat/chat_injection_container';
+import {
+  ChatRepositoryToken,
+  chatInjectionContainer,
+} from './features/chat/chat_injection_container';
 import { intakeInjectionContainer } from './features/intake/intake_injection_container';
+import { takeAwayInjectionContainer } from './features/take_away/take_away_injection_container';
 import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
 import { AvatarBloc } from './features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import {
@@ -43,6 +47,7 @@ export async function init(options: InitOptions = {}): Promise<void> {
   getIt.registerLazySingleton(TranslateToken, () => translate);
   await chatInjectionContainer();
   intakeInjectionContainer(getIt);
+  takeAwayInjectionContainer(getIt, () => getIt.get(ChatRepositoryToken));
   getIt.registerLazySingleton(
     GenerateUsecase,
     () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),

@@ -32,6 +32,14 @@ import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
 import { IntakeInvitation } from '../../../intake/presentation/widgets/intake_invitation';
 import { IntakeCardIcon } from '../../../intake/presentation/widgets/intake_icons';
+import { needsProfessionalDisclaimer } from '../../../take_away/domain/take_away_requests';
+import { TakeAwayCubit } from '../../../take_away/presentation/cubit/take_away_cubit';
+import { type HandOffResult } from '../../../take_away/presentation/pages/hand_off_page';
+import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
+import {
+  ProfessionalDisclaimer,
+  TakeAwayActions,
+} from '../../../take_away/presentation/widgets/take_away_actions';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
@@ -70,6 +78,8 @@ interface ConversationAreaProps {
   busy: boolean;
   listRef: RefObject<FlatList<ListItem> | null>;
   onExamplePrompt: (prompt: string) => void;
+  onMakeBrief: (conversation: readonly ChatMessageEntity[]) => void;
+  onHandOff: (conversation: readonly ChatMessageEntity[]) => void;
 }
 
 /**
@@ -82,20 +92,48 @@ const ConversationArea = memo(function ConversationArea({
   busy,
   listRef,
   onExamplePrompt,
+  onMakeBrief,
+  onHandOff,
 }: ConversationAreaProps) {
   const state = useCubitState(conversation);
   const messages = state instanceof ChatConversationLoaded ? state.chatMessages : null;
+  // Under the doctor, lawyer and accountant the first finished answer closes with a disclaimer.
+  const firstAnswer = messages?.findIndex((m) => m.messageType === 'assistant') ?? -1;
+  const disclaimed = needsProfessionalDisclaimer(role) && firstAnswer >= 0;
+  const settled = disclaimed && !(busy && firstAnswer === (messages?.length ?? 0) - 1);
+  const render = useCallback<ListRenderItem<ListItem>>(
+    (info) =>
+      settled && info.index === firstAnswer ? (
+        <>
+          {renderItem(info)}
+          <ProfessionalDisclaimer />
+        </>
+      ) : (
+        renderItem(info)
+      ),
+    [firstAnswer, settled],
+  );
   if (messages && (messages.length > 0 || busy)) {
     // A fresh array per publication: the running list is changed in place.
     const items: ListItem[] = busy ? [...messages, PREPARING] : [...messages];
+    const snapshot = [...messages];
     return (
       <FlatList
         ref={listRef}
         style={styles.conversation}
         contentContainerStyle={styles.listContent}
         data={items}
-        renderItem={renderItem}
+        renderItem={render}
         keyExtractor={keyOf}
+        ListHeaderComponent={<ConversationLinks conversationKey={messages[0]?.id} />}
+        ListFooterComponent={
+          !busy && firstAnswer >= 0 ? (
+            <TakeAwayActions
+              onMakeBrief={() => onMakeBrief(snapshot)}
+              onHandOff={() => onHandOff(snapshot)}
+            />
+          ) : null
+        }
         keyboardShouldPersistTaps="handled"
         onTouchStart={Keyboard.dismiss}
         testID="chat-messages"
@@ -124,6 +162,7 @@ export function ChatPage() {
   const avatarBloc = useHolder(AvatarBloc);
   const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
+  const takeAway = useHolder(TakeAwayCubit);
   const avatarState = useCubitState(avatarBloc);
   const focused = useIsFocused();
 
@@ -183,6 +222,9 @@ export function ChatPage() {
         messageType: 'user',
         queryPrompt: prompt,
       });
+      if (conversation.chatMessages.length === 0) {
+        void takeAway.conversationStarted(message.id, heldAvatar.current.role);
+      }
       await conversation.chatConversation(heldAvatar.current, message, setBusy, () => {
         // The stored answer shows in the drawer at once.
         void chatCache.getChatHistory();
@@ -191,7 +233,39 @@ export function ChatPage() {
       scrollToEnd();
       later(historyDelayMs, () => void chatCache.getChatHistory());
     },
-    [chatCache, conversation, later, scrollToEnd],
+    [chatCache, conversation, later, scrollToEnd, takeAway],
+  );
+
+  const makeBrief = useCallback((messages: readonly ChatMessageEntity[]) => {
+    const key = messages[0]?.id;
+    if (key === undefined) return;
+    const role = heldAvatar.current.role;
+    materialBuilder('Brief', { conversationKey: key, conversation: messages, role });
+  }, []);
+
+  const handOff = useCallback(
+    async (messages: readonly ChatMessageEntity[]) => {
+      const key = messages[0]?.id;
+      if (key === undefined) return;
+      const result = await pushForResult<HandOffResult>('HandOff', {
+        conversationKey: key,
+        conversation: messages,
+        role: heldAvatar.current.role,
+      });
+      const target = AvatarEntity.promptData.find((entry) => entry.role === result?.role);
+      if (!result || !target) return;
+      takeAway.acceptHandOff();
+      await conversation.clearChat();
+      void avatarBloc.add(new AvatarSetEvent(target));
+      // Editable: the user reads the summary and sends it as the first question.
+      controller.setText(result.summary);
+    },
+    [avatarBloc, controller, conversation, takeAway],
+  );
+
+  const startHandOff = useCallback(
+    (messages: readonly ChatMessageEntity[]) => void handOff(messages),
+    [handOff],
   );
 
   const sendTyped = useCallback(() => {
@@ -285,6 +359,8 @@ export function ChatPage() {
           busy={busy}
           listRef={list}
           onExamplePrompt={onExamplePrompt}
+          onMakeBrief={makeBrief}
+          onHandOff={startHandOff}
         />
         {/* Toasts ("Copied", the voice notices) stay above the input area. */}
         <ToastClearance
