@@ -1,4 +1,4 @@
-import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -19,6 +19,7 @@ import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
@@ -115,6 +116,7 @@ export function ChatPage() {
   const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(avatarBloc);
+  const focused = useIsFocused();
 
   const controller = useTextEditingController();
   // Every change of the input text rebuilds the screen.
@@ -266,7 +268,11 @@ export function ChatPage() {
           listRef={list}
           onExamplePrompt={onExamplePrompt}
         />
-        <View style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}>
+        {/* Toasts ("Copied", the voice notices) stay above the input area. */}
+        <ToastClearance
+          active={focused}
+          style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
+        >
           <CustomTextField
             controller={controller}
             onSend={sendTyped}
@@ -275,7 +281,7 @@ export function ChatPage() {
             onAudioRecorded={onAudioRecorded}
             openPromptPage={openPromptPage}
           />
-        </View>
+        </ToastClearance>
       </KeyboardAvoidingView>
     </View>
   );
