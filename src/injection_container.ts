@@ -1,5 +1,6 @@
 import { appConfig } from './core/config/env';
-import { ServiceLocator, InterfaceToken } from './core/di/service_locator';
+import { getIt } from './core/di/get_it';
+import { InterfaceToken } from './core/di/service_locator';
 import { HttpClientToken, KeyValueStoreToken, TranslateToken } from './core/di/tokens';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { chatInjectionContainer } from './features/chat/chat_injection_container';
@@ -13,8 +14,7 @@ import { GenerateRepoImpl } from './features/key_generator/data/repositories/gen
 import type { GenerateRepoAbs } from './features/key_generator/domain/repositories/generate_repo_abs';
 import { GenerateUsecase } from './features/key_generator/domain/usecases/generate_usecase';
 
-/** The process-wide service locator, filled once by `init` before the UI starts. */
-export const getIt = new ServiceLocator();
+export { getIt };
 
 export const GenerateRepoAbsToken = new InterfaceToken<GenerateRepoAbs>('GenerateRepoAbs');
 export const GenerateDataRemoteAbsToken = new InterfaceToken<GenerateDataRemoteAbs>(
