@@ -2,10 +2,8 @@ import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/na
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  FlatList,
   Keyboard,
   KeyboardAvoidingView,
-  type ListRenderItem,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
@@ -23,10 +21,7 @@ import { ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
-import {
-  useControllerText,
-  useTextEditingController,
-} from '../../../global/text_editing_controller';
+import { useTextEditingController } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
@@ -36,40 +31,26 @@ import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import { ChatConversationLoaded } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
-import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
-import { ResponsePreparingIndicator } from '../widgets/response_preparing_indicator';
+import { ConversationList, type ConversationListHandle } from '../widgets/conversation_list';
 import { ExamplePromptPage } from './example_prompt_page';
 import { keyboardBehavior } from './keyboard_behavior';
 
-/** Delays with meaning: example prompt → send, hand-over → history re-read, scroll. */
+/** Delays with meaning: example prompt → send, hand-over → history re-read. */
 export const examplePromptSendDelayMs = 400;
 export const typedPromptHistoryDelayMs = 600;
 export const promptPageHistoryDelayMs = 1000;
-export const scrollDelayMs = 100;
-
-const PREPARING = 'preparing';
-type ListItem = ChatMessageEntity | typeof PREPARING;
-
-// Keyed by position (see chatMessageItemKey): the growing answer keeps its item, and only the
-// item whose message changed re-renders.
-const MessageItem = memo(ChatMessageSingleItem1);
-
-const renderItem: ListRenderItem<ListItem> = ({ item }) =>
-  item === PREPARING ? <ResponsePreparingIndicator /> : <MessageItem message={item} />;
-
-const keyOf = (item: ListItem, index: number) =>
-  item === PREPARING ? PREPARING : chatMessageItemKey(index);
 
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
   busy: boolean;
-  listRef: RefObject<FlatList<ListItem> | null>;
+  listRef: RefObject<ConversationListHandle | null>;
   onExamplePrompt: (prompt: string) => void;
 }
 
 /**
- * The only part that follows the conversation holder, so a streamed piece redraws the list
- * (and in it only the growing message), not the title bar or the input field.
+ * The only part that follows the conversation holder, and at most once a frame: a streamed
+ * answer redraws the list (and in it only the growing message) as often as the screen shows
+ * it, not per piece, and never the title bar or the input field.
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
@@ -77,24 +58,11 @@ const ConversationArea = memo(function ConversationArea({
   listRef,
   onExamplePrompt,
 }: ConversationAreaProps) {
-  const state = useCubitState(conversation);
+  const state = useCubitStateByFrame(conversation);
   const messages = state instanceof ChatConversationLoaded ? state.chatMessages : null;
   if (messages && (messages.length > 0 || busy)) {
-    // A fresh array per publication: the running list is changed in place.
-    const items: ListItem[] = busy ? [...messages, PREPARING] : [...messages];
-    return (
-      <FlatList
-        ref={listRef}
-        style={styles.conversation}
-        contentContainerStyle={styles.listContent}
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        keyboardShouldPersistTaps="handled"
-        onTouchStart={Keyboard.dismiss}
-        testID="chat-messages"
-      />
-    );
+    // The running list is changed in place: each published state tells the list to look again.
+    return <ConversationList messages={messages} version={state} busy={busy} handle={listRef} />;
   }
   return (
     <ScrollView
@@ -119,12 +87,10 @@ export function ChatPage() {
   const focused = useIsFocused();
 
   const controller = useTextEditingController();
-  // Every change of the input text rebuilds the screen.
-  const text = useControllerText(controller);
   const [busy, setBusy] = useState(false);
-  const [pendingPrompt, setPendingPrompt] = useState('');
+  const [, setPendingPrompt] = useState('');
   const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
-  const list = useRef<FlatList<ListItem>>(null);
+  const list = useRef<ConversationListHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const later = useCallback((ms: number, run: () => void) => {
@@ -158,14 +124,8 @@ export function ChatPage() {
     }
   }, [selected]);
 
-  const scrollToEnd = useCallback(() => {
-    later(scrollDelayMs, () => list.current?.scrollToEnd({ animated: true }));
-  }, [later]);
-
-  // The whole screen rebuilds on these; each rebuild schedules the scroll to the end.
-  useEffect(() => {
-    scrollToEnd();
-  }, [text, busy, pendingPrompt, scrollToEnd]);
+  // Whoever asks something wants to see the answer: the list follows it again.
+  const jumpToLatest = useCallback(() => list.current?.jumpToLatest(), []);
 
   const ask = useCallback(
     async (prompt: string, historyDelayMs: number) => {
@@ -179,10 +139,9 @@ export function ChatPage() {
         void chatCache.getChatHistory();
       });
       setPendingPrompt('');
-      scrollToEnd();
       later(historyDelayMs, () => void chatCache.getChatHistory());
     },
-    [chatCache, conversation, later, scrollToEnd],
+    [chatCache, conversation, later],
   );
 
   const sendTyped = useCallback(() => {
@@ -190,8 +149,9 @@ export function ChatPage() {
     if (prompt.length === 0) return;
     setPendingPrompt(prompt);
     controller.clear();
+    jumpToLatest();
     void ask(prompt, typedPromptHistoryDelayMs);
-  }, [ask, controller]);
+  }, [ask, controller, jumpToLatest]);
 
   const onExamplePrompt = useCallback(
     (prompt: string) => {
@@ -207,9 +167,10 @@ export function ChatPage() {
     (prompt: string) => {
       if (prompt.length === 0) return;
       setPendingPrompt(prompt);
+      jumpToLatest();
       void ask(prompt, promptPageHistoryDelayMs);
     },
-    [ask],
+    [ask, jumpToLatest],
   );
 
   const onAudioRecorded = useCallback(
@@ -306,5 +267,4 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   conversation: { flex: 1 },
-  listContent: { paddingVertical: spacing.s },
 });
