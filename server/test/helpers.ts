@@ -1,5 +1,9 @@
 import type { ServerType } from '@hono/node-server';
+import Redis from 'ioredis';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
+import { createInterface } from 'node:readline';
 import type { AddressInfo } from 'node:net';
 import { type AppDeps, BODY_CAPS, createGateway } from '../src/app';
 import { listen } from '../src/listen';
@@ -100,4 +104,49 @@ export function postChat(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (key !== undefined) headers.Authorization = `Bearer ${key}`;
   return fetch(`${gateway.url}/v1/chat/completions`, { method: 'POST', headers, body, ...init });
+}
+
+export interface RunningRedis {
+  url: string;
+  /** Empties it, so each test starts with no counts. */
+  flush(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A real, throw-away redis-server on the loopback, nothing written to disk. */
+export async function startRedis(): Promise<RunningRedis> {
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.includes('Ready to accept connections')) resolve();
+    });
+    void exited.then(() => reject(new Error('redis-server exited before it was ready')));
+  });
+  const url = `redis://127.0.0.1:${port}`;
+  return {
+    url,
+    flush: async () => {
+      const client = new Redis(url);
+      await client.flushall();
+      await client.quit();
+    },
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
