@@ -1,5 +1,8 @@
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import type http from 'node:http';
+import { ParlonServerException } from '../../src/core/custom_exceptions';
+import { HttpClient } from '../../src/core/network/http_client';
+import { GenerateDataRemoteImpl } from '../../src/features/key_generator/data/data_sources/generate_data_remote_impl';
 import {
   type FakeUpstream,
   type RunningAuthEmulator,
@@ -70,6 +73,19 @@ describe('key lists behind sign-in, checked by the Auth emulator', () => {
         code: 'sign_in_required',
       },
     });
+  });
+
+  it('lets the app\'s key client through once signed in, and says "Sign in to chat" before', async () => {
+    const client = (idToken: string | undefined) =>
+      new GenerateDataRemoteImpl(new HttpClient(), gateway.url, {
+        idToken: async () => idToken,
+        signInText: () => 'Sign in to chat',
+      });
+    await expect(client(undefined).getOpenAiToken()).rejects.toThrow(
+      new ParlonServerException('Sign in to chat'),
+    );
+    const idToken = await emulator.idTokenFor('walker@example.test');
+    expect(await client(idToken).getOpenAiToken()).toHaveLength(3);
   });
 
   it('says in /health that sign-in is required', async () => {

@@ -17,6 +17,7 @@ export const en = {
   version: 'Version',
   select_avatar: 'Select Avatar',
   ask_me_questions: 'Ask me questions',
+  sign_in_to_chat: 'Sign in to chat',
 
   // Role titles, keyed by the avatar's role
   lawyer: 'Lawyer',

@@ -19,6 +19,7 @@ export const fr: Translations = {
   version: 'Version',
   select_avatar: 'Sélectionner un avatar',
   ask_me_questions: 'Posez-moi des questions',
+  sign_in_to_chat: 'Connectez-vous pour discuter',
 
   // Role titles, keyed by the avatar's role
   lawyer: 'Avocat',
