@@ -10,6 +10,7 @@ import {
   type GenerateDataRemoteAbs,
   GenerateDataRemoteImpl,
 } from './features/key_generator/data/data_sources/generate_data_remote_impl';
+import { firebaseIdToken } from './features/key_generator/data/data_sources/id_token_source';
 import { GenerateRepoImpl } from './features/key_generator/data/repositories/generate_repo_impl';
 import type { GenerateRepoAbs } from './features/key_generator/domain/repositories/generate_repo_abs';
 import { GenerateUsecase } from './features/key_generator/domain/usecases/generate_usecase';
@@ -46,6 +47,10 @@ export async function init(options: InitOptions = {}): Promise<void> {
   );
   getIt.registerLazySingleton(
     GenerateDataRemoteAbsToken,
-    () => new GenerateDataRemoteImpl(getIt.get(HttpClientToken), appConfig.backendBaseUrl),
+    () =>
+      new GenerateDataRemoteImpl(getIt.get(HttpClientToken), appConfig.backendBaseUrl, {
+        idToken: firebaseIdToken,
+        signInText: () => translate('sign_in_to_chat'),
+      }),
   );
 }
