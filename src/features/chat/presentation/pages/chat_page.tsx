@@ -19,7 +19,7 @@ import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
-import { ToastClearance } from '../../../../core/ui/toast';
+import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
@@ -46,6 +46,7 @@ export const examplePromptSendDelayMs = 400;
 export const typedPromptHistoryDelayMs = 600;
 export const promptPageHistoryDelayMs = 1000;
 export const scrollDelayMs = 100;
+const emptyTranscriptToastMs = 4000;
 
 const PREPARING = 'preparing';
 type ListItem = ChatMessageEntity | typeof PREPARING;
@@ -223,12 +224,17 @@ export function ChatPage() {
         },
         (transcript) => {
           setBusy(false);
+          // Silence, or speech the service could not make out: say so rather than nothing.
+          if (transcript.trim() === '') {
+            showToast(t('no_speech_recognised'), emptyTranscriptToastMs);
+            return;
+          }
           setPendingPrompt(transcript);
           controller.setText(transcript);
         },
       );
     },
-    [chatCache, controller, conversation],
+    [chatCache, controller, conversation, t],
   );
 
   return (
