@@ -17,6 +17,8 @@ export const en = {
   version: 'Version',
   select_avatar: 'Select Avatar',
   ask_me_questions: 'Ask me questions',
+  app_error_title: 'Something went wrong',
+  app_error_try_again: 'Try again',
 
   // Notices of the voice button and the settings screen
   microphone_refused: 'Voice input needs the microphone, and access to it was refused.',

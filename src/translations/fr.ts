@@ -19,6 +19,8 @@ export const fr: Translations = {
   version: 'Version',
   select_avatar: 'Sélectionner un avatar',
   ask_me_questions: 'Posez-moi des questions',
+  app_error_title: 'Un problème est survenu',
+  app_error_try_again: 'Réessayer',
 
   // Notices of the voice button and the settings screen
   microphone_refused: 'La saisie vocale a besoin du micro, et son accès a été refusé.',

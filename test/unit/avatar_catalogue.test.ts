@@ -142,9 +142,10 @@ describe('asset images', () => {
       'assets/term_of_use 3.png',
     ];
     for (const picture of screenPictures) expect(Object.keys(assetImages)).toContain(picture);
-    // The app icon is for the platform's launcher only.
+    // The app icon and the notification icon are for the platform only.
+    const platformOnly = ['assets/icon.png', 'assets/notification_icon.png'];
     expect(Object.keys(assetImages).sort()).toEqual(
-      pictures.filter((p) => p !== 'assets/icon.png').sort(),
+      pictures.filter((p) => !platformOnly.includes(p)).sort(),
     );
   });
 
