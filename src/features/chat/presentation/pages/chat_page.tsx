@@ -17,7 +17,7 @@ import { useCubitState, useCubitStateByFrame } from '../../../../core/state/use_
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
-import { ToastClearance } from '../../../../core/ui/toast';
+import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
@@ -39,6 +39,7 @@ import { keyboardBehavior } from './keyboard_behavior';
 export const examplePromptSendDelayMs = 400;
 export const typedPromptHistoryDelayMs = 600;
 export const promptPageHistoryDelayMs = 1000;
+const emptyTranscriptToastMs = 4000;
 
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
@@ -184,12 +185,17 @@ export function ChatPage() {
         },
         (transcript) => {
           setBusy(false);
+          // Silence, or speech the service could not make out: say so rather than nothing.
+          if (transcript.trim() === '') {
+            showToast(t('no_speech_recognised'), emptyTranscriptToastMs);
+            return;
+          }
           setPendingPrompt(transcript);
           controller.setText(transcript);
         },
       );
     },
-    [chatCache, controller, conversation],
+    [chatCache, controller, conversation, t],
   );
 
   return (
