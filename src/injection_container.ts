@@ -1,5 +1,6 @@
 import { appConfig } from './core/config/env';
-import { ServiceLocator, InterfaceToken } from './core/di/service_locator';
+import { getIt } from './core/di/get_it';
+import { InterfaceToken } from './core/di/service_locator';
 import {
   HttpClientToken,
   KeyValueStoreToken,
@@ -19,12 +20,12 @@ import {
   type GenerateDataRemoteAbs,
   GenerateDataRemoteImpl,
 } from './features/key_generator/data/data_sources/generate_data_remote_impl';
+import { firebaseIdToken } from './features/key_generator/data/data_sources/id_token_source';
 import { GenerateRepoImpl } from './features/key_generator/data/repositories/generate_repo_impl';
 import type { GenerateRepoAbs } from './features/key_generator/domain/repositories/generate_repo_abs';
 import { GenerateUsecase } from './features/key_generator/domain/usecases/generate_usecase';
 
-/** The process-wide service locator, filled once by `init` before the UI starts. */
-export const getIt = new ServiceLocator();
+export { getIt };
 
 export const GenerateRepoAbsToken = new InterfaceToken<GenerateRepoAbs>('GenerateRepoAbs');
 export const GenerateDataRemoteAbsToken = new InterfaceToken<GenerateDataRemoteAbs>(
@@ -58,6 +59,10 @@ export async function init(options: InitOptions = {}): Promise<void> {
   );
   getIt.registerLazySingleton(
     GenerateDataRemoteAbsToken,
-    () => new GenerateDataRemoteImpl(getIt.get(HttpClientToken), appConfig.backendBaseUrl),
+    () =>
+      new GenerateDataRemoteImpl(getIt.get(HttpClientToken), appConfig.backendBaseUrl, {
+        idToken: firebaseIdToken,
+        signInText: () => translate('sign_in_to_chat'),
+      }),
   );
 }

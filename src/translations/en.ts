@@ -29,6 +29,7 @@ export const en = {
   nothing_recorded: 'Nothing was recorded.',
   no_speech_recognised: 'No speech was recognised. Try again a little closer to the microphone.',
   could_not_open_page: 'The page could not be opened.',
+  sign_in_to_chat: 'Sign in to chat',
 
   // Role titles, keyed by the avatar's role
   lawyer: 'Lawyer',

@@ -31,6 +31,7 @@ export const fr: Translations = {
   nothing_recorded: "Rien n'a été enregistré.",
   no_speech_recognised: "Aucune parole n'a été reconnue. Réessayez un peu plus près du micro.",
   could_not_open_page: "La page n'a pas pu être ouverte.",
+  sign_in_to_chat: 'Connectez-vous pour discuter',
 
   // Role titles, keyed by the avatar's role
   lawyer: 'Avocat',

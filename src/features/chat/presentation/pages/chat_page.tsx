@@ -2,10 +2,8 @@ import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/na
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  FlatList,
   Keyboard,
   KeyboardAvoidingView,
-  type ListRenderItem,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,18 +13,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
-import { ToastClearance } from '../../../../core/ui/toast';
+import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
-import {
-  useControllerText,
-  useTextEditingController,
-} from '../../../global/text_editing_controller';
+import { useTextEditingController } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
@@ -47,44 +42,33 @@ import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import { ChatConversationLoaded } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
-import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
-import { ResponsePreparingIndicator } from '../widgets/response_preparing_indicator';
+import { ConversationList, type ConversationListHandle } from '../widgets/conversation_list';
 import { ExamplePromptPage } from './example_prompt_page';
 import { keyboardBehavior } from './keyboard_behavior';
 
-/** Delays with meaning: example prompt → send, hand-over → history re-read, scroll. */
+/** Delays with meaning: example prompt → send, hand-over → history re-read. */
 export const examplePromptSendDelayMs = 400;
 export const typedPromptHistoryDelayMs = 600;
 export const promptPageHistoryDelayMs = 1000;
-export const scrollDelayMs = 100;
-
-const PREPARING = 'preparing';
-type ListItem = ChatMessageEntity | typeof PREPARING;
-
-// Keyed by position (see chatMessageItemKey): the growing answer keeps its item, and only the
-// item whose message changed re-renders.
-const MessageItem = memo(ChatMessageSingleItem1);
-
-const renderItem: ListRenderItem<ListItem> = ({ item }) =>
-  item === PREPARING ? <ResponsePreparingIndicator /> : <MessageItem message={item} />;
-
-const keyOf = (item: ListItem, index: number) =>
-  item === PREPARING ? PREPARING : chatMessageItemKey(index);
+const emptyTranscriptToastMs = 4000;
 
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
   /** The held avatar's role: its intake invitation shows over an empty conversation. */
   role: string;
   busy: boolean;
-  listRef: RefObject<FlatList<ListItem> | null>;
+  listRef: RefObject<ConversationListHandle | null>;
   onExamplePrompt: (prompt: string) => void;
   onMakeBrief: (conversation: readonly ChatMessageEntity[]) => void;
   onHandOff: (conversation: readonly ChatMessageEntity[]) => void;
 }
 
+const disclaimerNote = <ProfessionalDisclaimer />;
+
 /**
- * The only part that follows the conversation holder, so a streamed piece redraws the list
- * (and in it only the growing message), not the title bar or the input field.
+ * The only part that follows the conversation holder, and at most once a frame: a streamed
+ * answer redraws the list (and in it only the growing message) as often as the screen shows
+ * it, not per piece, and never the title bar or the input field.
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
@@ -95,48 +79,34 @@ const ConversationArea = memo(function ConversationArea({
   onMakeBrief,
   onHandOff,
 }: ConversationAreaProps) {
-  const state = useCubitState(conversation);
+  const state = useCubitStateByFrame(conversation);
   const messages = state instanceof ChatConversationLoaded ? state.chatMessages : null;
-  // Under the doctor, lawyer and accountant the first finished answer closes with a disclaimer.
-  const firstAnswer = messages?.findIndex((m) => m.messageType === 'assistant') ?? -1;
-  const disclaimed = needsProfessionalDisclaimer(role) && firstAnswer >= 0;
-  const settled = disclaimed && !(busy && firstAnswer === (messages?.length ?? 0) - 1);
-  const render = useCallback<ListRenderItem<ListItem>>(
-    (info) =>
-      settled && info.index === firstAnswer ? (
-        <>
-          {renderItem(info)}
-          <ProfessionalDisclaimer />
-        </>
-      ) : (
-        renderItem(info)
-      ),
-    [firstAnswer, settled],
-  );
   if (messages && (messages.length > 0 || busy)) {
-    // A fresh array per publication: the running list is changed in place.
-    const items: ListItem[] = busy ? [...messages, PREPARING] : [...messages];
+    const firstAnswer = messages.findIndex((m) => m.messageType === 'assistant');
+    // Under the doctor, lawyer and accountant the first answer, once finished, ends with a note.
+    const growing = busy && firstAnswer === messages.length - 1;
+    const note =
+      needsProfessionalDisclaimer(role) && firstAnswer >= 0 && !growing
+        ? { index: firstAnswer, element: disclaimerNote }
+        : undefined;
     const snapshot = [...messages];
+    // The running list is changed in place: each published state tells the list to look again.
     return (
-      <FlatList
-        ref={listRef}
-        style={styles.conversation}
-        contentContainerStyle={styles.listContent}
-        data={items}
-        renderItem={render}
-        keyExtractor={keyOf}
-        ListHeaderComponent={<ConversationLinks conversationKey={messages[0]?.id} />}
-        ListFooterComponent={
+      <ConversationList
+        messages={messages}
+        version={state}
+        busy={busy}
+        handle={listRef}
+        header={<ConversationLinks conversationKey={messages[0]?.id} />}
+        note={note}
+        footer={
           !busy && firstAnswer >= 0 ? (
             <TakeAwayActions
               onMakeBrief={() => onMakeBrief(snapshot)}
               onHandOff={() => onHandOff(snapshot)}
             />
-          ) : null
+          ) : undefined
         }
-        keyboardShouldPersistTaps="handled"
-        onTouchStart={Keyboard.dismiss}
-        testID="chat-messages"
       />
     );
   }
@@ -167,12 +137,10 @@ export function ChatPage() {
   const focused = useIsFocused();
 
   const controller = useTextEditingController();
-  // Every change of the input text rebuilds the screen.
-  const text = useControllerText(controller);
   const [busy, setBusy] = useState(false);
-  const [pendingPrompt, setPendingPrompt] = useState('');
+  const [, setPendingPrompt] = useState('');
   const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
-  const list = useRef<FlatList<ListItem>>(null);
+  const list = useRef<ConversationListHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const later = useCallback((ms: number, run: () => void) => {
@@ -206,14 +174,8 @@ export function ChatPage() {
     }
   }, [selected]);
 
-  const scrollToEnd = useCallback(() => {
-    later(scrollDelayMs, () => list.current?.scrollToEnd({ animated: true }));
-  }, [later]);
-
-  // The whole screen rebuilds on these; each rebuild schedules the scroll to the end.
-  useEffect(() => {
-    scrollToEnd();
-  }, [text, busy, pendingPrompt, scrollToEnd]);
+  // Whoever asks something wants to see the answer: the list follows it again.
+  const jumpToLatest = useCallback(() => list.current?.jumpToLatest(), []);
 
   const ask = useCallback(
     async (prompt: string, historyDelayMs: number) => {
@@ -230,10 +192,9 @@ export function ChatPage() {
         void chatCache.getChatHistory();
       });
       setPendingPrompt('');
-      scrollToEnd();
       later(historyDelayMs, () => void chatCache.getChatHistory());
     },
-    [chatCache, conversation, later, scrollToEnd, takeAway],
+    [chatCache, conversation, later, takeAway],
   );
 
   const makeBrief = useCallback((messages: readonly ChatMessageEntity[]) => {
@@ -273,8 +234,9 @@ export function ChatPage() {
     if (prompt.length === 0) return;
     setPendingPrompt(prompt);
     controller.clear();
+    jumpToLatest();
     void ask(prompt, typedPromptHistoryDelayMs);
-  }, [ask, controller]);
+  }, [ask, controller, jumpToLatest]);
 
   const onExamplePrompt = useCallback(
     (prompt: string) => {
@@ -290,9 +252,10 @@ export function ChatPage() {
     (prompt: string) => {
       if (prompt.length === 0) return;
       setPendingPrompt(prompt);
+      jumpToLatest();
       void ask(prompt, promptPageHistoryDelayMs);
     },
-    [ask],
+    [ask, jumpToLatest],
   );
 
   const onAudioRecorded = useCallback(
@@ -306,12 +269,17 @@ export function ChatPage() {
         },
         (transcript) => {
           setBusy(false);
+          // Silence, or speech the service could not make out: say so rather than nothing.
+          if (transcript.trim() === '') {
+            showToast(t('no_speech_recognised'), emptyTranscriptToastMs);
+            return;
+          }
           setPendingPrompt(transcript);
           controller.setText(transcript);
         },
       );
     },
-    [chatCache, controller, conversation],
+    [chatCache, controller, conversation, t],
   );
 
   return (
@@ -400,5 +368,4 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   conversation: { flex: 1 },
-  listContent: { paddingVertical: spacing.s },
 });
