@@ -8,6 +8,7 @@ import { type ChatMessageEntity } from '../../chat/domain/entities/chat_message_
 import { AvatarBloc } from '../../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../../chat/presentation/bloc/avatar_bloc/avatar_event';
 import { ChatConversationCubit } from '../../chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+import { ChatConversationLoaded } from '../../chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { TakeAwayCubit } from './cubit/take_away_cubit';
 import { type HandOffResult } from './pages/hand_off_page';
 
@@ -63,7 +64,8 @@ export function useTakeAwayActions(
 
   const beforeAsk = useCallback(
     (message: ChatMessageEntity) => {
-      if (conversation.state !== undefined && conversation.chatMessages.length === 0) {
+      const state = conversation.state;
+      if (!(state instanceof ChatConversationLoaded) || state.chatMessages.length === 0) {
         void takeAway.conversationStarted(message.id, heldAvatar.current.role);
       }
     },
