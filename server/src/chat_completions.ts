@@ -185,7 +185,7 @@ function demoAnswer(
   return streamDemoAnswer(ids, text, turns, {
     delayMs,
     includeUsage: request.stream_options?.include_usage === true,
-    signal: clientSignal(c),
+    signal: () => clientSignal(c),
     onDone: release,
   });
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 export interface ChatTurn {
   role: string;
@@ -97,7 +97,8 @@ export interface CompletionIds {
 
 export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   return {
-    id: `chatcmpl-demo-${randomBytes(9).toString('base64url')}`,
+    // randomUUID draws from a pooled buffer: cheaper per answer than a randomBytes call.
+    id: `chatcmpl-demo-${randomUUID().replaceAll('-', '').slice(0, 16)}`,
     created: Math.floor(nowMs / 1000),
   };
 }
@@ -153,7 +154,8 @@ export interface DemoStreamOptions {
   delayMs: number;
   /** Ends with a usage chunk whose choices are empty, as OpenAI does for include_usage. */
   includeUsage: boolean;
-  signal: AbortSignal;
+  /** Tells a paced answer that the client has left. */
+  signal: () => AbortSignal;
   /** Called once, when the whole answer has been handed on or the client has left. */
   onDone: () => void;
 }
@@ -211,12 +213,13 @@ export function streamDemoAnswer(
     clearTimeout(timer);
     options.onDone();
   };
+  const signal = options.signal();
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
       // The role chunk at once, then one piece per delay.
       let next = 0;
       const send = () => {
-        if (options.signal.aborted) {
+        if (signal.aborted) {
           finish();
           return;
         }
