@@ -89,7 +89,7 @@ function post(
   write: (req: http.ClientRequest) => Promise<void>,
 ) {
   return new Promise<number>((resolve) => {
-    const req = http.request(`${url}/v1/audio/transcriptions`, {
+    const req = http.request(`${url}/api/v1/audio/transcriptions`, {
       method: 'POST',
       headers: {
         Authorization: `Bearer ${key}`,

@@ -1,5 +1,5 @@
 import busboy from 'busboy';
-import { createWriteStream, openAsBlob } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
@@ -304,15 +304,13 @@ async function viaProvider(
   file: NonNullable<Upload['file']>,
   format: ResponseFormat,
 ): Promise<Response> {
-  const form = new FormData();
-  form.append('model', TRANSCRIPTION_MODEL);
-  // Read from disk as it is sent, never whole in memory.
-  const blob = await openAsBlob(file.path, { type: file.type });
-  form.append('file', blob, providerFileName(file.name));
-  form.append('response_format', format === 'verbose_json' ? 'verbose_json' : 'json');
+  const fields: [string, string][] = [
+    ['model', TRANSCRIPTION_MODEL],
+    ['response_format', format === 'verbose_json' ? 'verbose_json' : 'json'],
+  ];
   for (const name of PASSED_FIELDS) {
     const value = upload.fields[name];
-    if (value !== undefined) form.append(name, value);
+    if (value !== undefined) fields.push([name, value]);
   }
   const sent = await forwardTranscription(
     {
@@ -322,7 +320,8 @@ async function viaProvider(
       idleTimeoutMs: config.upstreamIdleTimeoutMs,
       log,
     },
-    form,
+    fields,
+    { ...file, name: providerFileName(file.name) },
     clientSignal(c),
   );
   if (!sent.ok) {
