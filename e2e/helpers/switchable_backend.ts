@@ -49,12 +49,25 @@ function cutStream(): Response {
   });
 }
 
-export function switchableBackend(port: number): (request: Request) => Promise<Response> {
-  const base = { PORT: String(port), HOST: '127.0.0.1', DEMO_DELAY_MS: '15' };
+export function switchableBackend(
+  port: number,
+): (request: Request, env?: unknown) => Promise<Response> {
+  // One secret for both modes, so keys from one are taken by the other; limits far above what
+  // one browser run asks for.
+  const base = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DEMO_DELAY_MS: '15',
+    GATEWAY_SIGNING_SECRET: 'browser-suite-signing-secret-0123456789',
+    CHAT_RATE_LIMIT_PER_MIN: '100000',
+    RATE_LIMIT_PER_MIN: '100000',
+    MAX_STREAMS_PER_TOKEN: '1000',
+    MAX_STREAMS_PER_CLIENT: '1000',
+  };
   const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
   const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
   let mode: BackendMode = 'normal';
-  return async (request) => {
+  return async (request, env) => {
     const url = new URL(request.url);
     if (url.pathname === '/__e2e/mode' && request.method === 'POST') {
       mode = (await request.text()) as BackendMode;
@@ -63,7 +76,7 @@ export function switchableBackend(port: number): (request: Request) => Promise<R
     if (mode === 'cut' && url.pathname === '/v1/chat/completions' && request.method === 'POST') {
       return cutStream();
     }
-    return (mode === 'stt-off' ? sttOff : normal).fetch(request);
+    return (mode === 'stt-off' ? sttOff : normal).fetch(request, env);
   };
 }
 
