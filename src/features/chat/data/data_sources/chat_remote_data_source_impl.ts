@@ -21,6 +21,8 @@ export interface ChatRemoteOptions {
   backendBaseUrl: string;
   /** Turns a persona's name key into its display name in the current language. */
   translate: (key: string) => string;
+  /** What the user told this persona about their situation, sent right after its own message. */
+  situation?: (avatar: AvatarEntity) => string | null;
 }
 
 interface WireMessage {
@@ -54,12 +56,15 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     onLoading: OnLoading,
     messages: readonly ChatMessageEntity[],
   ): Promise<ReadableStream<Uint8Array>> {
+    const situation = this.options.situation?.(avatar) ?? null;
+    const system: WireMessage[] = [this.systemMessage(avatar)];
+    if (situation !== null) system.push({ role: 'system', content: situation });
     for (;;) {
       onLoading(true);
       try {
         const body = JSON.stringify({
           model: CHAT_MODEL,
-          messages: [this.systemMessage(avatar), ...messages.map(toWire)],
+          messages: [...system, ...messages.map(toWire)],
           stream: true,
         });
         const key = this.apiKeys[this.apiKeys.length - 1];
