@@ -38,6 +38,10 @@ const schema = z.object({
     authEmulatorHost: z.string().optional(),
     googleWebClientId: z.string(),
   }),
+  /** An answer whose response head takes longer than this fails (milliseconds). */
+  answerHeadersTimeoutMs: z.number().int().positive(),
+  /** An answer that sends no byte for this long mid-stream is cut off (milliseconds). */
+  answerIdleTimeoutMs: z.number().int().positive(),
   /** Replaces the provider account choosers with a test identity; refused in release builds. */
   testIdentityProvider: z.boolean(),
 });
@@ -46,6 +50,10 @@ export type AppConfig = z.infer<typeof schema>;
 
 const blankToUndefined = (value: string | undefined) =>
   value === undefined || value.trim() === '' ? undefined : value.trim();
+
+// Seconds in the variable, milliseconds in the app; a fraction is allowed (tests use short waits).
+const seconds = (value: string | undefined, fallback: number) =>
+  Math.round(Number(blankToUndefined(value) ?? fallback) * 1000);
 
 function read(): AppConfig {
   const firebaseApiKey =
@@ -79,6 +87,8 @@ function read(): AppConfig {
       authEmulatorHost: blankToUndefined(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST),
       googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
     },
+    answerHeadersTimeoutMs: seconds(process.env.EXPO_PUBLIC_ANSWER_HEADERS_TIMEOUT_S, 30),
+    answerIdleTimeoutMs: seconds(process.env.EXPO_PUBLIC_ANSWER_IDLE_TIMEOUT_S, 60),
     testIdentityProvider:
       isDevelopment || process.env.EXPO_PUBLIC_E2E === '1'
         ? process.env.EXPO_PUBLIC_TEST_IDENTITY_PROVIDER === '1'

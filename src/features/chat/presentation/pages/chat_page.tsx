@@ -1,5 +1,5 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -33,17 +33,19 @@ import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
-import { ChatConversationLoaded } from '../cubit/chat_conversation/chat_conversation_state';
+import {
+  ChatConversationLoaded,
+  type ChatConversationState,
+} from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
 import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
+import { type MessageAction, MessageActionContext } from '../widgets/single_message_layout_widget';
 import { ResponsePreparingIndicator } from '../widgets/response_preparing_indicator';
 import { ExamplePromptPage } from './example_prompt_page';
 import { keyboardBehavior } from './keyboard_behavior';
 
-/** Delays with meaning: example prompt → send, hand-over → history re-read, scroll. */
+/** Delays with meaning: example prompt → send, scroll. */
 export const examplePromptSendDelayMs = 400;
-export const typedPromptHistoryDelayMs = 600;
-export const promptPageHistoryDelayMs = 1000;
 export const scrollDelayMs = 100;
 
 const PREPARING = 'preparing';
@@ -53,15 +55,34 @@ type ListItem = ChatMessageEntity | typeof PREPARING;
 // item whose message changed re-renders.
 const MessageItem = memo(ChatMessageSingleItem1);
 
-const renderItem: ListRenderItem<ListItem> = ({ item }) =>
-  item === PREPARING ? <ResponsePreparingIndicator /> : <MessageItem message={item} />;
+// Held constants, so an item's actions compare equal between publications.
+const offerSets: Record<string, readonly MessageAction[]> = {};
+function offersOf(actions: MessageAction[]): readonly MessageAction[] {
+  const key = actions.join(' ');
+  return (offerSets[key] ??= actions);
+}
+
+/** The actions the item at `index` offers in `state`. */
+function offersAt(state: ChatConversationLoaded, index: number): readonly MessageAction[] {
+  const message = state.chatMessages[index]!;
+  const actions: MessageAction[] = [];
+  if (index === state.chatMessages.length - 1 && message.messageType === 'assistant') {
+    if (state.canContinue) actions.push('continue');
+    if (state.canRetry) actions.push('retry');
+    if (state.canRegenerate) actions.push('regenerate');
+  }
+  if (message.id === state.editableQuestionId) actions.push('edit');
+  return offersOf(actions);
+}
 
 const keyOf = (item: ListItem, index: number) =>
   item === PREPARING ? PREPARING : chatMessageItemKey(index);
 
+const loadedOf = (state: ChatConversationState) =>
+  state instanceof ChatConversationLoaded ? state : null;
+
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
-  busy: boolean;
   listRef: RefObject<FlatList<ListItem> | null>;
   onExamplePrompt: (prompt: string) => void;
 }
@@ -72,15 +93,30 @@ interface ConversationAreaProps {
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
-  busy,
   listRef,
   onExamplePrompt,
 }: ConversationAreaProps) {
-  const state = useCubitState(conversation);
-  const messages = state instanceof ChatConversationLoaded ? state.chatMessages : null;
-  if (messages && (messages.length > 0 || busy)) {
-    // A fresh array per publication: the running list is changed in place.
-    const items: ListItem[] = busy ? [...messages, PREPARING] : [...messages];
+  const state = useCubitState(conversation, loadedOf);
+  // One busy indicator at a time: the band until the first piece, then the growing answer.
+  const preparing = state !== null && (state.status === 'sending' || state.transcribing);
+  const items = useMemo<ListItem[]>(
+    () => (state ? (preparing ? [...state.chatMessages, PREPARING] : [...state.chatMessages]) : []),
+    [state, preparing],
+  );
+  const renderItem = useCallback<ListRenderItem<ListItem>>(
+    ({ item, index }) =>
+      item === PREPARING || !state ? (
+        <ResponsePreparingIndicator />
+      ) : (
+        <MessageItem
+          message={item}
+          streaming={state.status === 'streaming' && index === state.chatMessages.length - 1}
+          offers={offersAt(state, index)}
+        />
+      ),
+    [state],
+  );
+  if (state && items.length > 0) {
     return (
       <FlatList
         ref={listRef}
@@ -99,7 +135,7 @@ const ConversationArea = memo(function ConversationArea({
     <ScrollView
       style={styles.conversation}
       keyboardShouldPersistTaps="handled"
-      onTouchStart={messages ? Keyboard.dismiss : undefined}
+      onTouchStart={state ? Keyboard.dismiss : undefined}
     >
       <ExamplePromptPage onPromptTap={onExamplePrompt} />
     </ScrollView>
@@ -119,8 +155,10 @@ export function ChatPage() {
   const controller = useTextEditingController();
   // Every change of the input text rebuilds the screen.
   const text = useControllerText(controller);
-  const [busy, setBusy] = useState(false);
-  const [pendingPrompt, setPendingPrompt] = useState('');
+  const loaded = useCubitState(conversation, loadedOf);
+  const busy = loaded?.isBusy === true || loaded?.transcribing === true;
+  const stoppable = loaded?.isBusy === true;
+  const draft = loaded?.draft ?? null;
   const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
   const list = useRef<FlatList<ListItem>>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -148,47 +186,48 @@ export function ChatPage() {
     void chatCache.openChatHistoryDatabase();
   }, [avatarBloc, chatCache]);
 
+  // The drawer shows a stored conversation as soon as the holder has stored it.
+  useEffect(
+    () => conversation.onConversationStored(() => void chatCache.getChatHistory()),
+    [chatCache, conversation],
+  );
+
+  // A failed question or one to edit comes back into the box.
+  useEffect(() => {
+    if (draft) controller.setText(draft.text);
+  }, [controller, draft]);
+
   const selected = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
   useEffect(() => {
-    if (selected && selected !== heldAvatar.current) {
-      heldAvatar.current = selected;
-      setBusy(false);
-    }
+    if (selected) heldAvatar.current = selected;
   }, [selected]);
 
   const scrollToEnd = useCallback(() => {
     later(scrollDelayMs, () => list.current?.scrollToEnd({ animated: true }));
   }, [later]);
 
-  // The whole screen rebuilds on these; each rebuild schedules the scroll to the end.
+  const messageCount = loaded?.chatMessages.length ?? 0;
   useEffect(() => {
     scrollToEnd();
-  }, [text, busy, pendingPrompt, scrollToEnd]);
+  }, [text, busy, messageCount, scrollToEnd]);
 
   const ask = useCallback(
-    async (prompt: string, historyDelayMs: number) => {
+    (prompt: string) => {
       const message = new ChatMessageEntity({
         id: newId(),
         messageType: 'user',
         queryPrompt: prompt,
       });
-      await conversation.chatConversation(heldAvatar.current, message, setBusy, () => {
-        // The stored answer shows in the drawer at once.
-        void chatCache.getChatHistory();
-      });
-      setPendingPrompt('');
-      scrollToEnd();
-      later(historyDelayMs, () => void chatCache.getChatHistory());
+      void conversation.chatConversation(heldAvatar.current, message, () => undefined);
     },
-    [chatCache, conversation, later, scrollToEnd],
+    [conversation],
   );
 
   const sendTyped = useCallback(() => {
     const prompt = controller.text;
     if (prompt.length === 0) return;
-    setPendingPrompt(prompt);
     controller.clear();
-    void ask(prompt, typedPromptHistoryDelayMs);
+    ask(prompt);
   }, [ask, controller]);
 
   const onExamplePrompt = useCallback(
@@ -203,30 +242,33 @@ export function ChatPage() {
 
   const onPromptSelected = useCallback(
     (prompt: string) => {
-      if (prompt.length === 0) return;
-      setPendingPrompt(prompt);
-      void ask(prompt, promptPageHistoryDelayMs);
+      if (prompt.length > 0) ask(prompt);
     },
     [ask],
   );
 
   const onAudioRecorded = useCallback(
     (path: string) => {
-      setBusy(true);
       void conversation.sendAudioFile(
         path,
-        (loading) => {
-          setBusy(loading);
-          void chatCache.getChatHistory();
-        },
-        (transcript) => {
-          setBusy(false);
-          setPendingPrompt(transcript);
-          controller.setText(transcript);
-        },
+        () => undefined,
+        (transcript) => controller.setText(transcript),
       );
     },
-    [chatCache, controller, conversation],
+    [controller, conversation],
+  );
+
+  const onStop = useCallback(() => conversation.stop(), [conversation]);
+
+  const onAction = useCallback(
+    (action: MessageAction, id: string) => {
+      const avatar = heldAvatar.current;
+      if (action === 'retry') void conversation.retry(avatar);
+      else if (action === 'continue') void conversation.continueAnswer(avatar);
+      else if (action === 'regenerate') void conversation.regenerate(avatar);
+      else conversation.edit(id);
+    },
+    [conversation],
   );
 
   return (
@@ -260,17 +302,19 @@ export function ChatPage() {
         </IconButton>
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior}>
-        <ConversationArea
-          conversation={conversation}
-          busy={busy}
-          listRef={list}
-          onExamplePrompt={onExamplePrompt}
-        />
+        <MessageActionContext.Provider value={onAction}>
+          <ConversationArea
+            conversation={conversation}
+            listRef={list}
+            onExamplePrompt={onExamplePrompt}
+          />
+        </MessageActionContext.Provider>
         <View style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}>
           <CustomTextField
             controller={controller}
             onSend={sendTyped}
             isLoading={busy}
+            onStop={stoppable ? onStop : undefined}
             onPromptSelected={onPromptSelected}
             onAudioRecorded={onAudioRecorded}
             openPromptPage={openPromptPage}
