@@ -59,7 +59,11 @@ async function waitForStoredAnswers(page: Page, count: number): Promise<StoredMe
       const entry = last ? window.localStorage.getItem(last) : null;
       if (!entry) return false;
       const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
-      return messages.filter((m) => m.messageType === 'assistant').length >= n;
+      // A growing answer is written as it streams, marked unfinished; wait for the end.
+      return (
+        messages.filter((m) => m.messageType === 'assistant' && m.interrupted !== 'unfinished')
+          .length >= n
+      );
     },
     count,
     { timeout: 30_000 },
