@@ -120,7 +120,10 @@ describe('answers', () => {
       );
       expect(stored.map((m) => m.messageType)).toEqual(['user', 'assistant']);
       await page.getByText('Edited question', { exact: true }).waitFor();
-      expect(await page.getByText('Original question', { exact: true }).count()).toBe(0);
+      const chat = page.getByTestId('chat-messages');
+      expect(await chat.getByText('Original question', { exact: true }).count()).toBe(0);
+      // Still one conversation in the history: the edit replaced it under its key.
+      expect((await readStoredHistory(page)).conversations).toHaveLength(1);
     });
   });
 
@@ -152,7 +155,8 @@ describe('answers', () => {
       await openDrawer(page);
       await button(page, 'A story that survives').click();
       await button(page, 'Resume this Conversation').click();
-      await page.getByText(en.interrupted_unfinished, { exact: true }).waitFor();
+      // Cut off by the reload: marked as such when read back, whichever came first.
+      await page.getByTestId('chat-messages').getByTestId('answer-interruption').waitFor();
       await setBackendMode('normal');
       await button(page, 'Continue').click();
       const stored = await storedWhen(

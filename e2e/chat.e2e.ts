@@ -186,7 +186,9 @@ describe('chat', () => {
       await page.waitForFunction(
         (text) => {
           const keys = JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]');
-          return keys.length === 2 && window.localStorage.getItem(keys[1])?.includes(text);
+          const entry = keys.length === 2 ? window.localStorage.getItem(keys[1]) : null;
+          // The growing answer is written as it streams, marked unfinished; wait for the end.
+          return !!entry?.includes(text) && !entry.includes('unfinished');
         },
         question,
         { timeout: 30_000 },

@@ -266,6 +266,8 @@ describe('stop, retry, continue, regenerate, edit', () => {
     await ctx.cubit.chatConversation(avatar, prompt('Hello', 'c9'), () => undefined);
     expect(ctx.repo.sent[3]).toEqual(['Hello']);
     expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
+    // The edited question keeps its id, so the conversation keeps its stored key.
+    expect(ctx.state().chatMessages[0]!.id).toBe('c1');
   });
 
   test('retry after a failure asks the same question without the failure text', async () => {

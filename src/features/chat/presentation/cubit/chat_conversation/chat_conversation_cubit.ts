@@ -87,9 +87,12 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   ): Promise<void> {
     this.stop();
     let list = this.messages;
+    const replaced = this.replaceFrom === null ? undefined : list[this.replaceFrom];
     if (this.replaceFrom !== null) list = list.slice(0, this.replaceFrom);
     this.replaceFrom = null;
     const asked = message.queryPrompt !== undefined && message.queryPrompt.trim().length > 0;
+    // The new text takes the replaced question's id: a conversation keeps its stored key.
+    if (asked && replaced) message = new ChatMessageEntity({ ...message, id: replaced.id });
     if (asked) list = [...list, message];
     this.messages = list;
     this.draft = null;
