@@ -15,7 +15,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/unit/setup.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
       transformIgnorePatterns: [
-        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|expo/virtual)/)',
+        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|marked|expo/virtual)/)',
       ],
     },
     {
@@ -31,7 +31,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
-      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual|jose)/)'],
     },
     {
       displayName: 'e2e',

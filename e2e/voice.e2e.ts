@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath, openApp, withSession } from './helpers/browser';
+import { saveScreenshot } from './helpers/screenshots';
 import { setBackendMode } from './helpers/switchable_backend';
 
 const spoken = 'what is the weather today';
-const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
 
 /** A WAV of the sentence, padded with silence, at the rate Chromium's fake microphone wants. */
 function makeSpeech(): string {
@@ -77,8 +77,7 @@ describe('voice input', () => {
       await openApp(page);
       await holdToRecord(page, 3500, async () => {
         await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
-        mkdirSync(screenshots, { recursive: true });
-        await page.screenshot({ path: path.join(screenshots, 'chat_recording.png') });
+        await saveScreenshot(page, 'chat_recording');
       });
       await transcriptInBox(page);
       // Not sent: no conversation was started or stored.
@@ -99,15 +98,16 @@ describe('voice input', () => {
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
       await page.waitForTimeout(1500);
-      mkdirSync(screenshots, { recursive: true });
-      await page.screenshot({ path: path.join(screenshots, 'chat_locked.png') });
+      await saveScreenshot(page, 'chat_locked');
       await page.getByRole('button', { name: 'Send recording', exact: true }).click();
       await transcriptInBox(page);
     });
   });
 
   test("a refused transcription shows the server's own message as an answer", async () => {
-    await withSession(browserOf, 'voice refused', seen, async ({ page, context }) => {
+    // The browser logs the refused upload itself; the app shows the server's message.
+    const refused = { ...seen, expectedConsoleErrors: [/status of 503/] };
+    await withSession(browserOf, 'voice refused', refused, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
       await setBackendMode('stt-off');
       await openApp(page);

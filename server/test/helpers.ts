@@ -1,7 +1,8 @@
-import { serve, type ServerType } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type AppDeps, createApp } from '../src/app';
+import { type AppDeps, BODY_CAPS, createGateway } from '../src/app';
+import { listen } from '../src/listen';
 import { loadConfig, type ServerConfig } from '../src/config';
 import type { LogRecord } from '../src/request_log';
 
@@ -33,12 +34,18 @@ export async function startGateway(
     ...env,
   });
   const logs: LogRecord[] = [];
-  const app = createApp(config, { log: (r) => logs.push(r), ...deps });
-  const server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
-  });
+  const { app, store } = createGateway(config, { log: (r) => logs.push(r), ...deps });
+  const server = await listen(app, { port: 0, hostname: '127.0.0.1', caps: BODY_CAPS });
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, config, logs, close: () => closeServer(server) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    config,
+    logs,
+    close: async () => {
+      await closeServer(server);
+      await store.close();
+    },
+  };
 }
 
 export interface FakeUpstream {

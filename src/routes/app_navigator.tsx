@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { navigationTheme } from '../core/ui/theme';
+import { hideToast } from '../core/ui/toast';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntroSliderPage } from '../features/app/intro_slider/presentation/intro_slider_page';
 import { LoginScreenRoute } from '../features/auth/presentation/pages/login_screen';
@@ -32,6 +33,8 @@ export function AppNavigator() {
       ref={navigatorKey}
       theme={navigationTheme}
       documentTitle={{ enabled: false }}
+      // A toast belongs to the screen that showed it.
+      onStateChange={() => hideToast()}
     >
       <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={HomeScreen} />

@@ -38,6 +38,18 @@ export const en = {
   version: 'Version',
   select_avatar: 'Select Avatar',
   ask_me_questions: 'Ask me questions',
+  app_error_title: 'Something went wrong',
+  app_error_try_again: 'Try again',
+
+  // Notices of the voice button and the settings screen
+  microphone_refused: 'Voice input needs the microphone, and access to it was refused.',
+  no_microphone: 'No microphone was found on this device.',
+  recording_failed: 'The recording could not start.',
+  open_settings: 'Open settings',
+  hold_to_record: 'Hold to record',
+  nothing_recorded: 'Nothing was recorded.',
+  no_speech_recognised: 'No speech was recognised. Try again a little closer to the microphone.',
+  could_not_open_page: 'The page could not be opened.',
 
   // Role titles, keyed by the avatar's role
   lawyer: 'Lawyer',
@@ -115,8 +127,7 @@ export const en = {
   create_amazing_support_template_for_order_tracking_inquiry:
     'Create amazing support template for order tracking inquiry',
 
-  // Persona names (the same in every language) and descriptions. The customer-support
-  // persona is the lawyer's person, so it has no name key of its own.
+  // Persona names (the same in every language, each persona its own) and descriptions
   lawyer_name: 'Maren Holloway',
   lawyer_description:
     'Maren is a highly experienced lawyer with a deep understanding of the law and excellent communication skills.',
@@ -150,8 +161,9 @@ export const en = {
   copywritter_name: 'Iris Calloway',
   copywritter_description:
     'Iris has a persuasive writing style that creates effective marketing campaigns that grab attention and drive sales.',
+  customer_support_name: 'Elena Marchetti',
   customer_support_description:
-    'Maren has the people skills to handle customer inquiries and complaints, ensuring satisfaction and timely issue resolution.',
+    'Elena has the people skills to handle customer inquiries and complaints, ensuring satisfaction and timely issue resolution.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -42,6 +42,18 @@ export const fr: Translations = {
   version: 'Version',
   select_avatar: 'Sélectionner un avatar',
   ask_me_questions: 'Posez-moi des questions',
+  app_error_title: 'Un problème est survenu',
+  app_error_try_again: 'Réessayer',
+
+  // Notices of the voice button and the settings screen
+  microphone_refused: 'La saisie vocale a besoin du micro, et son accès a été refusé.',
+  no_microphone: "Aucun micro n'a été trouvé sur cet appareil.",
+  recording_failed: "L'enregistrement n'a pas pu démarrer.",
+  open_settings: 'Ouvrir les réglages',
+  hold_to_record: 'Maintenez pour enregistrer',
+  nothing_recorded: "Rien n'a été enregistré.",
+  no_speech_recognised: "Aucune parole n'a été reconnue. Réessayez un peu plus près du micro.",
+  could_not_open_page: "La page n'a pas pu être ouverte.",
 
   // Role titles, keyed by the avatar's role
   lawyer: 'Avocat',
@@ -158,6 +170,7 @@ export const fr: Translations = {
   copywritter_name: 'Iris Calloway',
   copywritter_description:
     "Iris a un style d'écriture persuasif qui crée des campagnes marketing efficaces, capables de capter l'attention et de stimuler les ventes.",
+  customer_support_name: 'Elena Marchetti',
   customer_support_description:
-    'Maren a le sens du contact pour traiter les demandes et les réclamations des clients, en garantissant leur satisfaction et une résolution rapide des problèmes.',
+    'Elena a le sens du contact pour traiter les demandes et les réclamations des clients, en garantissant leur satisfaction et une résolution rapide des problèmes.',
 };

@@ -1,5 +1,13 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, spacing, typeScale } from './theme';
@@ -16,10 +24,26 @@ let current: ToastMessage | null = null;
 let nextId = 0;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
+// Height from the window's bottom edge that on-screen input areas claim, by owner.
+const clearances = new Map<object, number>();
+let clearance = 0;
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
 
 function publish(next: ToastMessage | null): void {
   current = next;
-  for (const listener of [...listeners]) listener();
+  notify();
+}
+
+function setClearance(owner: object, height: number | null): void {
+  if (height === null) clearances.delete(owner);
+  else clearances.set(owner, height);
+  const next = Math.max(0, ...clearances.values());
+  if (next === clearance) return;
+  clearance = next;
+  notify();
 }
 
 /**
@@ -44,6 +68,54 @@ export function hideToast(): void {
   if (current !== null) publish(null);
 }
 
+interface Measurable {
+  measureInWindow?: (
+    callback: (x: number, y: number, width: number, height: number) => void,
+  ) => void;
+}
+
+export interface ToastClearanceProps extends ViewProps {
+  /** Whether the screen holding this view is the one shown. */
+  active: boolean;
+}
+
+/**
+ * A view (the input area at the bottom of a screen) that toasts keep clear of while `active`.
+ * Follows the view when it moves, e.g. up with the keyboard.
+ */
+export function ToastClearance({ active, onLayout, ...rest }: ToastClearanceProps) {
+  const ref = useRef<View>(null);
+  const [owner] = useState(() => ({}));
+  const { height: windowHeight } = useWindowDimensions();
+  const activeRef = useRef(active);
+
+  const claim = useCallback(() => {
+    const view = ref.current as Measurable | null;
+    if (!activeRef.current || typeof view?.measureInWindow !== 'function') return;
+    view.measureInWindow((_x, y) => {
+      if (activeRef.current) setClearance(owner, Math.max(0, windowHeight - y));
+    });
+  }, [owner, windowHeight]);
+
+  useEffect(() => {
+    activeRef.current = active;
+    if (active) claim();
+    else setClearance(owner, null);
+    return () => setClearance(owner, null);
+  }, [active, claim, owner]);
+
+  return (
+    <View
+      ref={ref}
+      onLayout={(event) => {
+        claim();
+        onLayout?.(event);
+      }}
+      {...rest}
+    />
+  );
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
@@ -52,11 +124,17 @@ function subscribe(listener: () => void): () => void {
 }
 
 const snapshot = () => current;
+const clearanceSnapshot = () => clearance;
 
-/** Draws the current toast over everything; mount once near the root, after the navigator. */
+/**
+ * Draws the current toast over everything but the input area a screen claims (see
+ * `useToastClearance`); mount once near the root, after the navigator.
+ */
 export function ToastHost() {
   const message = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const claimed = useSyncExternalStore(subscribe, clearanceSnapshot, clearanceSnapshot);
   const insets = useSafeAreaInsets();
+  const bottom = Math.max(insets.bottom + spacing.xl, claimed + spacing.s);
 
   useEffect(() => {
     // Web gets the live region below; native screen readers need an explicit announcement.
@@ -65,11 +143,7 @@ export function ToastHost() {
 
   if (!message) return null;
   return (
-    <View
-      pointerEvents="none"
-      style={[styles.layer, { bottom: insets.bottom + spacing.xl }]}
-      testID="toast"
-    >
+    <View pointerEvents="none" style={[styles.layer, { bottom }]} testID="toast">
       <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
         <Text style={styles.text}>{message.text}</Text>
       </View>

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 
 import { holderRegistration, HolderProvider } from '../../core/state/holder_provider';
+import { AppErrorBoundary } from '../../core/ui/app_error_boundary';
 import { ShellLocaleProvider } from '../../core/ui/shell_locale';
 import { getIt } from '../../injection_container';
 import { DialogHost } from '../../core/ui/dialog';
@@ -26,13 +27,16 @@ const appHolders = [
 /** The root of the user interface: state holders, shell locale, navigation and theme. */
 export function ParlonApp() {
   // Redrawn when the translation layer switches language.
-  useTranslation();
+  const { t } = useTranslation();
+  // The boundary sits below the holders: trying again redraws the screens over the same state.
   return (
     <HolderProvider holders={appHolders}>
       <ShellLocaleProvider>
-        <AppNavigator />
-        <DialogHost />
-        <ToastHost />
+        <AppErrorBoundary translate={t}>
+          <AppNavigator />
+          <DialogHost />
+          <ToastHost />
+        </AppErrorBoundary>
       </ShellLocaleProvider>
     </HolderProvider>
   );

@@ -159,10 +159,14 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
   async sendAudio(path: string, onLoading: OnLoading): Promise<string> {
     onLoading(true);
     try {
+      // The server takes recordings only with a gateway key, like chats.
+      await this.generateUsecase.getOpenAiToken();
+      const key = this.generateUsecase.apiKeys[this.generateUsecase.apiKeys.length - 1];
       const form = await buildAudioUploadForm(path);
       const { status, body } = await this.http.postMultipart(
         endpoint(this.options.backendBaseUrl, '/api/v1/audio/transcriptions'),
         form,
+        key === undefined ? {} : { headers: { Authorization: `Bearer ${key}` } },
       );
       if (status !== 200) throw new ParlonServerException(refusalText(body, status));
       const text = isJsonMap(body) ? body.text : undefined;

@@ -89,12 +89,16 @@ export function avatarPromptData(): readonly AvatarEntity[] {
       'can_you_help_me_come_up_with_a_catchy_tagline_for_my_business',
       'how_do_i_write_effective_email_marketing_campaigns',
     ]),
-    // The same person as the lawyer, hence the lawyer's name key.
-    persona('customer_support', 'lawyer_name', 'assets/avatar_image/customer support.svg', [
-      'create_amazing_support_template_for_delayed_delivery',
-      'create_amazing_support_template_for_technical_support',
-      'create_amazing_support_template_for_order_tracking_inquiry',
-    ]),
+    persona(
+      'customer_support',
+      'customer_support_name',
+      'assets/avatar_image/customer support.svg',
+      [
+        'create_amazing_support_template_for_delayed_delivery',
+        'create_amazing_support_template_for_technical_support',
+        'create_amazing_support_template_for_order_tracking_inquiry',
+      ],
+    ),
   ]);
   return catalogue;
 }

@@ -1,4 +1,4 @@
-import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { memo, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -19,6 +19,7 @@ import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
@@ -151,6 +152,7 @@ export function ChatPage() {
   const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(avatarBloc);
+  const focused = useIsFocused();
 
   const controller = useTextEditingController();
   // Every change of the input text rebuilds the screen.
@@ -309,7 +311,11 @@ export function ChatPage() {
             onExamplePrompt={onExamplePrompt}
           />
         </MessageActionContext.Provider>
-        <View style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}>
+        {/* Toasts ("Copied", the voice notices) stay above the input area. */}
+        <ToastClearance
+          active={focused}
+          style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
+        >
           <CustomTextField
             controller={controller}
             onSend={sendTyped}
@@ -319,7 +325,7 @@ export function ChatPage() {
             onAudioRecorded={onAudioRecorded}
             openPromptPage={openPromptPage}
           />
-        </View>
+        </ToastClearance>
       </KeyboardAvoidingView>
     </View>
   );
