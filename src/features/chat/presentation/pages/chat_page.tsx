@@ -98,8 +98,9 @@ const ConversationArea = memo(function ConversationArea({
   onExamplePrompt,
 }: ConversationAreaProps) {
   const state = useCubitState(conversation, loadedOf);
-  // One busy indicator at a time: the band until the first piece, then the growing answer.
-  const preparing = state !== null && (state.status === 'sending' || state.transcribing);
+  // One busy indicator at a time: the band until the first piece, then the growing answer; a
+  // transcription shows its dots in the message box only.
+  const preparing = state?.status === 'sending';
   const items = useMemo<ListItem[]>(
     () => (state ? (preparing ? [...state.chatMessages, PREPARING] : [...state.chatMessages]) : []),
     [state, preparing],
