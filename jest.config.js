@@ -41,7 +41,7 @@ module.exports = {
       globalSetup: '<rootDir>/e2e/global_setup.ts',
       globalTeardown: '<rootDir>/e2e/global_teardown.ts',
       transform: { '\\.[mc]?[jt]sx?$': babel },
-      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(eventsource-parser|uuid|expo/virtual|jose)/)'],
     },
   ],
 };
