@@ -70,7 +70,9 @@ describe('answers', () => {
   });
 
   test('a refusal is a failure with Retry, the question comes back, and the failure text is never sent', async () => {
-    await withSession(browser, 'answer retry', seen, async ({ page }) => {
+    // The browser logs the refused request itself.
+    const refused = { ...seen, expectedConsoleErrors: [/status of 400/] };
+    await withSession(browser, 'answer retry', refused, async ({ page }) => {
       await openChat(page);
       await setBackendMode('refuse');
       await ask(page, 'First question');

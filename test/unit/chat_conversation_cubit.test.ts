@@ -344,5 +344,7 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.published.at(-1)).toBe(
       'idle assistant:Speech-to-text is not configured on this server.!',
     );
+    // Nothing was asked, so there is nothing to retry.
+    expect(ctx.state().canRetry).toBe(false);
   });
 });

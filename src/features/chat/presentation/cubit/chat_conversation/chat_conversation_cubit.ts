@@ -122,9 +122,9 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
 
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
-    if (this.isBusy) return;
-    const last = this.messages[this.messages.length - 1];
-    if (!last || !(last.failed || last.interrupted)) return;
+    const state = this.state;
+    if (!(state instanceof ChatConversationLoaded) || !state.canRetry) return;
+    const last = this.messages[this.messages.length - 1]!;
     this.messages = this.messages.slice(0, -1);
     if (this.replaceFrom !== null) {
       // The failed question was handed back to the box; retrying takes it out again.

@@ -62,10 +62,16 @@ export class ChatConversationLoaded extends ChatConversationState {
     return this.chatMessages[this.chatMessages.length - 1];
   }
 
-  /** The last answer failed or ended early and can be asked for again. */
+  /**
+   * The last answer failed or ended early and can be asked for again: after a question, or
+   * after the answer a failed "Continue" was growing (a failed transcription has neither).
+   */
   get canRetry(): boolean {
     const last = this.last;
-    return !this.isBusy && last !== undefined && (last.failed === true || !!last.interrupted);
+    if (this.isBusy || !last || !(last.failed === true || !!last.interrupted)) return false;
+    if (!last.failed) return true;
+    const before = this.chatMessages[this.chatMessages.length - 2];
+    return before !== undefined && (before.messageType !== 'assistant' || !!before.interrupted);
   }
 
   /** The last answer ended early with some text, which the model can go on from. */
