@@ -104,6 +104,46 @@ describe('voice input', () => {
     });
   });
 
+  test('a press shorter than the minimum records nothing and says "Hold to record"', async () => {
+    await withSession(browserOf, 'voice short press', seen, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
+      await openApp(page);
+      await holdToRecord(page, 300);
+      await page.getByText('Hold to record', { exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      await expect(input(page).inputValue()).resolves.toBe('');
+    });
+  });
+
+  // The microphone is the one edge a test cannot set up for real: the browser's media calls
+  // answer as they do when access is refused or no input device exists.
+  test.each([
+    [
+      'refused',
+      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));",
+      'Voice input needs the microphone, and access to it was refused.',
+    ],
+    [
+      'missing',
+      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError')); window.navigator.mediaDevices.enumerateDevices = () => Promise.resolve([]);",
+      'No microphone was found on this device.',
+    ],
+  ])(
+    'a microphone %s: holding the button starts no recording and says why',
+    async (_, media, notice) => {
+      await withSession(browserOf, `voice microphone ${_}`, seen, async ({ page, context }) => {
+        await context.addInitScript({ content: media });
+        await openApp(page);
+        await holdToRecord(page, 2500, async () => {
+          await page.getByText(notice, { exact: true }).waitFor();
+          expect(await page.getByText('Slide to Cancel >', { exact: false }).count()).toBe(0);
+        });
+        // Nothing on the web opens the browser's settings for a site.
+        expect(await page.getByRole('button', { name: 'Open settings' }).count()).toBe(0);
+      });
+    },
+  );
+
   test("a refused transcription shows the server's own message as a failure", async () => {
     // The browser logs the refused upload itself; the app shows the server's message.
     const refused = { ...seen, expectedConsoleErrors: [/status of 503/] };

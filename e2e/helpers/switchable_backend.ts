@@ -1,7 +1,7 @@
 /**
  * The companion backend as the browser suite runs it, on one address (it is built into the web
- * app) but switchable per flow: POST /__e2e/mode with a `BackendMode`. GET /__e2e/requests lists
- * the bodies of the chat requests received so far.
+ * app) but switchable per flow: POST /__e2e/mode with a `BackendMode`. GET /__e2e/chat-requests
+ * lists the bodies of the chat requests received so far.
  */
 import path from 'node:path';
 
@@ -89,21 +89,40 @@ export function switchableBackend(port: number): (request: Request) => Promise<R
   const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
   const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
   let mode: BackendMode = 'normal';
-  const chatBodies: string[] = [];
+  // The bodies of chat-completion requests, kept in memory for the flows that check them.
+  const chatBodies: unknown[] = [];
   return async (request) => {
     const url = new URL(request.url);
     if (url.pathname === '/__e2e/mode' && request.method === 'POST') {
       mode = (await request.text()) as BackendMode;
       return new Response(mode);
     }
-    if (url.pathname === '/__e2e/requests') return Response.json(chatBodies);
+    if (url.pathname === '/__e2e/chat-requests' && request.method === 'GET') {
+      return Response.json(chatBodies);
+    }
     if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
-      chatBodies.push(await request.clone().text());
+      chatBodies.push(
+        await request
+          .clone()
+          .json()
+          .catch(() => null),
+      );
       const scripted = scriptedAnswer(mode);
       if (scripted) return scripted;
     }
     return (mode === 'stt-off' ? sttOff : normal).fetch(request);
   };
+}
+
+export interface RecordedChatRequest {
+  messages: { role: string; content: string | null }[];
+}
+
+/** Every chat-completion request body the suite's backend has received so far, oldest first. */
+export async function recordedChatRequests(): Promise<RecordedChatRequest[]> {
+  const url = process.env.E2E_BACKEND_URL;
+  if (!url) throw new Error('E2E_BACKEND_URL is not set.');
+  return (await (await fetch(`${url}/__e2e/chat-requests`)).json()) as RecordedChatRequest[];
 }
 
 /** Switches the suite's backend for the next flows. */
@@ -114,9 +133,7 @@ export async function setBackendMode(mode: BackendMode): Promise<void> {
   if (!response.ok) throw new Error(`Switching the backend failed (${response.status}).`);
 }
 
-/** The bodies of the chat requests the suite's backend received so far. */
+/** The chat request bodies received so far, as text. */
 export async function chatRequestBodies(): Promise<string[]> {
-  const url = process.env.E2E_BACKEND_URL;
-  if (!url) throw new Error('E2E_BACKEND_URL is not set.');
-  return (await (await fetch(`${url}/__e2e/requests`)).json()) as string[];
+  return (await recordedChatRequests()).map((body) => JSON.stringify(body));
 }

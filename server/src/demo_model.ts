@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
+
 export interface ChatTurn {
   role: string;
   content: string | null;
@@ -43,6 +45,9 @@ function fence(text: string): string {
 export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
   const persona = personaOf(messages);
   const question = lastQuestion(messages);
+  const takeAway = takeAwayKindOf(question);
+  if (takeAway === 'brief') return buildDemoBrief(messages, question!, persona);
+  if (takeAway === 'hand-off') return buildDemoHandOff(messages, persona);
   const who = persona ? `**${persona.name}**, acting as ${persona.role}` : 'the assistant';
   const quoted = question
     ? question

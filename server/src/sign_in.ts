@@ -34,7 +34,7 @@ export function idTokenVerifier(
  * are then checked as for a real one.
  */
 function emulatorVerifier(config: SignInConfig, issuer: string): IdTokenVerifier {
-  const lookup = `http://${config.emulatorHost}/identitytoolkit.googleapis.com/v1/projects/${config.projectId}/accounts:lookup`;
+  const lookup = `http://${config.emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=emulator`;
   return async (idToken) => {
     let claims;
     try {

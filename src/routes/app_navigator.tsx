@@ -9,6 +9,9 @@ import { LoginScreenRoute } from '../features/auth/presentation/pages/login_scre
 import { ChatMessageDetailsRoute } from '../features/chat/presentation/pages/chat_message_details';
 import { PromptPageRoute } from '../features/chat/presentation/pages/prompt_page';
 import { SelectAvatarRoute } from '../features/chat/presentation/pages/select_avatar_screen';
+import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
+import { BriefRoute } from '../features/take_away/presentation/pages/brief_page';
+import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
 import { LocalizationScreenRoute } from '../features/localization/presentation/pages/localization_screen';
 import { SettingPageRoute } from '../features/setting/presentation/pages/setting_page';
 import { ChatDrawer } from './chat_drawer';
@@ -45,6 +48,9 @@ export function AppNavigator() {
         <Stack.Screen name="MessageDetails" component={ChatMessageDetailsRoute} />
         <Stack.Screen name="Localization" component={LocalizationScreenRoute} />
         <Stack.Screen name="Login" component={LoginScreenRoute} />
+        <Stack.Screen name="IntakeCard" component={IntakeCardRoute} />
+        <Stack.Screen name="Brief" component={BriefRoute} />
+        <Stack.Screen name="HandOff" component={HandOffRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import {
   AccessibilityInfo,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -15,9 +16,19 @@ import { palette, spacing, typeScale } from './theme';
 /** How long a toast stays when no duration is given. */
 export const shortToastMs = 2000;
 
+/** How long a toast with an action stays: long enough to reach the button. */
+export const actionToastMs = 5000;
+
+/** A button in the toast, e.g. "Open settings". */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 interface ToastMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: ToastAction;
 }
 
 let current: ToastMessage | null = null;
@@ -47,13 +58,17 @@ function setClearance(owner: object, height: number | null): void {
 }
 
 /**
- * Shows `text` near the bottom of the window for a short while, white on black. A newer toast
- * replaces the one on screen. Needs a mounted `ToastHost`.
+ * Shows `text` near the bottom of the window for a short while, white on black, with an
+ * optional button. A newer toast replaces the one on screen. Needs a mounted `ToastHost`.
  */
-export function showToast(text: string, durationMs: number = shortToastMs): void {
+export function showToast(
+  text: string,
+  durationMs: number = shortToastMs,
+  action?: ToastAction,
+): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
   nextId += 1;
-  const message = { id: nextId, text };
+  const message: ToastMessage = { id: nextId, text, action };
   publish(message);
   hideTimer = setTimeout(() => {
     hideTimer = null;
@@ -128,7 +143,7 @@ const clearanceSnapshot = () => clearance;
 
 /**
  * Draws the current toast over everything but the input area a screen claims (see
- * `useToastClearance`); mount once near the root, after the navigator.
+ * `ToastClearance`); mount once near the root, after the navigator.
  */
 export function ToastHost() {
   const message = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -142,10 +157,30 @@ export function ToastHost() {
   }, [message]);
 
   if (!message) return null;
+  const { action } = message;
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom }]} testID="toast">
-      <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
+    <View pointerEvents="box-none" style={[styles.layer, { bottom }]} testID="toast">
+      <View
+        style={styles.toast}
+        pointerEvents={action ? 'auto' : 'none'}
+        accessibilityLiveRegion="polite"
+        accessibilityRole="alert"
+      >
         <Text style={styles.text}>{message.text}</Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => {
+              hideToast();
+              action.onPress();
+            }}
+            hitSlop={8}
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -168,4 +203,11 @@ const styles = StyleSheet.create({
     maxWidth: 480,
   },
   text: { color: palette.white, fontSize: typeScale.label, textAlign: 'center' },
+  action: { alignSelf: 'center', marginTop: spacing.s, minHeight: 32, justifyContent: 'center' },
+  actionText: {
+    color: palette.white,
+    fontSize: typeScale.label,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+  },
 });

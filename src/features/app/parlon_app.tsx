@@ -10,6 +10,8 @@ import { AppNavigator } from '../../routes/app_navigator';
 import { AvatarBloc } from '../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { ChatCacheCubit } from '../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
+import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
 const appHolders = [
@@ -22,6 +24,8 @@ const appHolders = [
     return holder;
   }),
   holderRegistration(AvatarBloc, () => getIt.get(AvatarBloc)),
+  holderRegistration(IntakeCubit, () => getIt.get(IntakeCubit)),
+  holderRegistration(TakeAwayCubit, () => getIt.get(TakeAwayCubit)),
 ];
 
 /** The root of the user interface: state holders, shell locale, navigation and theme. */

@@ -38,6 +38,8 @@ export interface ChatRemoteOptions {
   headersTimeoutMs?: number;
   /** No byte for this long mid-answer cuts it off (milliseconds). */
   idleTimeoutMs?: number;
+  /** What the user told this persona about their situation, sent right after its own message. */
+  situation?: (avatar: AvatarEntity) => string | null;
 }
 
 interface WireMessage {
@@ -101,9 +103,12 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     signal?: AbortSignal,
   ): Promise<StreamResponse> {
     await this.generateUsecase.getOpenAiToken();
+    const situation = this.options.situation?.(avatar) ?? null;
+    const system: WireMessage[] = [this.systemMessage(avatar)];
+    if (situation !== null) system.push({ role: 'system', content: situation });
     const body = JSON.stringify({
       model: CHAT_MODEL,
-      messages: [this.systemMessage(avatar), ...messages.map(toWire)],
+      messages: [...system, ...messages.map(toWire)],
       stream: true,
     });
     let retried = false;

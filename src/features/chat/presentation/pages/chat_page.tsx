@@ -1,11 +1,9 @@
 import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  FlatList,
   Keyboard,
   KeyboardAvoidingView,
-  type ListRenderItem,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,20 +13,28 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
-import { ToastClearance } from '../../../../core/ui/toast';
+import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
-import {
-  useControllerText,
-  useTextEditingController,
-} from '../../../global/text_editing_controller';
+import { useTextEditingController } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
+import { IntakeInvitation } from '../../../intake/presentation/widgets/intake_invitation';
+import { IntakeCardIcon } from '../../../intake/presentation/widgets/intake_icons';
+import { needsProfessionalDisclaimer } from '../../../take_away/domain/take_away_requests';
+import { TakeAwayCubit } from '../../../take_away/presentation/cubit/take_away_cubit';
+import { type HandOffResult } from '../../../take_away/presentation/pages/hand_off_page';
+import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
+import {
+  ProfessionalDisclaimer,
+  TakeAwayActions,
+} from '../../../take_away/presentation/widgets/take_away_actions';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
@@ -37,110 +43,127 @@ import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversat
 import {
   ChatConversationLoaded,
   type ChatConversationState,
+  type ChatStatus,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
-import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
+import {
+  ConversationList,
+  type ConversationListHandle,
+  type ItemProps,
+} from '../widgets/conversation_list';
 import { type MessageAction, MessageActionContext } from '../widgets/single_message_layout_widget';
-import { ResponsePreparingIndicator } from '../widgets/response_preparing_indicator';
 import { ExamplePromptPage } from './example_prompt_page';
 import { keyboardBehavior } from './keyboard_behavior';
 
-/** Delays with meaning: example prompt → send, scroll. */
+/** Delays with meaning: example prompt → send. */
 export const examplePromptSendDelayMs = 400;
-export const scrollDelayMs = 100;
-
-const PREPARING = 'preparing';
-type ListItem = ChatMessageEntity | typeof PREPARING;
-
-// Keyed by position (see chatMessageItemKey): the growing answer keeps its item, and only the
-// item whose message changed re-renders.
-const MessageItem = memo(ChatMessageSingleItem1);
+const emptyTranscriptToastMs = 4000;
 
 // Held constants, so an item's actions compare equal between publications.
-const offerSets: Record<string, readonly MessageAction[]> = {};
+const offerSets = new Map<string, readonly MessageAction[]>();
 function offersOf(actions: MessageAction[]): readonly MessageAction[] {
   const key = actions.join(' ');
-  return (offerSets[key] ??= actions);
+  const held = offerSets.get(key);
+  if (held) return held;
+  offerSets.set(key, actions);
+  return actions;
 }
 
-/** The actions the item at `index` offers in `state`. */
-function offersAt(state: ChatConversationLoaded, index: number): readonly MessageAction[] {
+/** What the item at `index` shows in `state`: whether it still grows, and its actions. */
+function itemPropsIn(state: ChatConversationLoaded, index: number): ItemProps {
   const message = state.chatMessages[index]!;
+  const last = index === state.chatMessages.length - 1;
   const actions: MessageAction[] = [];
-  if (index === state.chatMessages.length - 1 && message.messageType === 'assistant') {
+  if (last && message.messageType === 'assistant') {
     if (state.canContinue) actions.push('continue');
     if (state.canRetry) actions.push('retry');
     if (state.canRegenerate) actions.push('regenerate');
   }
   if (message.id === state.editableQuestionId) actions.push('edit');
-  return offersOf(actions);
+  return { streaming: last && state.status === 'streaming', offers: offersOf(actions) };
 }
 
-const keyOf = (item: ListItem, index: number) =>
-  item === PREPARING ? PREPARING : chatMessageItemKey(index);
-
-const loadedOf = (state: ChatConversationState) =>
-  state instanceof ChatConversationLoaded ? state : null;
+// Selectors that return values already held in the state, as the hook requires.
+const statusOf = (s: ChatConversationState): ChatStatus =>
+  s instanceof ChatConversationLoaded ? s.status : 'idle';
+const draftOf = (s: ChatConversationState) =>
+  s instanceof ChatConversationLoaded ? s.draft : null;
+const transcribingOf = (s: ChatConversationState) =>
+  s instanceof ChatConversationLoaded && s.transcribing;
 
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
-  listRef: RefObject<FlatList<ListItem> | null>;
+  /** The held avatar's role: its intake invitation shows over an empty conversation. */
+  role: string;
+  listRef: RefObject<ConversationListHandle | null>;
   onExamplePrompt: (prompt: string) => void;
+  onMakeBrief: (conversation: readonly ChatMessageEntity[]) => void;
+  onHandOff: (conversation: readonly ChatMessageEntity[]) => void;
 }
 
+const disclaimerNote = <ProfessionalDisclaimer />;
+
 /**
- * The only part that follows the conversation holder, so a streamed piece redraws the list
- * (and in it only the growing message), not the title bar or the input field.
+ * The only part that follows the conversation holder, and at most once a frame: a streamed
+ * answer redraws the list (and in it only the growing message) as often as the screen shows
+ * it, not per piece, and never the title bar or the input field.
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
+  role,
   listRef,
   onExamplePrompt,
+  onMakeBrief,
+  onHandOff,
 }: ConversationAreaProps) {
-  const state = useCubitState(conversation, loadedOf);
-  // One busy indicator at a time: the band until the first piece, then the growing answer; a
-  // transcription shows its dots in the message box only.
-  const preparing = state?.status === 'sending';
-  const items = useMemo<ListItem[]>(
-    () => (state ? (preparing ? [...state.chatMessages, PREPARING] : [...state.chatMessages]) : []),
-    [state, preparing],
+  const state = useCubitStateByFrame(conversation);
+  const loaded = state instanceof ChatConversationLoaded ? state : null;
+  const messages = loaded?.chatMessages ?? null;
+  const busy = loaded?.isBusy === true;
+  const itemProps = useCallback(
+    (index: number) => (loaded ? itemPropsIn(loaded, index) : {}),
+    [loaded],
   );
-  const renderItem = useCallback<ListRenderItem<ListItem>>(
-    ({ item, index }) =>
-      item === PREPARING || !state ? (
-        <ResponsePreparingIndicator />
-      ) : (
-        <MessageItem
-          message={item}
-          streaming={state.status === 'streaming' && index === state.chatMessages.length - 1}
-          offers={offersAt(state, index)}
-        />
-      ),
-    [state],
-  );
-  if (state && items.length > 0) {
+  if (messages && (messages.length > 0 || busy)) {
+    const firstAnswer = messages.findIndex((m) => m.messageType === 'assistant');
+    // Under the doctor, lawyer and accountant the first answer, once finished, ends with a note.
+    const growing = busy && firstAnswer === messages.length - 1;
+    const note =
+      needsProfessionalDisclaimer(role) && firstAnswer >= 0 && !growing
+        ? { index: firstAnswer, element: disclaimerNote }
+        : undefined;
+    const snapshot = [...messages];
     return (
-      <FlatList
-        ref={listRef}
-        style={styles.conversation}
-        contentContainerStyle={styles.listContent}
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        keyboardShouldPersistTaps="handled"
-        onTouchStart={Keyboard.dismiss}
-        testID="chat-messages"
+      <ConversationList
+        messages={messages}
+        version={state}
+        busy={loaded?.status === 'sending'}
+        itemProps={itemProps}
+        handle={listRef}
+        header={<ConversationLinks conversationKey={messages[0]?.id} />}
+        note={note}
+        footer={
+          !busy && firstAnswer >= 0 ? (
+            <TakeAwayActions
+              onMakeBrief={() => onMakeBrief(snapshot)}
+              onHandOff={() => onHandOff(snapshot)}
+            />
+          ) : undefined
+        }
       />
     );
   }
   return (
-    <ScrollView
-      style={styles.conversation}
-      keyboardShouldPersistTaps="handled"
-      onTouchStart={state ? Keyboard.dismiss : undefined}
-    >
-      <ExamplePromptPage onPromptTap={onExamplePrompt} />
-    </ScrollView>
+    <>
+      <ScrollView
+        style={styles.conversation}
+        keyboardShouldPersistTaps="handled"
+        onTouchStart={messages ? Keyboard.dismiss : undefined}
+      >
+        <ExamplePromptPage onPromptTap={onExamplePrompt} />
+      </ScrollView>
+      <IntakeInvitation role={role} onFill={() => materialBuilder('IntakeCard', { role })} />
+    </>
   );
 });
 
@@ -152,18 +175,17 @@ export function ChatPage() {
   const avatarBloc = useHolder(AvatarBloc);
   const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
+  const takeAway = useHolder(TakeAwayCubit);
   const avatarState = useCubitState(avatarBloc);
   const focused = useIsFocused();
 
   const controller = useTextEditingController();
-  // Every change of the input text rebuilds the screen.
-  const text = useControllerText(controller);
-  const loaded = useCubitState(conversation, loadedOf);
-  const busy = loaded?.isBusy === true || loaded?.transcribing === true;
-  const stoppable = loaded?.isBusy === true;
-  const draft = loaded?.draft ?? null;
+  const status = useCubitState(conversation, statusOf);
+  const draft = useCubitState(conversation, draftOf);
+  const transcribing = useCubitState(conversation, transcribingOf);
+  const stoppable = status === 'sending' || status === 'streaming';
   const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
-  const list = useRef<FlatList<ListItem>>(null);
+  const list = useRef<ConversationListHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const later = useCallback((ms: number, run: () => void) => {
@@ -195,7 +217,7 @@ export function ChatPage() {
     [chatCache, conversation],
   );
 
-  // A failed question or one to edit comes back into the box.
+  // A failed question, or one to edit, comes back into the box.
   useEffect(() => {
     if (draft) controller.setText(draft.text);
   }, [controller, draft]);
@@ -205,14 +227,8 @@ export function ChatPage() {
     if (selected) heldAvatar.current = selected;
   }, [selected]);
 
-  const scrollToEnd = useCallback(() => {
-    later(scrollDelayMs, () => list.current?.scrollToEnd({ animated: true }));
-  }, [later]);
-
-  const messageCount = loaded?.chatMessages.length ?? 0;
-  useEffect(() => {
-    scrollToEnd();
-  }, [text, busy, messageCount, scrollToEnd]);
+  // Whoever asks something wants to see the answer: the list follows it again.
+  const jumpToLatest = useCallback(() => list.current?.jumpToLatest(), []);
 
   const ask = useCallback(
     (prompt: string) => {
@@ -221,17 +237,53 @@ export function ChatPage() {
         messageType: 'user',
         queryPrompt: prompt,
       });
+      if (conversation.chatMessages.length === 0) {
+        void takeAway.conversationStarted(message.id, heldAvatar.current.role);
+      }
       void conversation.chatConversation(heldAvatar.current, message, () => undefined);
     },
-    [conversation],
+    [conversation, takeAway],
+  );
+
+  const makeBrief = useCallback((messages: readonly ChatMessageEntity[]) => {
+    const key = messages[0]?.id;
+    if (key === undefined) return;
+    const role = heldAvatar.current.role;
+    materialBuilder('Brief', { conversationKey: key, conversation: messages, role });
+  }, []);
+
+  const handOff = useCallback(
+    async (messages: readonly ChatMessageEntity[]) => {
+      const key = messages[0]?.id;
+      if (key === undefined) return;
+      const result = await pushForResult<HandOffResult>('HandOff', {
+        conversationKey: key,
+        conversation: messages,
+        role: heldAvatar.current.role,
+      });
+      const target = AvatarEntity.promptData.find((entry) => entry.role === result?.role);
+      if (!result || !target) return;
+      takeAway.acceptHandOff();
+      await conversation.clearChat();
+      void avatarBloc.add(new AvatarSetEvent(target));
+      // Editable: the user reads the summary and sends it as the first question.
+      controller.setText(result.summary);
+    },
+    [avatarBloc, controller, conversation, takeAway],
+  );
+
+  const startHandOff = useCallback(
+    (messages: readonly ChatMessageEntity[]) => void handOff(messages),
+    [handOff],
   );
 
   const sendTyped = useCallback(() => {
     const prompt = controller.text;
     if (prompt.length === 0) return;
     controller.clear();
+    jumpToLatest();
     ask(prompt);
-  }, [ask, controller]);
+  }, [ask, controller, jumpToLatest]);
 
   const onExamplePrompt = useCallback(
     (prompt: string) => {
@@ -245,9 +297,11 @@ export function ChatPage() {
 
   const onPromptSelected = useCallback(
     (prompt: string) => {
-      if (prompt.length > 0) ask(prompt);
+      if (prompt.length === 0) return;
+      jumpToLatest();
+      ask(prompt);
     },
-    [ask],
+    [ask, jumpToLatest],
   );
 
   const onAudioRecorded = useCallback(
@@ -255,10 +309,17 @@ export function ChatPage() {
       void conversation.sendAudioFile(
         path,
         () => undefined,
-        (transcript) => controller.setText(transcript),
+        (transcript) => {
+          // Silence, or speech the service could not make out: say so rather than nothing.
+          if (transcript.trim() === '') {
+            showToast(t('no_speech_recognised'), emptyTranscriptToastMs);
+            return;
+          }
+          controller.setText(transcript);
+        },
       );
     },
-    [controller, conversation],
+    [controller, conversation, t],
   );
 
   const onStop = useCallback(() => conversation.stop(), [conversation]);
@@ -300,6 +361,14 @@ export function ChatPage() {
             </>
           ) : null}
         </Pressable>
+        {selected && intakeFieldsFor(selected.role).length > 0 ? (
+          <IconButton
+            accessibilityLabel="Intake card"
+            onPress={() => materialBuilder('IntakeCard', { role: selected.role })}
+          >
+            <IntakeCardIcon />
+          </IconButton>
+        ) : null}
         <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>
@@ -308,8 +377,11 @@ export function ChatPage() {
         <MessageActionContext.Provider value={onAction}>
           <ConversationArea
             conversation={conversation}
+            role={(selected ?? AvatarEntity.defaultAvatar).role}
             listRef={list}
             onExamplePrompt={onExamplePrompt}
+            onMakeBrief={makeBrief}
+            onHandOff={startHandOff}
           />
         </MessageActionContext.Provider>
         {/* Toasts ("Copied", the voice notices) stay above the input area. */}
@@ -320,7 +392,7 @@ export function ChatPage() {
           <CustomTextField
             controller={controller}
             onSend={sendTyped}
-            isLoading={busy}
+            isLoading={stoppable || transcribing}
             onStop={stoppable ? onStop : undefined}
             onPromptSelected={onPromptSelected}
             onAudioRecorded={onAudioRecorded}
@@ -351,5 +423,4 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   conversation: { flex: 1 },
-  listContent: { paddingVertical: spacing.s },
 });

@@ -13,6 +13,14 @@ const slideUpFromBelow: CSSAnimationKeyframes = {
   to: { transform: [{ translateY: 0 }] },
 };
 
+// One style object for every item: a new one per draw would make the animation library look at
+// the animation again on every piece of a growing answer.
+const slideIn = {
+  animationName: slideUpFromBelow,
+  animationDuration: entranceDurationMs,
+  animationTimingFunction: 'ease-out',
+} as const;
+
 /**
  * The list key of the item at `index` of a conversation. Keys go by position: the growing
  * answer keeps its item; an item is built anew, and slides, only when a position first appears
@@ -38,13 +46,7 @@ export function ChatMessageSingleItem1({
   offers,
 }: ChatMessageSingleItem1Props) {
   return (
-    <Animated.View
-      style={{
-        animationName: slideUpFromBelow,
-        animationDuration: entranceDurationMs,
-        animationTimingFunction: 'ease-out',
-      }}
-    >
+    <Animated.View style={slideIn}>
       <SingleMessageLayoutWidget message={message} streaming={streaming} offers={offers} />
     </Animated.View>
   );

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext } from 'react';
+import { createContext, memo, type RefObject, useContext, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -74,14 +74,28 @@ function selectedAvatarOf(state: AvatarState): AvatarEntity {
  * beside every answer, old ones included. Only this part follows the avatar holder, so a new
  * selection redraws the pictures and nothing else.
  */
-function SelectedAvatarPicture() {
+const SelectedAvatarPicture = memo(function SelectedAvatarPicture() {
   const avatar = useCubitState(useHolder(AvatarBloc), selectedAvatarOf);
   return (
     <View style={styles.picture}>
       <AvatarPicture avatar={avatar} size={pictureSize} round />
     </View>
   );
-}
+});
+
+/** Copy and share; they read the text when pressed, so a growing answer does not redraw them. */
+const AnswerActions = memo(function AnswerActions({ text }: { text: RefObject<string> }) {
+  return (
+    <>
+      <IconButton accessibilityLabel="Copy" onPress={() => void copyMessageText(text.current)}>
+        <CopyIcon />
+      </IconButton>
+      <IconButton accessibilityLabel="Share" onPress={() => void shareMessageText(text.current)}>
+        <ShareIcon />
+      </IconButton>
+    </>
+  );
+});
 
 interface RowProps {
   message: ChatMessageEntity;
@@ -113,6 +127,10 @@ function FailureMessage({ message, offers }: RowProps) {
 function AssistantMessage({ message, streaming, offers }: RowProps) {
   const { t } = useTranslation();
   const text = message.promptResponse ?? '';
+  const latest = useRef(text);
+  useEffect(() => {
+    latest.current = text;
+  }, [text]);
   return (
     <View style={styles.assistant} testID="assistant-message">
       <View style={styles.assistantRow}>
@@ -128,16 +146,7 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
       ) : null}
       {streaming ? null : (
         <View style={styles.actions}>
-          {text.length > 0 ? (
-            <>
-              <IconButton accessibilityLabel="Copy" onPress={() => void copyMessageText(text)}>
-                <CopyIcon />
-              </IconButton>
-              <IconButton accessibilityLabel="Share" onPress={() => void shareMessageText(text)}>
-                <ShareIcon />
-              </IconButton>
-            </>
-          ) : null}
+          {text.length > 0 ? <AnswerActions text={latest} /> : null}
           <ActionButtons id={message.id} offers={offers} />
         </View>
       )}
