@@ -85,12 +85,24 @@ function scriptedAnswer(mode: BackendMode): Response | null {
 }
 
 export function switchableBackend(port: number): (request: Request) => Promise<Response> {
-  const base = { PORT: String(port), HOST: '127.0.0.1', DEMO_DELAY_MS: '15' };
+  // One secret for both modes, so keys from one are taken by the other; limits far above what
+  // one browser run asks for.
+  const base = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DEMO_DELAY_MS: '15',
+    GATEWAY_SIGNING_SECRET: 'browser-suite-signing-secret-0123456789',
+    CHAT_RATE_LIMIT_PER_MIN: '100000',
+    RATE_LIMIT_PER_MIN: '100000',
+    MAX_STREAMS_PER_TOKEN: '1000',
+    MAX_STREAMS_PER_CLIENT: '1000',
+  };
   const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
   const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
   let mode: BackendMode = 'normal';
   // The bodies of chat-completion requests, kept in memory for the flows that check them.
   const chatBodies: unknown[] = [];
+  // The app is handed the web request alone: the body may have been read here already.
   return async (request) => {
     const url = new URL(request.url);
     if (url.pathname === '/__e2e/mode' && request.method === 'POST') {

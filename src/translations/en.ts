@@ -301,7 +301,7 @@ export const en = {
   intake_skip: 'Skip',
   intake_save: 'Save',
   intake_clear: 'Clear',
-  intake_no_choice: 'Not said',
+  intake_field_separator: ': ',
   intake_situation_heading: 'What the user told you about their situation:',
   professional_disclaimer:
     'This is general information, not professional advice: check with a qualified professional.',

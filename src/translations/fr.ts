@@ -310,7 +310,7 @@ export const fr: Translations = {
   intake_skip: 'Passer',
   intake_save: 'Enregistrer',
   intake_clear: 'Effacer',
-  intake_no_choice: 'Non précisé',
+  intake_field_separator: ' : ',
   intake_situation_heading: "Ce que l'utilisateur vous a dit de sa situation :",
   professional_disclaimer:
     'Ceci est une information générale, pas un avis professionnel : consultez un professionnel qualifié.',

@@ -28,13 +28,12 @@ import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
 import { IntakeInvitation } from '../../../intake/presentation/widgets/intake_invitation';
 import { IntakeCardIcon } from '../../../intake/presentation/widgets/intake_icons';
 import { needsProfessionalDisclaimer } from '../../../take_away/domain/take_away_requests';
-import { TakeAwayCubit } from '../../../take_away/presentation/cubit/take_away_cubit';
-import { type HandOffResult } from '../../../take_away/presentation/pages/hand_off_page';
 import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
 import {
   ProfessionalDisclaimer,
   TakeAwayActions,
 } from '../../../take_away/presentation/widgets/take_away_actions';
+import { useTakeAwayActions } from '../../../take_away/presentation/use_take_away_actions';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
@@ -175,7 +174,6 @@ export function ChatPage() {
   const avatarBloc = useHolder(AvatarBloc);
   const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
-  const takeAway = useHolder(TakeAwayCubit);
   const avatarState = useCubitState(avatarBloc);
   const focused = useIsFocused();
 
@@ -185,6 +183,7 @@ export function ChatPage() {
   const transcribing = useCubitState(conversation, transcribingOf);
   const stoppable = status === 'sending' || status === 'streaming';
   const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
+  const takeAwayActions = useTakeAwayActions(heldAvatar, controller);
   const list = useRef<ConversationListHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -237,44 +236,10 @@ export function ChatPage() {
         messageType: 'user',
         queryPrompt: prompt,
       });
-      if (conversation.chatMessages.length === 0) {
-        void takeAway.conversationStarted(message.id, heldAvatar.current.role);
-      }
+      takeAwayActions.beforeAsk(message);
       void conversation.chatConversation(heldAvatar.current, message, () => undefined);
     },
-    [conversation, takeAway],
-  );
-
-  const makeBrief = useCallback((messages: readonly ChatMessageEntity[]) => {
-    const key = messages[0]?.id;
-    if (key === undefined) return;
-    const role = heldAvatar.current.role;
-    materialBuilder('Brief', { conversationKey: key, conversation: messages, role });
-  }, []);
-
-  const handOff = useCallback(
-    async (messages: readonly ChatMessageEntity[]) => {
-      const key = messages[0]?.id;
-      if (key === undefined) return;
-      const result = await pushForResult<HandOffResult>('HandOff', {
-        conversationKey: key,
-        conversation: messages,
-        role: heldAvatar.current.role,
-      });
-      const target = AvatarEntity.promptData.find((entry) => entry.role === result?.role);
-      if (!result || !target) return;
-      takeAway.acceptHandOff();
-      await conversation.clearChat();
-      void avatarBloc.add(new AvatarSetEvent(target));
-      // Editable: the user reads the summary and sends it as the first question.
-      controller.setText(result.summary);
-    },
-    [avatarBloc, controller, conversation, takeAway],
-  );
-
-  const startHandOff = useCallback(
-    (messages: readonly ChatMessageEntity[]) => void handOff(messages),
-    [handOff],
+    [conversation, takeAwayActions],
   );
 
   const sendTyped = useCallback(() => {
@@ -380,8 +345,8 @@ export function ChatPage() {
             role={(selected ?? AvatarEntity.defaultAvatar).role}
             listRef={list}
             onExamplePrompt={onExamplePrompt}
-            onMakeBrief={makeBrief}
-            onHandOff={startHandOff}
+            onMakeBrief={takeAwayActions.makeBrief}
+            onHandOff={takeAwayActions.handOff}
           />
         </MessageActionContext.Provider>
         {/* Toasts ("Copied", the voice notices) stay above the input area. */}
