@@ -109,6 +109,29 @@ describe('CustomTextField looks', () => {
     expect(screen.getByLabelText('Send')).toBeTruthy();
   });
 
+  it('a stoppable answer: a "Stop" button in place of send and the busy dots', async () => {
+    const onStop = jest.fn();
+    const fake = fakeRecordingPlatform();
+    render(
+      <CustomTextField
+        value="question"
+        onChangeText={() => undefined}
+        onSend={jest.fn()}
+        isLoading
+        onStop={onStop}
+        onPromptSelected={jest.fn()}
+        onAudioRecorded={jest.fn()}
+        recordingPlatform={fake.platform}
+      />,
+    );
+    await settle();
+    for (const label of ['Send', 'Preparing answer', 'Record voice']) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    expect(onStop).toHaveBeenCalledTimes(1);
+  });
+
   it('text already there at creation still shows the voice area until the text changes', async () => {
     renderField({ initialText: 'from before' });
     await settle();

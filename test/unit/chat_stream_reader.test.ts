@@ -97,6 +97,11 @@ describe('readChatStream', () => {
       'end',
     ],
     ['no events at all', [''], ''],
+    [
+      'a final event without its blank line is kept',
+      [chunkEvent({ content: 'a' }), chunkEvent({ content: 'b' }, 'stop').trimEnd()],
+      'ab',
+    ],
   ])('%s', async (_, chunks, text) => {
     expect((await answerOf(chunks)).text).toBe(text);
   });

@@ -39,7 +39,8 @@ export async function readChatStream(
     while (!done) {
       const { value, done: finished } = await reader.read();
       if (finished) {
-        parser.feed(decoder.decode());
+        // A last event without its blank line still counts; extra blank lines are harmless.
+        parser.feed(decoder.decode() + '\n\n');
         break;
       }
       parser.feed(decoder.decode(value, { stream: true }));
