@@ -109,17 +109,21 @@ describe('chat', () => {
       await page.getByText('reply to your question directly', { exact: true }).waitFor();
       await screenshot(page, 'chat_answered');
 
-      // Each entry is the compact JSON of the message's four members, in order.
+      // Each entry is the compact JSON of the message's four members, in order; the first
+      // also carries the conversation's own members after them, which earlier versions ignore.
       const { raw } = await storedHistory(page);
-      for (const text of raw) {
-        expect(Object.keys(JSON.parse(text))).toEqual([
-          'id',
-          'messageType',
-          'queryPrompt',
-          'promptResponse',
-        ]);
+      raw.forEach((text, i) => {
+        const members = ['id', 'messageType', 'queryPrompt', 'promptResponse'];
+        expect(Object.keys(JSON.parse(text))).toEqual(
+          i === 0 ? [...members, 'conversation'] : members,
+        );
         expect(text).toBe(JSON.stringify(JSON.parse(text)));
-      }
+      });
+      expect(Object.keys(JSON.parse(raw[0]!).conversation)).toEqual([
+        'avatar',
+        'createdAt',
+        'updatedAt',
+      ]);
       const index = JSON.parse((await storedValue(page, 'savedConversationKey'))!) as string[];
       expect(index).toEqual([conversation![0]!.id]);
     });

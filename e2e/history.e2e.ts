@@ -12,6 +12,7 @@ import {
   openDrawer,
   readStoredHistory,
   seededHistory,
+  type StoredMessage,
   userMessage,
   waitForDrawerClosed,
   waitForDrawerOpen,
@@ -186,6 +187,15 @@ async function ask(page: Page, question: string): Promise<void> {
   );
 }
 
+/** The message members alone, without what the conversation carries on its first message. */
+const messagesOnly = (messages: StoredMessage[]) =>
+  messages.map(({ id, messageType, queryPrompt, promptResponse }) => ({
+    id,
+    messageType,
+    queryPrompt,
+    promptResponse,
+  }));
+
 async function newChat(page: Page): Promise<void> {
   await openDrawer(page);
   await button(page, 'New Chat').click();
@@ -199,7 +209,7 @@ async function waitForRows(page: Page, titles: string[]): Promise<void> {
   await page.waitForFunction(
     (expected) =>
       JSON.stringify(
-        [...document.querySelectorAll('[data-testid="history-row"]')].map((row) =>
+        [...document.querySelectorAll('[data-testid="history-row-title"]')].map((row) =>
           (row as HTMLElement).innerText.trim(),
         ),
       ) === JSON.stringify(expected),
@@ -215,7 +225,7 @@ describe('history of asked questions', () => {
     'Question C: sea or hills?',
   ];
 
-  test('asked A, B, C are listed C, B, A; a resumed A keeps its key and its place', async () => {
+  test('asked A, B, C are listed C, B, A; a resumed A keeps its key and comes first once continued', async () => {
     await withSession(
       browser,
       'history asked order',
@@ -253,11 +263,14 @@ describe('history of asked questions', () => {
           'user',
           'assistant',
         ]);
-        expect(after.conversations[0]!.slice(0, 2)).toEqual(before.conversations[0]);
+        expect(messagesOnly(after.conversations[0]!.slice(0, 2))).toEqual(
+          messagesOnly(before.conversations[0]!),
+        );
         expect(after.conversations[0]![2]!.queryPrompt).toBe(followUp);
         expect(after.conversations.slice(1)).toEqual(before.conversations.slice(1));
+        // The index keeps the order of first storing; the drawer shows the latest first.
         await openDrawer(page);
-        await waitForRows(page, [c, b, a]);
+        await waitForRows(page, [a, c, b]);
       },
     );
   });

@@ -207,6 +207,8 @@ describe('ChatConversationCubit.chatConversation', () => {
     await ctx.cubit.clearChat();
     release();
     await end;
+    // The store is queued behind the end of the answer; a read waits for it.
+    await ctx.local.getChatHistory();
     expect(ctx.cubit.chatMessages.map((m) => m.text)).toEqual(['new']);
     const stored = store.getStringList('savedConversationKey')!;
     expect(stored).toHaveLength(1);
@@ -237,6 +239,7 @@ describe('ChatConversationCubit.chatConversation', () => {
       const end = ctx.answerEnd();
       await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), ctx.onLoading);
       await end;
+      await ctx.local.getChatHistory();
       expect(ctx.loading).toEqual([true, false]);
       expect(ctx.cubit.chatMessages.map((m) => m.text)).toEqual(['Hi', 'Partial ans']);
       expect(store.getStringList('c1')).toHaveLength(2);
@@ -294,12 +297,13 @@ describe('clearChat and loadHistoryMessage', () => {
     ]);
     await ctx.local.storeChat([prompt('Other', 'c9')]);
     const [stored] = await ctx.local.getChatHistory();
-    await ctx.cubit.loadHistoryMessage(stored!);
+    await ctx.cubit.loadHistoryMessage(stored!.messages);
     expect(ctx.published).toEqual(['Loading', ['user:Old', 'assistant:Was']]);
     const end = ctx.answerEnd();
     await ctx.cubit.chatConversation(avatar, prompt('Again'), ctx.onLoading);
     await end;
-    expect(stored).toHaveLength(2);
+    await ctx.local.getChatHistory();
+    expect(stored!.messages).toHaveLength(2);
     expect(store.getStringList('savedConversationKey')).toEqual(['c0', 'c9']);
     expect(
       store

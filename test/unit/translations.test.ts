@@ -15,8 +15,8 @@ describe('translation tables', () => {
     }
   });
 
-  test('85 keys: 14 screen texts, 12 roles, 36 questions, 11 names, 12 descriptions', () => {
-    expect(Object.keys(en)).toHaveLength(85);
+  test('111 keys: 14 screen texts, 26 history texts, 12 roles, 36 questions, 11 names, 12 descriptions', () => {
+    expect(Object.keys(en)).toHaveLength(111);
     expect(nameKeys).toHaveLength(11);
     expect(descriptionKeys).toHaveLength(12);
   });

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, spacing, typeScale } from './theme';
@@ -7,9 +7,16 @@ import { palette, spacing, typeScale } from './theme';
 /** How long a toast stays when no duration is given. */
 export const shortToastMs = 2000;
 
+/** A button inside a toast (e.g. "Undo"); tapping it runs `onPress` and hides the toast. */
+export interface ToastAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 interface ToastMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: ToastAction;
 }
 
 let current: ToastMessage | null = null;
@@ -26,10 +33,14 @@ function publish(next: ToastMessage | null): void {
  * Shows `text` near the bottom of the window for a short while, white on black. A newer toast
  * replaces the one on screen. Needs a mounted `ToastHost`.
  */
-export function showToast(text: string, durationMs: number = shortToastMs): void {
+export function showToast(
+  text: string,
+  durationMs: number = shortToastMs,
+  action?: ToastAction,
+): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
   nextId += 1;
-  const message = { id: nextId, text };
+  const message = { id: nextId, text, action };
   publish(message);
   hideTimer = setTimeout(() => {
     hideTimer = null;
@@ -64,14 +75,34 @@ export function ToastHost() {
   }, [message]);
 
   if (!message) return null;
+  const { action } = message;
   return (
     <View
-      pointerEvents="none"
+      pointerEvents="box-none"
       style={[styles.layer, { bottom: insets.bottom + spacing.xl }]}
       testID="toast"
     >
-      <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
+      <View
+        pointerEvents={action ? 'auto' : 'none'}
+        style={[styles.toast, action && styles.withAction]}
+        accessibilityLiveRegion="polite"
+        accessibilityRole="alert"
+      >
         <Text style={styles.text}>{message.text}</Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => {
+              hideToast();
+              action.onPress();
+            }}
+            hitSlop={8}
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -93,5 +124,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s + 2,
     maxWidth: 480,
   },
+  withAction: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   text: { color: palette.white, fontSize: typeScale.label, textAlign: 'center' },
+  action: { minHeight: 32, justifyContent: 'center' },
+  actionText: { color: palette.white, fontSize: typeScale.label, fontWeight: '700' },
 });

@@ -9,6 +9,7 @@ import { AppNavigator } from '../../routes/app_navigator';
 import { AvatarBloc } from '../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { ChatCacheCubit } from '../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+import { SaveFailureNotice } from '../chat/presentation/widgets/save_failure_notice';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
 const appHolders = [
@@ -33,6 +34,7 @@ export function ParlonApp() {
         <AppNavigator />
         <DialogHost />
         <ToastHost />
+        <SaveFailureNotice />
       </ShellLocaleProvider>
     </HolderProvider>
   );

@@ -55,9 +55,11 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       onEnd: (error) => {
         if (error !== undefined) debugLog('answer stream broke: ', failureText(error));
         onLoading(false);
-        this.storeChatUseCase.call(this.chatMessages).then(onStored, (storeError: unknown) => {
-          debugLog('store chat failed: ', failureText(storeError));
-        });
+        this.storeChatUseCase
+          .call(this.chatMessages, avatar)
+          .then(onStored, (storeError: unknown) => {
+            debugLog('store chat failed: ', failureText(storeError));
+          });
       },
     });
   }
