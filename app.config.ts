@@ -33,6 +33,7 @@ const config: ExpoConfig = {
   },
   plugins: [
     './plugins/with_network_security',
+    './plugins/with_async_storage_size',
     [
       'expo-audio',
       { microphonePermission: 'Parlon records your voice to turn a spoken question into text.' },
