@@ -38,14 +38,23 @@ function conversation(n: number): ChatMessageEntity[] {
       : new ChatMessageEntity({
           id: `c${n}-m${i}`,
           messageType: 'assistant',
-          promptResponse: `Answer ${i}: start with the old town, then the Plains of Abraham. `.repeat(3),
+          promptResponse:
+            `Answer ${i}: start with the old town, then the Plains of Abraham. `.repeat(3),
         }),
   );
 }
 
 function memoryBackend(entries: Map<string, string>): KeyValueBackend {
   return {
-    loadAll: async () => new Map(entries),
+    loadKeys: async () => [...entries.keys()],
+    loadValues: async (keys) => {
+      const values = new Map<string, string>();
+      for (const key of keys) {
+        const value = entries.get(key);
+        if (value !== undefined) values.set(key, value);
+      }
+      return values;
+    },
     set: async (key, value) => void entries.set(key, value),
     remove: async (key) => void entries.delete(key),
   };

@@ -4,7 +4,7 @@ import { type Page } from 'playwright-core';
 
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
-import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { cutAnswerPieces, setBackendMode } from './helpers/switchable_backend';
 
 const browser = sharedBrowser();
@@ -50,20 +50,16 @@ async function storedHistory(
 }
 
 async function waitForStoredAnswers(page: Page, count: number): Promise<StoredMessage[][]> {
-  await page.waitForFunction(
-    (n) => {
-      const index = window.localStorage.getItem('savedConversationKey');
-      if (!index) return false;
-      const keys = JSON.parse(index) as string[];
-      const last = keys[keys.length - 1];
-      const entry = last ? window.localStorage.getItem(last) : null;
-      if (!entry) return false;
-      const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
-      return messages.filter((m) => m.messageType === 'assistant').length >= n;
-    },
-    count,
-    { timeout: 30_000 },
-  );
+  await waitForStored(page, async (read) => {
+    const index = await read('savedConversationKey');
+    if (!index) return false;
+    const keys = JSON.parse(index) as string[];
+    const last = keys[keys.length - 1];
+    const entry = last ? await read(last) : null;
+    if (!entry) return false;
+    const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
+    return messages.filter((m) => m.messageType === 'assistant').length >= count;
+  });
   return (await storedHistory(page)).conversations;
 }
 
@@ -183,14 +179,10 @@ describe('chat', () => {
       await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
       await button(page, 'Select avatar').getByText(en.accountant, { exact: true }).waitFor();
       await expect(input(page).inputValue()).resolves.toBe('');
-      await page.waitForFunction(
-        (text) => {
-          const keys = JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]');
-          return keys.length === 2 && window.localStorage.getItem(keys[1])?.includes(text);
-        },
-        question,
-        { timeout: 30_000 },
-      );
+      await waitForStored(page, async (read) => {
+        const keys = JSON.parse((await read('savedConversationKey')) ?? '[]') as string[];
+        return keys.length === 2 && Boolean((await read(keys[1]!))?.includes(question));
+      });
       const { conversations } = await storedHistory(page);
       expect(conversations[1]!.map((m) => m.queryPrompt ?? m.promptResponse)).toEqual([
         question,

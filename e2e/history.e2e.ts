@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { type Page } from 'playwright-core';
 
-import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import {
   assistantMessage,
   closeDrawer,
@@ -171,20 +171,16 @@ const input = (page: Page) => page.getByTestId('message-input');
 async function ask(page: Page, question: string): Promise<void> {
   await input(page).fill(question);
   await button(page, 'Send').click();
-  await page.waitForFunction(
-    ({ indexKey, asked }) => {
-      const index = window.localStorage.getItem(indexKey);
-      for (const key of index ? (JSON.parse(index) as string[]) : []) {
-        const texts = JSON.parse(window.localStorage.getItem(key) ?? '[]') as string[];
-        const messages = texts.map((t) => JSON.parse(t) as { queryPrompt: string | null });
-        const at = messages.findIndex((m) => m.queryPrompt === asked);
-        if (at >= 0 && at < messages.length - 1) return true;
-      }
-      return false;
-    },
-    { indexKey: historyIndexKey, asked: question },
-    { timeout: 30_000 },
-  );
+  await waitForStored(page, async (read) => {
+    const index = await read(historyIndexKey);
+    for (const key of index ? (JSON.parse(index) as string[]) : []) {
+      const texts = JSON.parse((await read(key)) ?? '[]') as string[];
+      const messages = texts.map((t) => JSON.parse(t) as { queryPrompt: string | null });
+      const at = messages.findIndex((m) => m.queryPrompt === question);
+      if (at >= 0 && at < messages.length - 1) return true;
+    }
+    return false;
+  });
 }
 
 /** The message members alone, without what the conversation carries on its first message. */
@@ -316,5 +312,195 @@ describe('history of asked questions', () => {
         await waitForRows(page, [a]);
       },
     );
+  });
+});
+
+/** From now on every IndexedDB write of the page fails as on a full disk (until a reload). */
+const fillStorage = `(() => {
+  IDBObjectStore.prototype.put = function () {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+})()`;
+
+describe('history under faults', () => {
+  const kept = [userMessage('Which wine goes with fish?'), assistantMessage('A dry white.')];
+  const second = [userMessage('How tall is Mont Blanc?'), assistantMessage('About 4,806 m.')];
+
+  test('an unreadable index: the history comes back and new chats are stored across reloads', async () => {
+    const storage = {
+      ...onboardingSeen,
+      ...seededHistory([
+        { kind: 'conversation', messages: kept },
+        { kind: 'conversation', messages: second },
+      ]),
+      // Cut short, as by an interrupted write.
+      [historyIndexKey]: '["' + kept[0]!.id,
+    };
+    await withSession(browser, 'history corrupt index', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await waitForRows(page, [second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+      expect(await storedValue(page, `${historyIndexKey}.unreadable`)).toBe(
+        storage[historyIndexKey],
+      );
+      await closeDrawer(page);
+
+      const question = 'A new question after the repair';
+      await ask(page, question);
+      await page.reload();
+      await openDrawer(page);
+      await waitForRows(page, [question, second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+    });
+  });
+
+  test('a full storage: the user is told, the chat stays on screen, earlier conversations are intact', async () => {
+    const storage = {
+      ...onboardingSeen,
+      ...seededHistory([
+        { kind: 'conversation', messages: kept },
+        { kind: 'conversation', messages: second },
+      ]),
+    };
+    await withSession(browser, 'history storage full', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await waitForRows(page, [second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+      await closeDrawer(page);
+
+      // Chromium does not enforce a lowered quota on IndexedDB here, and filling the real one
+      // (a share of the disk) is out of reach: the storage edge refuses writes as a full disk does.
+      await page.evaluate(fillStorage);
+      const question = 'Will this one be kept?';
+      await input(page).fill(question);
+      await button(page, 'Send').click();
+      await page
+        .getByText('This conversation could not be saved: the device storage is full.', {
+          exact: true,
+        })
+        .waitFor({ timeout: 30_000 });
+      const chat = page.getByTestId('chat-messages');
+      await chat.getByTestId('user-message').getByText(question, { exact: true }).waitFor();
+      await chat.getByTestId('assistant-message').first().waitFor();
+
+      await page.reload();
+      await openDrawer(page);
+      await waitForRows(page, [second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+      const stored = await readStoredHistory(page);
+      expect(stored.conversations.map(messagesOnly)).toEqual([kept, second]);
+    });
+  });
+});
+
+describe('conversation actions', () => {
+  const first = [
+    userMessage('Plan a weekend in Québec'),
+    assistantMessage('Start in the old town.'),
+  ];
+  const other = [
+    userMessage('Best bread recipe?'),
+    assistantMessage('A simple sourdough.'),
+    userMessage('And for pizza?'),
+    assistantMessage('Use a long, cold rise.'),
+  ];
+  const storage = {
+    ...onboardingSeen,
+    ...seededHistory([
+      { kind: 'conversation', messages: first },
+      { kind: 'conversation', messages: other },
+    ]),
+  };
+  const [quebec, bread] = [first[0]!.queryPrompt!, other[0]!.queryPrompt!];
+
+  async function openActions(page: Page, title: string): Promise<void> {
+    const row = page.getByTestId('history-row-frame').filter({ hasText: title });
+    await row.getByRole('button', { name: 'Conversation actions', exact: true }).click();
+    await page.getByTestId('dialog').waitFor();
+  }
+
+  test('delete offers Undo; a rename survives a reload', async () => {
+    await withSession(browser, 'history delete rename', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await waitForRows(page, [bread, quebec]);
+
+      await openActions(page, bread);
+      await dialogButton(page, 'Delete').click();
+      await waitForRows(page, [quebec]);
+      await button(page, 'Undo').click();
+      await waitForRows(page, [bread, quebec]);
+
+      await openActions(page, quebec);
+      await dialogButton(page, 'Rename').click();
+      await page.getByLabel('Title', { exact: true }).fill('Québec trip');
+      await button(page, 'Save').click();
+      await waitForRows(page, [bread, 'Québec trip']);
+
+      await openActions(page, bread);
+      await dialogButton(page, 'Delete').click();
+      await waitForRows(page, ['Québec trip']);
+      await page.reload();
+      await openDrawer(page);
+      await waitForRows(page, ['Québec trip']);
+    });
+  });
+
+  test('search ignores case and accents, highlights the match and opens at it', async () => {
+    await withSession(browser, 'history search', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      const search = page.getByLabel('Search conversations', { exact: true });
+      await search.fill('QUEBEC');
+      await waitForRows(page, [quebec]);
+      expect(await page.getByTestId('history-match').allInnerTexts()).toEqual(['Québec']);
+      await search.fill('pizza');
+      await waitForRows(page, [bread]);
+      expect(await page.getByTestId('history-match').allInnerTexts()).toEqual(['pizza']);
+
+      await button(page, bread).click();
+      const details = page.getByTestId('message-details');
+      await details.getByText('And for pizza?', { exact: true }).waitFor();
+      await expect(details.getByText('And for pizza?', { exact: true }).isVisible()).resolves.toBe(
+        true,
+      );
+    });
+  });
+
+  test('export, then import into a fresh profile, gives the same history', async () => {
+    let file = '';
+    await withSession(browser, 'history export', { storage }, async ({ page }) => {
+      await openApp(page);
+      await button(page, 'Settings').click();
+      const download = page.waitForEvent('download');
+      await button(page, 'Export conversations').click();
+      file = readFileSync(await (await download).path(), 'utf8');
+    });
+    expect(JSON.parse(file).conversations).toHaveLength(2);
+
+    await withSession(browser, 'history import', { storage: onboardingSeen }, async ({ page }) => {
+      await openApp(page);
+      await button(page, 'Settings').click();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Import conversations').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'history.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+      await page.getByText('Conversations added: 2, updated: 0.', { exact: true }).waitFor();
+
+      // A malformed file changes nothing and says why.
+      const again = page.waitForEvent('filechooser');
+      await button(page, 'Import conversations').click();
+      await (
+        await again
+      ).setFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from('{') });
+      await page
+        .getByText('Nothing was imported: the file is not JSON.', { exact: true })
+        .waitFor();
+
+      await button(page, 'Back').click();
+      await openDrawer(page);
+      await waitForRows(page, [bread, quebec]);
+      const stored = await readStoredHistory(page);
+      expect(stored.conversations.map(messagesOnly)).toEqual([first, other]);
+    });
   });
 });

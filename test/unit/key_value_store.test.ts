@@ -137,3 +137,24 @@ describe('KeyValueStore', () => {
     },
   );
 });
+
+describe('KeyValueStore start-up', () => {
+  const id = (n: number) => `0000000${n}-0000-1000-8000-000000000000`;
+
+  test('entries under an id load after the others; a write made meanwhile is not undone', async () => {
+    await AsyncStorage.multiSet([
+      ['locale', 'fr'],
+      [id(1), '["one"]'],
+      [id(2), '["two"]'],
+    ]);
+    const multiGet = AsyncStorage.multiGet as jest.Mock;
+    multiGet.mockClear();
+    const store = await KeyValueStore.getInstance();
+    expect(multiGet.mock.calls[0]![0]).toEqual(['locale']);
+    expect(store.getString('locale')).toBe('fr');
+    void store.setStringList(id(2), ['newer']);
+    await store.whenComplete();
+    expect(store.getStringList(id(1))).toEqual(['one']);
+    expect(store.getStringList(id(2))).toEqual(['newer']);
+  });
+});

@@ -4,11 +4,11 @@ import { type KeyValueBackend } from './key_value_backend';
 
 /** AsyncStorage: SQLite on Android, files on iOS, localStorage on the web. */
 export const asyncStorageBackend: KeyValueBackend = {
-  async loadAll() {
-    const keys = await AsyncStorage.getAllKeys();
-    const entries = await AsyncStorage.multiGet(keys);
+  loadKeys: async () => [...(await AsyncStorage.getAllKeys())],
+  async loadValues(keys) {
     const values = new Map<string, string>();
-    for (const [key, value] of entries) {
+    if (keys.length === 0) return values;
+    for (const [key, value] of await AsyncStorage.multiGet(keys)) {
       if (value !== null && value !== undefined) values.set(key, value);
     }
     return values;

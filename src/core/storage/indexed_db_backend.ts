@@ -1,4 +1,4 @@
-import { createStore, del, entries, set, setMany, type UseStore } from 'idb-keyval';
+import { createStore, del, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
 
 import { debugLog } from '../logging/debug_log';
 import { type KeyValueBackend } from './key_value_backend';
@@ -18,14 +18,22 @@ export interface IndexedDbBackendOptions {
 export function indexedDbBackend(options: IndexedDbBackendOptions = {}): KeyValueBackend {
   const store: UseStore = createStore(options.databaseName ?? 'parlon', 'key-value');
   return {
-    async loadAll() {
-      const values = new Map<string, string>();
-      let migrated = false;
-      for (const [key, value] of await entries<IDBValidKey, unknown>(store)) {
-        if (key === migratedMarkerKey) migrated = true;
-        else if (typeof key === 'string' && typeof value === 'string') values.set(key, value);
+    async loadKeys() {
+      if (options.legacy && (await get(migratedMarkerKey, store)) === undefined) {
+        await migrate(options.legacy, store);
       }
-      if (!migrated && options.legacy) await migrate(options.legacy, store, values);
+      const all = await keys<IDBValidKey>(store);
+      return all.filter(
+        (key): key is string => typeof key === 'string' && key !== migratedMarkerKey,
+      );
+    },
+    async loadValues(wanted) {
+      const values = new Map<string, string>();
+      const found = await getMany<unknown>([...wanted], store);
+      wanted.forEach((key, i) => {
+        const value = found[i];
+        if (typeof value === 'string') values.set(key, value);
+      });
       return values;
     },
     set: (key, value) => set(key, value, store),
@@ -36,16 +44,13 @@ export function indexedDbBackend(options: IndexedDbBackendOptions = {}): KeyValu
 // One transaction copies every entry together with the marker, so a failed copy leaves the
 // old store as the only source and the next start tries again. An entry already written to
 // IndexedDB is newer than its old copy and wins.
-async function migrate(
-  legacy: KeyValueBackend,
-  store: UseStore,
-  values: Map<string, string>,
-): Promise<void> {
-  const old = [...(await legacy.loadAll())].filter(
-    ([key]) => !key.startsWith(foreignPrefix) && !values.has(key),
+async function migrate(legacy: KeyValueBackend, store: UseStore): Promise<void> {
+  const present = new Set(await keys<IDBValidKey>(store));
+  const wanted = (await legacy.loadKeys()).filter(
+    (key) => !key.startsWith(foreignPrefix) && !present.has(key),
   );
+  const old = [...(await legacy.loadValues(wanted))];
   await setMany([...old, [migratedMarkerKey, true]], store);
-  for (const [key, value] of old) values.set(key, value);
   debugLog('key-value store: entries moved to IndexedDB: ', old.length);
   // Only once they are safely copied; a removal that fails leaves a stale copy, nothing lost.
   for (const [key] of old) await legacy.remove(key).catch(() => undefined);

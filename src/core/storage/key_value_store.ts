@@ -36,6 +36,9 @@ export class KeyValueStore {
 
   private readonly values: Map<string, string>;
   private pending: Promise<void> = Promise.resolve();
+  private complete: Promise<void> = Promise.resolve();
+  // Keys written or removed while the later entries load: what loads must not undo them.
+  private touchedWhileLoading: Set<string> | null = null;
   // Per key, the latest write issued: a failed persist only undoes itself if nothing came after.
   private readonly latest = new Map<string, number>();
   private writes = 0;
@@ -69,9 +72,44 @@ export class KeyValueStore {
     KeyValueStore.backend = backend ?? null;
   }
 
+  /**
+   * Entries under an id (each stored conversation) can be many and large, and nothing drawn at
+   * start needs them: they are loaded after the others, and `whenComplete` says when.
+   */
   private static async load(): Promise<KeyValueStore> {
     const backend = KeyValueStore.backend ?? platformKeyValueBackend();
-    return new KeyValueStore(await backend.loadAll(), backend);
+    const keys = await backend.loadKeys();
+    const later = keys.filter(isIdKey);
+    const store = new KeyValueStore(
+      await backend.loadValues(keys.filter((key) => !isIdKey(key))),
+      backend,
+    );
+    if (later.length > 0) store.loadLater(later);
+    return store;
+  }
+
+  private loadLater(keys: readonly string[]): void {
+    const touched = new Set<string>();
+    this.touchedWhileLoading = touched;
+    this.complete = this.backend.loadValues(keys).then(
+      (values) => {
+        for (const [key, value] of values) if (!touched.has(key)) this.values.set(key, value);
+        this.touchedWhileLoading = null;
+      },
+      (error: unknown) => {
+        this.touchedWhileLoading = null;
+        throw error;
+      },
+    );
+    this.complete.catch(() => undefined);
+  }
+
+  /**
+   * Resolves once every stored entry is in memory, the ones under an id included; until then
+   * those read as absent. Rejects if they could not be read.
+   */
+  whenComplete(): Promise<void> {
+    return this.complete;
   }
 
   /** Resolves once every write issued so far has been handed to the platform store. */
@@ -144,6 +182,7 @@ export class KeyValueStore {
   // One chain for every key keeps persistence in issue order, so a later write is never
   // overtaken by an earlier one.
   private change(key: string, next: string | undefined, persist: () => Promise<void>) {
+    this.touchedWhileLoading?.add(key);
     const before = this.values.get(key);
     if (next === undefined) this.values.delete(key);
     else this.values.set(key, next);
@@ -169,3 +208,6 @@ export class KeyValueStore {
     return done;
   }
 }
+
+const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const isIdKey = (key: string) => idPattern.test(key);

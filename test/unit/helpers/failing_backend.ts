@@ -8,7 +8,8 @@ import { type KeyValueBackend } from '../../../src/core/storage/key_value_backen
 export function fillableBackend() {
   const state = { full: false, written: [] as string[] };
   const backend: KeyValueBackend = {
-    loadAll: () => asyncStorageBackend.loadAll(),
+    loadKeys: () => asyncStorageBackend.loadKeys(),
+    loadValues: (keys) => asyncStorageBackend.loadValues(keys),
     async set(key, value) {
       if (state.full) {
         const error = new Error('The quota has been exceeded.');

@@ -250,6 +250,7 @@ async function writeIndex(history: History, key: string) {
 
 async function loadHistory(): Promise<History> {
   const store = await KeyValueStore.getInstance();
+  await store.whenComplete();
   const history: History = {
     store,
     index: [],
