@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { type Page } from 'playwright-core';
 
 import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
+import { saveScreenshot } from './helpers/screenshots';
 import {
   assistantMessage,
   closeDrawer,
@@ -19,16 +19,10 @@ import {
 } from './helpers/history';
 
 const browser = sharedBrowser();
-const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialogButton = (page: Page, name: string) =>
   page.getByTestId('dialog').getByRole('button', { name, exact: true });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
-}
 
 // Three readable conversations, first stored first, and one broken entry between them.
 const oldest = [
@@ -90,7 +84,7 @@ describe('history from seeded storage', () => {
         await details.getByText(text, { exact: true }).waitFor();
       }
       expect(await details.getByTestId('assistant-message').count()).toBe(2);
-      await screenshot(page, 'stored_conversation');
+      await saveScreenshot(page, 'stored_conversation');
 
       await button(page, 'Back').click();
       await details.waitFor({ state: 'detached' });
@@ -120,7 +114,7 @@ describe('history from seeded storage', () => {
       // A conversation runs now: the drawer offers "New Chat"; "Cancel" keeps it running.
       await openDrawer(page);
       await button(page, 'New Chat').waitFor();
-      await screenshot(page, 'drawer_history');
+      await saveScreenshot(page, 'drawer_history');
       await button(page, 'New Chat').click();
       await dialogButton(page, 'Cancel').click();
       await page.getByTestId('dialog').waitFor({ state: 'detached' });

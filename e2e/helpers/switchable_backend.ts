@@ -54,17 +54,41 @@ export function switchableBackend(port: number): (request: Request) => Promise<R
   const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
   const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
   let mode: BackendMode = 'normal';
+  // The bodies of chat-completion requests, kept in memory for the flows that check them.
+  const chatBodies: unknown[] = [];
   return async (request) => {
     const url = new URL(request.url);
     if (url.pathname === '/__e2e/mode' && request.method === 'POST') {
       mode = (await request.text()) as BackendMode;
       return new Response(mode);
     }
+    if (url.pathname === '/__e2e/chat-requests' && request.method === 'GET') {
+      return Response.json(chatBodies);
+    }
+    if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
+      chatBodies.push(
+        await request
+          .clone()
+          .json()
+          .catch(() => null),
+      );
+    }
     if (mode === 'cut' && url.pathname === '/v1/chat/completions' && request.method === 'POST') {
       return cutStream();
     }
     return (mode === 'stt-off' ? sttOff : normal).fetch(request);
   };
+}
+
+export interface RecordedChatRequest {
+  messages: { role: string; content: string | null }[];
+}
+
+/** Every chat-completion request body the suite's backend has received so far, oldest first. */
+export async function recordedChatRequests(): Promise<RecordedChatRequest[]> {
+  const url = process.env.E2E_BACKEND_URL;
+  if (!url) throw new Error('E2E_BACKEND_URL is not set.');
+  return (await (await fetch(`${url}/__e2e/chat-requests`)).json()) as RecordedChatRequest[];
 }
 
 /** Switches the suite's backend for the next flows. */

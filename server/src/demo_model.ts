@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
+
 export interface ChatTurn {
   role: string;
   content: string | null;
@@ -43,6 +45,9 @@ function fence(text: string): string {
 export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
   const persona = personaOf(messages);
   const question = lastQuestion(messages);
+  const takeAway = takeAwayKindOf(question);
+  if (takeAway === 'brief') return buildDemoBrief(messages, question!, persona);
+  if (takeAway === 'hand-off') return buildDemoHandOff(messages, persona);
   const who = persona ? `**${persona.name}**, acting as ${persona.role}` : 'the assistant';
   const quoted = question
     ? question
@@ -118,12 +123,104 @@ export function demoChunk(
   };
 }
 
-export function demoCompletion(ids: CompletionIds, text: string): object {
+export interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
+/** A rough count (four characters a token), so clients that total usage get numbers. */
+export function demoUsage(turns: readonly ChatTurn[], text: string): Usage {
+  const promptChars = turns.reduce((sum, t) => sum + (t.content?.length ?? 0), 0);
+  const prompt = Math.ceil(promptChars / 4);
+  const completion = Math.ceil(text.length / 4);
+  return {
+    prompt_tokens: prompt,
+    completion_tokens: completion,
+    total_tokens: prompt + completion,
+  };
+}
+
+export function demoCompletion(
+  ids: CompletionIds,
+  text: string,
+  turns: readonly ChatTurn[] = [],
+): object {
   return {
     id: ids.id,
     object: 'chat.completion',
     created: ids.created,
     model: DEMO_MODEL_NAME,
     choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+    usage: demoUsage(turns, text),
   };
+}
+
+export interface DemoStreamOptions {
+  delayMs: number;
+  /** Ends with a usage chunk whose choices are empty, as OpenAI does for include_usage. */
+  includeUsage: boolean;
+  signal: AbortSignal;
+}
+
+/**
+ * The answer as OpenAI's event sequence. Events are encoded up front and queued without
+ * waiting on each write; with a delay they are paced by a timer.
+ */
+export function streamDemoAnswer(
+  ids: CompletionIds,
+  text: string,
+  turns: readonly ChatTurn[],
+  options: DemoStreamOptions,
+): Response {
+  const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
+  const pieces = splitIntoPieces(text);
+  const events = [
+    event(demoChunk(ids, { role: 'assistant', content: '' })),
+    ...pieces.map((piece) => event(demoChunk(ids, { content: piece }))),
+    event(demoChunk(ids, {}, 'stop')),
+  ];
+  if (options.includeUsage) {
+    events.push(
+      event({
+        id: ids.id,
+        object: 'chat.completion.chunk',
+        created: ids.created,
+        model: DEMO_MODEL_NAME,
+        choices: [],
+        usage: demoUsage(turns, text),
+      }),
+    );
+  }
+  events.push('data: [DONE]\n\n');
+  const encoder = new TextEncoder();
+  let timer: NodeJS.Timeout | undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      if (options.delayMs <= 0) {
+        controller.enqueue(encoder.encode(events.join('')));
+        controller.close();
+        return;
+      }
+      // The role chunk at once, then one piece per delay.
+      let next = 0;
+      const send = () => {
+        if (options.signal.aborted) return;
+        controller.enqueue(encoder.encode(events[next++]!));
+        if (next === events.length) controller.close();
+        else timer = setTimeout(send, next <= pieces.length ? options.delayMs : 0);
+      };
+      send();
+    },
+    cancel() {
+      clearTimeout(timer);
+    },
+  });
+  return new Response(body, {
+    headers: {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      'Transfer-Encoding': 'chunked',
+    },
+  });
 }

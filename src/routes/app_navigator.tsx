@@ -2,12 +2,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { navigationTheme } from '../core/ui/theme';
+import { hideToast } from '../core/ui/toast';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntroSliderPage } from '../features/app/intro_slider/presentation/intro_slider_page';
 import { LoginScreenRoute } from '../features/auth/presentation/pages/login_screen';
 import { ChatMessageDetailsRoute } from '../features/chat/presentation/pages/chat_message_details';
 import { PromptPageRoute } from '../features/chat/presentation/pages/prompt_page';
 import { SelectAvatarRoute } from '../features/chat/presentation/pages/select_avatar_screen';
+import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
+import { BriefRoute } from '../features/take_away/presentation/pages/brief_page';
+import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
 import { LocalizationScreenRoute } from '../features/localization/presentation/pages/localization_screen';
 import { SettingPageRoute } from '../features/setting/presentation/pages/setting_page';
 import { ChatDrawer } from './chat_drawer';
@@ -32,6 +36,8 @@ export function AppNavigator() {
       ref={navigatorKey}
       theme={navigationTheme}
       documentTitle={{ enabled: false }}
+      // A toast belongs to the screen that showed it.
+      onStateChange={() => hideToast()}
     >
       <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={HomeScreen} />
@@ -42,6 +48,9 @@ export function AppNavigator() {
         <Stack.Screen name="MessageDetails" component={ChatMessageDetailsRoute} />
         <Stack.Screen name="Localization" component={LocalizationScreenRoute} />
         <Stack.Screen name="Login" component={LoginScreenRoute} />
+        <Stack.Screen name="IntakeCard" component={IntakeCardRoute} />
+        <Stack.Screen name="Brief" component={BriefRoute} />
+        <Stack.Screen name="HandOff" component={HandOffRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

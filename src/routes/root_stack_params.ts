@@ -1,3 +1,4 @@
+import { type ChatMessageEntity } from '../features/chat/domain/entities/chat_message_entity';
 import { type ConversationEntity } from '../features/chat/domain/entities/conversation_entity';
 
 /**
@@ -17,6 +18,17 @@ export type RootStackParamList = {
   MessageDetails: { conversation: ConversationEntity; focusMessage?: number };
   Localization: undefined;
   Login: undefined;
+  /** The intake card of the persona with this role. */
+  IntakeCard: { role: string };
+  /** The take-away brief of a conversation (stored under `conversationKey`) run under `role`. */
+  Brief: { conversationKey: string; conversation: readonly ChatMessageEntity[]; role: string };
+  /** Answers with the persona picked and the summary to start with (see `pushForResult`). */
+  HandOff: {
+    resultId: string;
+    conversationKey: string;
+    conversation: readonly ChatMessageEntity[];
+    role: string;
+  };
 };
 
 export type RootRouteName = keyof RootStackParamList;

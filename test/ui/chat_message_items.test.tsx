@@ -117,4 +117,27 @@ describe('message items', () => {
     expect(screen.getByTestId('avatar-vector')).toBeTruthy();
     expect(parsed).toEqual([]);
   });
+
+  it('parses again only the growing block of an answer; "Copy code" copies its block', async () => {
+    const { Providers } = makeHolders();
+    const start = 'First part\n\n```js\nlet a = 1;\n```\n\nLast\nline';
+    const { rerender } = render(
+      <Providers>
+        <Conversation messages={[answer('1', start)]} />
+        <ToastHost />
+      </Providers>,
+    );
+    parsed.length = 0;
+    rerender(
+      <Providers>
+        <Conversation messages={[answer('2', `${start} grows`)]} />
+        <ToastHost />
+      </Providers>,
+    );
+    expect(parsed).toEqual(['Last\nline grows']);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy code' })));
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('let a = 1;');
+    expect(screen.getByText('Copied')).toBeTruthy();
+  });
 });

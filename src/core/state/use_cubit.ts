@@ -18,3 +18,60 @@ export function useCubitState<S, T>(holder: Cubit<S>, selector?: (state: S) => T
   );
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/** Reads a holder's state at most once per animation frame, for every reader of that holder. */
+class FrameSampler<S> {
+  private sampled: S;
+  private scheduled = false;
+  private readonly readers = new Set<() => void>();
+  private stop: (() => void) | null = null;
+
+  constructor(private readonly holder: Cubit<S>) {
+    this.sampled = holder.state;
+  }
+
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    if (this.readers.size === 0) {
+      this.sampled = this.holder.state;
+      this.stop = this.holder.subscribe(this.changed);
+    }
+    this.readers.add(onChange);
+    return () => {
+      this.readers.delete(onChange);
+      if (this.readers.size === 0) {
+        this.stop?.();
+        this.stop = null;
+      }
+    };
+  };
+
+  readonly snapshot = (): S => this.sampled;
+
+  private readonly changed = () => {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    requestAnimationFrame(() => {
+      this.scheduled = false;
+      // The newest state by then; the ones published in between were never drawn.
+      if (this.sampled === this.holder.state) return;
+      this.sampled = this.holder.state;
+      for (const reader of [...this.readers]) reader();
+    });
+  };
+}
+
+const samplers = new WeakMap<object, FrameSampler<unknown>>();
+
+/**
+ * The holder's state as of the last animation frame: however many states it publishes within
+ * one frame, the calling component redraws once, with the newest. For a stream of small
+ * updates (an answer arriving piece by piece) where drawing each one would outrun the screen.
+ */
+export function useCubitStateByFrame<S>(holder: Cubit<S>): S {
+  let sampler = samplers.get(holder) as FrameSampler<S> | undefined;
+  if (!sampler) {
+    sampler = new FrameSampler(holder);
+    samplers.set(holder, sampler as FrameSampler<unknown>);
+  }
+  return useSyncExternalStore(sampler.subscribe, sampler.snapshot, sampler.snapshot);
+}

@@ -20,6 +20,16 @@ export const markdownTheme: MarkdownTheme = {
   spacing: { xs: 2, s: 4, m: 6, l: 12 },
 };
 
+/** Code blocks on the dark balloons: a darker well, a lighter header, a hint at the edge. */
+export const codeBlockLook = {
+  background: hexColor('#15161A'),
+  headerBackground: hexColor('#0F1013'),
+  border: hexColor('#40FFFFFF'),
+  label: palette.textSecondary,
+  edge: hexColor('#99000000'),
+  padding: 12,
+} as const;
+
 /**
  * A compact type scale for Markdown inside a balloon: the body is the app's body size, headings
  * step up gently so a long answer does not turn into a poster. Lists share the body line height,
@@ -39,16 +49,29 @@ export const markdownStyles: MarkedStyles = {
   h6: { fontSize: 14, lineHeight: 20, fontWeight: '600', marginVertical: spacing.xs },
   li: { fontSize: typeScale.body - 1, lineHeight: bodyLineHeight, color: palette.textPrimary },
   list: { marginVertical: spacing.xs },
+  // Inline code: light text on a darker chip, so it stands out of the balloon's grey.
   codespan: {
     fontFamily: monospace,
     fontStyle: 'normal',
     fontSize: typeScale.label,
     fontWeight: '400',
+    color: hexColor('#F5D7A1'),
+    backgroundColor: hexColor('#59000000'),
   },
-  code: { padding: spacing.s + 2, borderRadius: 8, marginVertical: spacing.xs },
-  codeText: { fontFamily: monospace, fontSize: typeScale.label - 1, lineHeight: 19 },
-  blockquote: { borderLeftWidth: 3, paddingLeft: spacing.s + 2, opacity: 0.85 },
+  codeText: {
+    fontFamily: monospace,
+    fontSize: typeScale.label - 1,
+    lineHeight: 19,
+    color: hexColor('#E6E6EA'),
+  },
+  blockquote: {
+    borderLeftWidth: 3,
+    borderLeftColor: hexColor('#8AB4F8'),
+    paddingLeft: spacing.s + 2,
+    marginVertical: spacing.xs,
+  },
   hr: { marginVertical: spacing.s },
-  table: { borderRadius: 4 },
+  table: { borderWidth: 1, borderColor: hexColor('#59FFFFFF'), marginVertical: spacing.xs },
+  tableRow: { backgroundColor: hexColor('#26000000') },
   tableCell: { padding: spacing.xs + 2 },
 };

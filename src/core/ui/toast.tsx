@@ -1,5 +1,14 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, spacing, typeScale } from './theme';
@@ -7,7 +16,10 @@ import { palette, spacing, typeScale } from './theme';
 /** How long a toast stays when no duration is given. */
 export const shortToastMs = 2000;
 
-/** A button inside a toast (e.g. "Undo"); tapping it runs `onPress` and hides the toast. */
+/** How long a toast with an action stays: long enough to reach the button. */
+export const actionToastMs = 5000;
+
+/** A button in the toast, e.g. "Open settings". */
 export interface ToastAction {
   readonly label: string;
   readonly onPress: () => void;
@@ -23,15 +35,31 @@ let current: ToastMessage | null = null;
 let nextId = 0;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
+// Height from the window's bottom edge that on-screen input areas claim, by owner.
+const clearances = new Map<object, number>();
+let clearance = 0;
 
-function publish(next: ToastMessage | null): void {
-  current = next;
+function notify(): void {
   for (const listener of [...listeners]) listener();
 }
 
+function publish(next: ToastMessage | null): void {
+  current = next;
+  notify();
+}
+
+function setClearance(owner: object, height: number | null): void {
+  if (height === null) clearances.delete(owner);
+  else clearances.set(owner, height);
+  const next = Math.max(0, ...clearances.values());
+  if (next === clearance) return;
+  clearance = next;
+  notify();
+}
+
 /**
- * Shows `text` near the bottom of the window for a short while, white on black. A newer toast
- * replaces the one on screen. Needs a mounted `ToastHost`.
+ * Shows `text` near the bottom of the window for a short while, white on black, with an
+ * optional button. A newer toast replaces the one on screen. Needs a mounted `ToastHost`.
  */
 export function showToast(
   text: string,
@@ -40,7 +68,7 @@ export function showToast(
 ): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
   nextId += 1;
-  const message = { id: nextId, text, action };
+  const message: ToastMessage = { id: nextId, text, action };
   publish(message);
   hideTimer = setTimeout(() => {
     hideTimer = null;
@@ -55,6 +83,54 @@ export function hideToast(): void {
   if (current !== null) publish(null);
 }
 
+interface Measurable {
+  measureInWindow?: (
+    callback: (x: number, y: number, width: number, height: number) => void,
+  ) => void;
+}
+
+export interface ToastClearanceProps extends ViewProps {
+  /** Whether the screen holding this view is the one shown. */
+  active: boolean;
+}
+
+/**
+ * A view (the input area at the bottom of a screen) that toasts keep clear of while `active`.
+ * Follows the view when it moves, e.g. up with the keyboard.
+ */
+export function ToastClearance({ active, onLayout, ...rest }: ToastClearanceProps) {
+  const ref = useRef<View>(null);
+  const [owner] = useState(() => ({}));
+  const { height: windowHeight } = useWindowDimensions();
+  const activeRef = useRef(active);
+
+  const claim = useCallback(() => {
+    const view = ref.current as Measurable | null;
+    if (!activeRef.current || typeof view?.measureInWindow !== 'function') return;
+    view.measureInWindow((_x, y) => {
+      if (activeRef.current) setClearance(owner, Math.max(0, windowHeight - y));
+    });
+  }, [owner, windowHeight]);
+
+  useEffect(() => {
+    activeRef.current = active;
+    if (active) claim();
+    else setClearance(owner, null);
+    return () => setClearance(owner, null);
+  }, [active, claim, owner]);
+
+  return (
+    <View
+      ref={ref}
+      onLayout={(event) => {
+        claim();
+        onLayout?.(event);
+      }}
+      {...rest}
+    />
+  );
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
@@ -63,11 +139,17 @@ function subscribe(listener: () => void): () => void {
 }
 
 const snapshot = () => current;
+const clearanceSnapshot = () => clearance;
 
-/** Draws the current toast over everything; mount once near the root, after the navigator. */
+/**
+ * Draws the current toast over everything but the input area a screen claims (see
+ * `ToastClearance`); mount once near the root, after the navigator.
+ */
 export function ToastHost() {
   const message = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const claimed = useSyncExternalStore(subscribe, clearanceSnapshot, clearanceSnapshot);
   const insets = useSafeAreaInsets();
+  const bottom = Math.max(insets.bottom + spacing.xl, claimed + spacing.s);
 
   useEffect(() => {
     // Web gets the live region below; native screen readers need an explicit announcement.
@@ -77,14 +159,10 @@ export function ToastHost() {
   if (!message) return null;
   const { action } = message;
   return (
-    <View
-      pointerEvents="box-none"
-      style={[styles.layer, { bottom: insets.bottom + spacing.xl }]}
-      testID="toast"
-    >
+    <View pointerEvents="box-none" style={[styles.layer, { bottom }]} testID="toast">
       <View
+        style={styles.toast}
         pointerEvents={action ? 'auto' : 'none'}
-        style={[styles.toast, action && styles.withAction]}
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
       >
@@ -124,8 +202,12 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s + 2,
     maxWidth: 480,
   },
-  withAction: { flexDirection: 'row', alignItems: 'center', gap: spacing.m },
   text: { color: palette.white, fontSize: typeScale.label, textAlign: 'center' },
-  action: { minHeight: 32, justifyContent: 'center' },
-  actionText: { color: palette.white, fontSize: typeScale.label, fontWeight: '700' },
+  action: { alignSelf: 'center', marginTop: spacing.s, minHeight: 32, justifyContent: 'center' },
+  actionText: {
+    color: palette.white,
+    fontSize: typeScale.label,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+  },
 });

@@ -1,8 +1,10 @@
 import { appConfig } from '../../core/config/env';
 import { HttpClientToken, TranslateToken } from '../../core/di/tokens';
+import { getIt } from '../../core/di/get_it';
+import { IntakeRepositoryToken } from '../intake/intake_injection_container';
+import { situationMessage } from '../intake/domain/situation_message';
 import { InterfaceToken } from '../../core/di/service_locator';
 import { HttpClient } from '../../core/network/http_client';
-import { getIt } from '../../injection_container';
 import { GenerateUsecase } from '../key_generator/domain/usecases/generate_usecase';
 import type { ChatLocalDataSource } from './data/data_sources/chat_local_data_source';
 import { ChatLocalDataSourceImpl } from './data/data_sources/chat_local_data_source_impl';
@@ -95,6 +97,10 @@ export async function chatInjectionContainer(): Promise<void> {
         openAiBaseUrl: appConfig.openAiBaseUrl,
         backendBaseUrl: appConfig.backendBaseUrl,
         translate: getIt.get(TranslateToken),
+        situation: (avatar) => {
+          const card = getIt.get(IntakeRepositoryToken).read(avatar.role);
+          return situationMessage(avatar.role, card.values, getIt.get(TranslateToken));
+        },
       }),
   );
 }

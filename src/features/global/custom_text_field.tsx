@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 
 import { hexColor } from '../../core/hex_color';
 import { debugLog } from '../../core/logging/debug_log';
@@ -12,6 +18,8 @@ import { SocialMediaRecorder } from '../audio_chat/presentation/social_media_rec
 import { DotsWave } from '../../core/ui/dots_wave';
 import { PromptsIcon, SendIcon } from '../audio_chat/presentation/widgets/recorder_icons';
 import { pushForResult } from '../../routes/on_generate_routes';
+import { enterKeyOutcome, type KeyPress } from './enter_key_rule';
+import { enterSends } from './enter_sends';
 import {
   type TextEditingController,
   useControllerText,
@@ -106,6 +114,19 @@ export function CustomTextField(props: CustomTextFieldProps) {
   }, [files]);
 
   const [inputHeight, setInputHeight] = useState(minInputHeight);
+  // A browser's text area never reports a content height below its own: an emptied box (sent
+  // or cleared) goes back to one line here.
+  if (text.length === 0 && inputHeight !== minInputHeight) setInputHeight(minInputHeight);
+  const [focused, setFocused] = useState(false);
+
+  const canSend = !isLoading && text.length > 0;
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const press = event.nativeEvent as TextInputKeyPressEventData & KeyPress;
+    const outcome = enterKeyOutcome(press, canSend);
+    if (outcome === 'default') return;
+    event.preventDefault();
+    if (outcome === 'send') onSend();
+  };
 
   const openPrompts = async () => {
     const chosen = await openPromptPage();
@@ -147,7 +168,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
 
   return (
     <View style={styles.row}>
-      <View style={styles.inputBox}>
+      <View style={[styles.inputBox, focused && styles.inputBoxFocused]} testID="message-box">
         <TextInput
           value={text}
           onChangeText={setText}
@@ -160,7 +181,11 @@ export function CustomTextField(props: CustomTextFieldProps) {
           placeholderTextColor={palette.textSecondary}
           accessibilityLabel={t('how_can_i_help_you')}
           scrollEnabled
+          onKeyPress={enterSends ? onKeyPress : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           onContentSizeChange={(event) => {
+            if (text.length === 0) return;
             const wanted = Math.min(
               maxInputHeight,
               Math.max(minInputHeight, Math.ceil(event.nativeEvent.contentSize.height)),
@@ -201,6 +226,8 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 4,
   },
+  // Drawn by the rounded border itself: the browser's square focus ring is turned off below.
+  inputBoxFocused: { borderColor: sendGreen },
   input: {
     flex: 1,
     minHeight: minInputHeight,
@@ -210,6 +237,7 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 14,
     textAlignVertical: 'top',
+    outlineWidth: 0,
   },
   busy: {
     height: 40,

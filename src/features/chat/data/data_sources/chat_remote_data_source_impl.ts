@@ -21,6 +21,8 @@ export interface ChatRemoteOptions {
   backendBaseUrl: string;
   /** Turns a persona's name key into its display name in the current language. */
   translate: (key: string) => string;
+  /** What the user told this persona about their situation, sent right after its own message. */
+  situation?: (avatar: AvatarEntity) => string | null;
 }
 
 interface WireMessage {
@@ -54,12 +56,15 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     onLoading: OnLoading,
     messages: readonly ChatMessageEntity[],
   ): Promise<ReadableStream<Uint8Array>> {
+    const situation = this.options.situation?.(avatar) ?? null;
+    const system: WireMessage[] = [this.systemMessage(avatar)];
+    if (situation !== null) system.push({ role: 'system', content: situation });
     for (;;) {
       onLoading(true);
       try {
         const body = JSON.stringify({
           model: CHAT_MODEL,
-          messages: [this.systemMessage(avatar), ...messages.map(toWire)],
+          messages: [...system, ...messages.map(toWire)],
           stream: true,
         });
         const key = this.apiKeys[this.apiKeys.length - 1];
@@ -87,10 +92,14 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
   async sendAudio(path: string, onLoading: OnLoading): Promise<string> {
     onLoading(true);
     try {
+      // The server takes recordings only with a gateway key, like chats.
+      await this.generateUsecase.getOpenAiToken();
+      const key = this.generateUsecase.apiKeys[this.generateUsecase.apiKeys.length - 1];
       const form = await buildAudioUploadForm(path);
       const { status, body } = await this.http.postMultipart(
         endpoint(this.options.backendBaseUrl, '/api/v1/audio/transcriptions'),
         form,
+        key === undefined ? {} : { headers: { Authorization: `Bearer ${key}` } },
       );
       if (status !== 200) throw new ParlonServerException(refusalText(body, status));
       const text = isJsonMap(body) ? body.text : undefined;

@@ -9,6 +9,7 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { drawerScaffoldKey } from '../../../../routes/chat_drawer';
 import { type RootStackParamList } from '../../../../routes/root_stack_params';
+import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { ConversationEntity } from '../../domain/entities/conversation_entity';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
@@ -114,6 +115,7 @@ export function ChatMessageDetails({
         data={items}
         renderItem={renderMessage}
         keyExtractor={keyOf}
+        ListHeaderComponent={<ConversationLinks conversationKey={conversation.key} />}
         // Every message up to the match is drawn, so it can be scrolled to once laid out.
         initialNumToRender={Math.max(10, (focusIndex ?? 0) + 4)}
         onContentSizeChange={() => {

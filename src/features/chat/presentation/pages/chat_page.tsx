@@ -1,11 +1,9 @@
-import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  FlatList,
   Keyboard,
   KeyboardAvoidingView,
-  type ListRenderItem,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,19 +13,28 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
-import {
-  useControllerText,
-  useTextEditingController,
-} from '../../../global/text_editing_controller';
+import { useTextEditingController } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
+import { IntakeInvitation } from '../../../intake/presentation/widgets/intake_invitation';
+import { IntakeCardIcon } from '../../../intake/presentation/widgets/intake_icons';
+import { needsProfessionalDisclaimer } from '../../../take_away/domain/take_away_requests';
+import { TakeAwayCubit } from '../../../take_away/presentation/cubit/take_away_cubit';
+import { type HandOffResult } from '../../../take_away/presentation/pages/hand_off_page';
+import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
+import {
+  ProfessionalDisclaimer,
+  TakeAwayActions,
+} from '../../../take_away/presentation/widgets/take_away_actions';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
@@ -35,74 +42,85 @@ import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import { ChatConversationLoaded } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
-import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
-import { ResponsePreparingIndicator } from '../widgets/response_preparing_indicator';
+import { ConversationList, type ConversationListHandle } from '../widgets/conversation_list';
 import { ExamplePromptPage } from './example_prompt_page';
 import { keyboardBehavior } from './keyboard_behavior';
 
-/** Delays with meaning: example prompt → send, hand-over → history re-read, scroll. */
+/** Delays with meaning: example prompt → send, hand-over → history re-read. */
 export const examplePromptSendDelayMs = 400;
 export const typedPromptHistoryDelayMs = 600;
 export const promptPageHistoryDelayMs = 1000;
-export const scrollDelayMs = 100;
-
-const PREPARING = 'preparing';
-type ListItem = ChatMessageEntity | typeof PREPARING;
-
-// Keyed by position (see chatMessageItemKey): the growing answer keeps its item, and only the
-// item whose message changed re-renders.
-const MessageItem = memo(ChatMessageSingleItem1);
-
-const renderItem: ListRenderItem<ListItem> = ({ item }) =>
-  item === PREPARING ? <ResponsePreparingIndicator /> : <MessageItem message={item} />;
-
-const keyOf = (item: ListItem, index: number) =>
-  item === PREPARING ? PREPARING : chatMessageItemKey(index);
+const emptyTranscriptToastMs = 4000;
 
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
+  /** The held avatar's role: its intake invitation shows over an empty conversation. */
+  role: string;
   busy: boolean;
-  listRef: RefObject<FlatList<ListItem> | null>;
+  listRef: RefObject<ConversationListHandle | null>;
   onExamplePrompt: (prompt: string) => void;
+  onMakeBrief: (conversation: readonly ChatMessageEntity[]) => void;
+  onHandOff: (conversation: readonly ChatMessageEntity[]) => void;
 }
 
+const disclaimerNote = <ProfessionalDisclaimer />;
+
 /**
- * The only part that follows the conversation holder, so a streamed piece redraws the list
- * (and in it only the growing message), not the title bar or the input field.
+ * The only part that follows the conversation holder, and at most once a frame: a streamed
+ * answer redraws the list (and in it only the growing message) as often as the screen shows
+ * it, not per piece, and never the title bar or the input field.
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
+  role,
   busy,
   listRef,
   onExamplePrompt,
+  onMakeBrief,
+  onHandOff,
 }: ConversationAreaProps) {
-  const state = useCubitState(conversation);
+  const state = useCubitStateByFrame(conversation);
   const messages = state instanceof ChatConversationLoaded ? state.chatMessages : null;
   if (messages && (messages.length > 0 || busy)) {
-    // A fresh array per publication: the running list is changed in place.
-    const items: ListItem[] = busy ? [...messages, PREPARING] : [...messages];
+    const firstAnswer = messages.findIndex((m) => m.messageType === 'assistant');
+    // Under the doctor, lawyer and accountant the first answer, once finished, ends with a note.
+    const growing = busy && firstAnswer === messages.length - 1;
+    const note =
+      needsProfessionalDisclaimer(role) && firstAnswer >= 0 && !growing
+        ? { index: firstAnswer, element: disclaimerNote }
+        : undefined;
+    const snapshot = [...messages];
+    // The running list is changed in place: each published state tells the list to look again.
     return (
-      <FlatList
-        ref={listRef}
-        style={styles.conversation}
-        contentContainerStyle={styles.listContent}
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        keyboardShouldPersistTaps="handled"
-        onTouchStart={Keyboard.dismiss}
-        testID="chat-messages"
+      <ConversationList
+        messages={messages}
+        version={state}
+        busy={busy}
+        handle={listRef}
+        header={<ConversationLinks conversationKey={messages[0]?.id} />}
+        note={note}
+        footer={
+          !busy && firstAnswer >= 0 ? (
+            <TakeAwayActions
+              onMakeBrief={() => onMakeBrief(snapshot)}
+              onHandOff={() => onHandOff(snapshot)}
+            />
+          ) : undefined
+        }
       />
     );
   }
   return (
-    <ScrollView
-      style={styles.conversation}
-      keyboardShouldPersistTaps="handled"
-      onTouchStart={messages ? Keyboard.dismiss : undefined}
-    >
-      <ExamplePromptPage onPromptTap={onExamplePrompt} />
-    </ScrollView>
+    <>
+      <ScrollView
+        style={styles.conversation}
+        keyboardShouldPersistTaps="handled"
+        onTouchStart={messages ? Keyboard.dismiss : undefined}
+      >
+        <ExamplePromptPage onPromptTap={onExamplePrompt} />
+      </ScrollView>
+      <IntakeInvitation role={role} onFill={() => materialBuilder('IntakeCard', { role })} />
+    </>
   );
 });
 
@@ -114,15 +132,15 @@ export function ChatPage() {
   const avatarBloc = useHolder(AvatarBloc);
   const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
+  const takeAway = useHolder(TakeAwayCubit);
   const avatarState = useCubitState(avatarBloc);
+  const focused = useIsFocused();
 
   const controller = useTextEditingController();
-  // Every change of the input text rebuilds the screen.
-  const text = useControllerText(controller);
   const [busy, setBusy] = useState(false);
-  const [pendingPrompt, setPendingPrompt] = useState('');
+  const [, setPendingPrompt] = useState('');
   const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
-  const list = useRef<FlatList<ListItem>>(null);
+  const list = useRef<ConversationListHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const later = useCallback((ms: number, run: () => void) => {
@@ -156,14 +174,8 @@ export function ChatPage() {
     }
   }, [selected]);
 
-  const scrollToEnd = useCallback(() => {
-    later(scrollDelayMs, () => list.current?.scrollToEnd({ animated: true }));
-  }, [later]);
-
-  // The whole screen rebuilds on these; each rebuild schedules the scroll to the end.
-  useEffect(() => {
-    scrollToEnd();
-  }, [text, busy, pendingPrompt, scrollToEnd]);
+  // Whoever asks something wants to see the answer: the list follows it again.
+  const jumpToLatest = useCallback(() => list.current?.jumpToLatest(), []);
 
   const ask = useCallback(
     async (prompt: string, historyDelayMs: number) => {
@@ -172,15 +184,49 @@ export function ChatPage() {
         messageType: 'user',
         queryPrompt: prompt,
       });
+      if (conversation.chatMessages.length === 0) {
+        void takeAway.conversationStarted(message.id, heldAvatar.current.role);
+      }
       await conversation.chatConversation(heldAvatar.current, message, setBusy, () => {
         // The stored answer shows in the drawer at once.
         void chatCache.getChatHistory();
       });
       setPendingPrompt('');
-      scrollToEnd();
       later(historyDelayMs, () => void chatCache.getChatHistory());
     },
-    [chatCache, conversation, later, scrollToEnd],
+    [chatCache, conversation, later, takeAway],
+  );
+
+  const makeBrief = useCallback((messages: readonly ChatMessageEntity[]) => {
+    const key = messages[0]?.id;
+    if (key === undefined) return;
+    const role = heldAvatar.current.role;
+    materialBuilder('Brief', { conversationKey: key, conversation: messages, role });
+  }, []);
+
+  const handOff = useCallback(
+    async (messages: readonly ChatMessageEntity[]) => {
+      const key = messages[0]?.id;
+      if (key === undefined) return;
+      const result = await pushForResult<HandOffResult>('HandOff', {
+        conversationKey: key,
+        conversation: messages,
+        role: heldAvatar.current.role,
+      });
+      const target = AvatarEntity.promptData.find((entry) => entry.role === result?.role);
+      if (!result || !target) return;
+      takeAway.acceptHandOff();
+      await conversation.clearChat();
+      void avatarBloc.add(new AvatarSetEvent(target));
+      // Editable: the user reads the summary and sends it as the first question.
+      controller.setText(result.summary);
+    },
+    [avatarBloc, controller, conversation, takeAway],
+  );
+
+  const startHandOff = useCallback(
+    (messages: readonly ChatMessageEntity[]) => void handOff(messages),
+    [handOff],
   );
 
   const sendTyped = useCallback(() => {
@@ -188,8 +234,9 @@ export function ChatPage() {
     if (prompt.length === 0) return;
     setPendingPrompt(prompt);
     controller.clear();
+    jumpToLatest();
     void ask(prompt, typedPromptHistoryDelayMs);
-  }, [ask, controller]);
+  }, [ask, controller, jumpToLatest]);
 
   const onExamplePrompt = useCallback(
     (prompt: string) => {
@@ -205,9 +252,10 @@ export function ChatPage() {
     (prompt: string) => {
       if (prompt.length === 0) return;
       setPendingPrompt(prompt);
+      jumpToLatest();
       void ask(prompt, promptPageHistoryDelayMs);
     },
-    [ask],
+    [ask, jumpToLatest],
   );
 
   const onAudioRecorded = useCallback(
@@ -221,12 +269,17 @@ export function ChatPage() {
         },
         (transcript) => {
           setBusy(false);
+          // Silence, or speech the service could not make out: say so rather than nothing.
+          if (transcript.trim() === '') {
+            showToast(t('no_speech_recognised'), emptyTranscriptToastMs);
+            return;
+          }
           setPendingPrompt(transcript);
           controller.setText(transcript);
         },
       );
     },
-    [chatCache, controller, conversation],
+    [chatCache, controller, conversation, t],
   );
 
   return (
@@ -255,6 +308,14 @@ export function ChatPage() {
             </>
           ) : null}
         </Pressable>
+        {selected && intakeFieldsFor(selected.role).length > 0 ? (
+          <IconButton
+            accessibilityLabel="Intake card"
+            onPress={() => materialBuilder('IntakeCard', { role: selected.role })}
+          >
+            <IntakeCardIcon />
+          </IconButton>
+        ) : null}
         <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>
@@ -262,11 +323,18 @@ export function ChatPage() {
       <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior}>
         <ConversationArea
           conversation={conversation}
+          role={(selected ?? AvatarEntity.defaultAvatar).role}
           busy={busy}
           listRef={list}
           onExamplePrompt={onExamplePrompt}
+          onMakeBrief={makeBrief}
+          onHandOff={startHandOff}
         />
-        <View style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}>
+        {/* Toasts ("Copied", the voice notices) stay above the input area. */}
+        <ToastClearance
+          active={focused}
+          style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
+        >
           <CustomTextField
             controller={controller}
             onSend={sendTyped}
@@ -275,7 +343,7 @@ export function ChatPage() {
             onAudioRecorded={onAudioRecorded}
             openPromptPage={openPromptPage}
           />
-        </View>
+        </ToastClearance>
       </KeyboardAvoidingView>
     </View>
   );
@@ -300,5 +368,4 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   conversation: { flex: 1 },
-  listContent: { paddingVertical: spacing.s },
 });

@@ -13,6 +13,14 @@ const slideUpFromBelow: CSSAnimationKeyframes = {
   to: { transform: [{ translateY: 0 }] },
 };
 
+// One style object for every item: a new one per draw would make the animation library look at
+// the animation again on every piece of a growing answer.
+const slideIn = {
+  animationName: slideUpFromBelow,
+  animationDuration: entranceDurationMs,
+  animationTimingFunction: 'ease-out',
+} as const;
+
 /**
  * The list key of the item at `index` of a conversation. Keys go by position, not by message
  * id: a streaming answer is a new message object (with a new id) for every piece, and a key by
@@ -34,13 +42,7 @@ export interface ChatMessageSingleItem1Props {
  */
 export function ChatMessageSingleItem1({ message }: ChatMessageSingleItem1Props) {
   return (
-    <Animated.View
-      style={{
-        animationName: slideUpFromBelow,
-        animationDuration: entranceDurationMs,
-        animationTimingFunction: 'ease-out',
-      }}
-    >
+    <Animated.View style={slideIn}>
       <SingleMessageLayoutWidget message={message} />
     </Animated.View>
   );

@@ -1,8 +1,10 @@
-import { memo, type ReactNode, useMemo } from 'react';
-import { StyleSheet, type TextStyle, View } from 'react-native';
-import { Renderer, useMarkdown } from 'react-native-marked';
+import { memo, type ReactNode, useState } from 'react';
+import { StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Renderer, useMarkdown, type useMarkdownHookOptions } from 'react-native-marked';
 
 import { markdownStyles, markdownTheme } from '../../../../core/ui/markdown_styles';
+import { CodeBlock } from './code_block';
+import { type MarkdownBlocks, splitMarkdownBlocks } from './markdown_blocks';
 
 // A single line break inside a paragraph is a soft break: the lines run together. (Hard breaks,
 // two trailing spaces or a backslash, arrive as their own break elements and stay.)
@@ -10,10 +12,25 @@ function joinSoftBreaks(children: string | ReactNode[]): string | ReactNode[] {
   return typeof children === 'string' ? children.replace(/[ \t]*\n[ \t]*/g, ' ') : children;
 }
 
-/** The library's renderer with soft line breaks off; every text is selectable. */
-class SoftBreakRenderer extends Renderer {
+/**
+ * The library's renderer with soft line breaks off, selectable text and our code blocks. Its
+ * element keys restart for every block, so a block drawn again from a longer source keeps the
+ * keys of the parts already there and React updates them in place.
+ */
+class BodyRenderer extends Renderer {
+  private nextKey = 0;
+
   constructor() {
     super({ selectable: true });
+  }
+
+  startBlock(): void {
+    this.nextKey = 0;
+  }
+
+  override getKey(): string {
+    this.nextKey += 1;
+    return `md-${this.nextKey}`;
   }
 
   override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
@@ -31,25 +48,60 @@ class SoftBreakRenderer extends Renderer {
   override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
     return super.del(joinSoftBreaks(children), styles);
   }
+
+  override code(text: string, language?: string, _container?: ViewStyle): ReactNode {
+    return <CodeBlock key={this.getKey()} code={text} language={language || undefined} />;
+  }
+}
+
+// Built once for every message: each block parses with it synchronously during its own render.
+let sharedOptions: useMarkdownHookOptions | null = null;
+function bodyOptions(): useMarkdownHookOptions {
+  sharedOptions ??= {
+    renderer: new BodyRenderer(),
+    styles: markdownStyles,
+    theme: markdownTheme,
+    colorScheme: 'dark',
+  };
+  return sharedOptions;
+}
+
+/** One top-level block, parsed again only when its own source changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+  const options = bodyOptions();
+  (options.renderer as BodyRenderer).startBlock();
+  const elements = useMarkdown(source, options);
+  return <>{elements}</>;
+});
+
+/** Keeps the last split of a growing text, so each draw lexes only what is new. */
+class BlockCache {
+  private last: MarkdownBlocks | undefined;
+
+  blocksOf(text: string): MarkdownBlocks {
+    if (this.last?.text !== text) this.last = splitMarkdownBlocks(text, this.last);
+    return this.last;
+  }
 }
 
 /**
  * One Markdown text drawn as a column that takes only the height it needs (the library's own
- * `Markdown` is a scrolling list, wrong inside a balloon). Memoised on the text: an unchanged
- * message is neither re-parsed nor redrawn.
+ * `Markdown` is a scrolling list, wrong inside a balloon). Blocks that later text cannot change
+ * are parsed and drawn once; while an answer streams only its last block is parsed again.
  */
 export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string }) {
-  // A fresh renderer per text restarts the element keys, so a growing answer keeps the keys of
-  // the parts already drawn and React updates them in place instead of rebuilding them.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- one renderer per text, on purpose
-  const renderer = useMemo(() => new SoftBreakRenderer(), [text]);
-  const elements = useMarkdown(text, {
-    renderer,
-    styles: markdownStyles,
-    theme: markdownTheme,
-    colorScheme: 'dark',
-  });
-  return <View style={styles.body}>{elements}</View>;
+  const [cache] = useState(() => new BlockCache());
+  const blocks = cache.blocksOf(text);
+  return (
+    <View style={styles.body}>
+      {blocks.finished.map((source, index) => (
+        <MarkdownBlock key={index} source={source} />
+      ))}
+      {blocks.growing.length > 0 ? (
+        <MarkdownBlock key={blocks.finished.length} source={blocks.growing} />
+      ) : null}
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type RefObject, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hexColor } from '../../../../core/hex_color';
@@ -34,16 +34,34 @@ function selectedAvatarOf(state: AvatarState): AvatarEntity {
  * beside every answer, old ones included. Only this part follows the avatar holder, so a new
  * selection redraws the pictures and nothing else.
  */
-function SelectedAvatarPicture() {
+const SelectedAvatarPicture = memo(function SelectedAvatarPicture() {
   const avatar = useCubitState(useHolder(AvatarBloc), selectedAvatarOf);
   return (
     <View style={styles.picture}>
       <AvatarPicture avatar={avatar} size={pictureSize} round />
     </View>
   );
-}
+});
+
+/** Copy and share; they read the text when pressed, so a growing answer does not redraw them. */
+const AnswerActions = memo(function AnswerActions({ text }: { text: RefObject<string> }) {
+  return (
+    <View style={styles.actions}>
+      <IconButton accessibilityLabel="Copy" onPress={() => void copyMessageText(text.current)}>
+        <CopyIcon />
+      </IconButton>
+      <IconButton accessibilityLabel="Share" onPress={() => void shareMessageText(text.current)}>
+        <ShareIcon />
+      </IconButton>
+    </View>
+  );
+});
 
 function AssistantMessage({ text }: { text: string }) {
+  const latest = useRef(text);
+  useEffect(() => {
+    latest.current = text;
+  }, [text]);
   return (
     <View style={styles.assistant} testID="assistant-message">
       <View style={styles.assistantRow}>
@@ -52,14 +70,7 @@ function AssistantMessage({ text }: { text: string }) {
           <MarkdownBody text={text} />
         </SpeechBalloon>
       </View>
-      <View style={styles.actions}>
-        <IconButton accessibilityLabel="Copy" onPress={() => void copyMessageText(text)}>
-          <CopyIcon />
-        </IconButton>
-        <IconButton accessibilityLabel="Share" onPress={() => void shareMessageText(text)}>
-          <ShareIcon />
-        </IconButton>
-      </View>
+      <AnswerActions text={latest} />
     </View>
   );
 }

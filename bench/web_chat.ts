@@ -1,0 +1,436 @@
+/**
+ * The web app in Debian's chromium, beside a bare page, at 1× and 4× CPU (CDP throttling):
+ *  - start-up: cold first contentful paint and the longest task until the chat is drawn, beside
+ *    a static page that paints one line; the JS the build loads at start;
+ *  - streaming: a long answer (2 ms between pieces) into a resumed 200-message conversation:
+ *    frames per second, longest task, total blocking time, and how long after the server wrote
+ *    the last piece it was on screen, beside a bare page that appends each piece to one text node.
+ * Run: npx tsx bench/web_chat.ts   (BENCH_RUNS=3, BENCH_PIECES=2000, BENCH_SKIP_BUILD=1 reuses
+ * the last build, BENCH_ONLY=startup|stream). Needs no Firebase emulator: nobody signs in.
+ */
+import { getRequestListener } from '@hono/node-server';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath, newSession } from '../e2e/helpers/browser';
+import { freePort } from '../e2e/helpers/free_port';
+import {
+  assistantMessage,
+  onboardingSeen,
+  openDrawer,
+  seededHistory,
+  userMessage,
+  waitForDrawerClosed,
+} from '../e2e/helpers/history';
+import { serveStatic } from '../e2e/helpers/static_server';
+import { createApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { answerPieces, lastPieceMarker } from './support/answer_pieces';
+import { printRows, spread } from './support/bench_stats';
+
+const root = path.join(__dirname, '..');
+const dist = path.join(root, '.tmp', 'bench-web');
+const buildInfo = path.join(dist, 'bench-build.json');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PIECES = Number(process.env.BENCH_PIECES ?? 2000);
+const PACE_MS = 2;
+const HISTORY = 200;
+const only = process.env.BENCH_ONLY;
+
+// ---------------------------------------------------------------- backend and pages
+
+interface StreamTimes {
+  firstWrite: number;
+  lastWrite: number;
+}
+let lastStream: StreamTimes | null = null;
+const pieces = answerPieces(PIECES);
+const sse = (content: string) =>
+  `data: ${JSON.stringify({ id: 'b', object: 'chat.completion.chunk', created: 0, model: 'bench', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function streamAnswer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  request.resume();
+  response.writeHead(200, {
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': request.headers.origin ?? '*',
+  });
+  const times: StreamTimes = { firstWrite: 0, lastWrite: 0 };
+  for (let i = 0; i < pieces.length; i += 1) {
+    response.write(sse(pieces[i]!));
+    const now = performance.timeOrigin + performance.now();
+    if (i === 0) times.firstWrite = now;
+    times.lastWrite = now;
+    await sleep(PACE_MS);
+  }
+  response.end('data: [DONE]\n\n');
+  lastStream = times;
+}
+
+// The floor: read the same stream, append each piece to one text node.
+const barePage = `<!doctype html><html><body style="background:#111;color:#eee;font:15px sans-serif">
+<pre id="out" style="white-space:pre-wrap"></pre><script>
+const node = document.createTextNode('');
+document.getElementById('out').appendChild(node);
+window.startBare = async () => {
+  const response = await fetch('/v1/chat/completions', { method: 'POST', body: '{}' });
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end;
+    while ((end = buffer.indexOf('\\n\\n')) >= 0) {
+      const event = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = event.slice(6);
+      if (data === '[DONE]') continue;
+      node.appendData(JSON.parse(data).choices[0].delta.content);
+    }
+  }
+};
+</script></body></html>`;
+
+const startupFloorPage = `<!doctype html><html><body style="background:#111;color:#eee">
+<script>document.body.appendChild(document.createTextNode('Parlon'));</script></body></html>`;
+
+async function startBackend(port: number): Promise<() => Promise<void>> {
+  const app = createApp(loadConfig({ PORT: String(port), HOST: '127.0.0.1' }).config, {
+    log: () => undefined,
+  });
+  const rest = getRequestListener(app.fetch);
+  const server = createServer((request, response) => {
+    const url = request.url ?? '/';
+    if (url === '/v1/chat/completions' && request.method === 'POST') {
+      void streamAnswer(request, response);
+    } else if (url === '/bare' || url === '/floor') {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+      response.end(url === '/bare' ? barePage : startupFloorPage);
+    } else {
+      void rest(request, response);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+}
+
+function buildWeb(backendUrl: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: root,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+      EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
+      EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+}
+
+function bundleSizes(): { startKb: number; startGzipKb: number; allKb: number } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const started = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const all = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  let startBytes = 0;
+  let startGzip = 0;
+  for (const src of started) {
+    const file = readFileSync(path.join(dist, src));
+    startBytes += file.length;
+    startGzip += gzipSync(file).length;
+  }
+  const allBytes = all.reduce((sum, name) => sum + statSync(path.join(jsDir, name)).size, 0);
+  return { startKb: startBytes / 1024, startGzipKb: startGzip / 1024, allKb: allBytes / 1024 };
+}
+
+// ---------------------------------------------------------------- in-page measuring
+
+// Long tasks, frames, and the first frame after the last piece reached the document.
+const harness = `(() => {
+  const bench = (window.__bench = { tasks: [], frames: [], seenAt: null });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const frame = (t) => { bench.frames.push(t); requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  window.__benchWatch = (marker) => {
+    const holds = (node) => !!node && (node.nodeValue ?? node.textContent ?? '').includes(marker);
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (holds(r.target) || [...r.addedNodes].some(holds)) {
+          observer.disconnect();
+          requestAnimationFrame((t) => { bench.seenAt = t; });
+          return;
+        }
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  };
+})();`;
+
+interface StreamFigures {
+  fps: number;
+  longestMs: number;
+  blockingMs: number;
+  lagMs: number;
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function streamFigures(page: Page): Promise<StreamFigures> {
+  await page.waitForFunction(
+    () => (window as never as { __bench: { seenAt: number | null } }).__bench.seenAt !== null,
+    undefined,
+    {
+      timeout: 180_000,
+      polling: 250,
+    },
+  );
+  while (!lastStream) await sleep(20);
+  const times = lastStream;
+  const page_ = await page.evaluate(() => {
+    const w = window as never as {
+      __bench: { tasks: [number, number][]; frames: number[]; seenAt: number };
+    };
+    return { ...w.__bench, origin: performance.timeOrigin };
+  });
+  const start = times.firstWrite - page_.origin;
+  const end = page_.seenAt;
+  const frames = page_.frames.filter((t) => t >= start && t <= end).length;
+  const tasks = page_.tasks.filter(([s, d]) => s + d >= start && s <= end).map(([, d]) => d);
+  return {
+    fps: frames / ((end - start) / 1000),
+    longestMs: Math.max(0, ...tasks),
+    blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    lagMs: end - (times.lastWrite - page_.origin),
+  };
+}
+
+const conversation = Array.from({ length: HISTORY }, (_, i) =>
+  i % 2
+    ? assistantMessage(`Answer ${i}: ${'a short stored reply with a few words. '.repeat(3)}`)
+    : userMessage(i === 0 ? 'First stored question' : `Question ${i}?`),
+);
+
+async function appStream(browser: Browser, appUrl: string, rate: number): Promise<StreamFigures> {
+  const { context, page } = await newSession(() => browser, {
+    storage: {
+      ...onboardingSeen,
+      ...seededHistory([{ kind: 'conversation', messages: conversation }]),
+    },
+  });
+  try {
+    await context.addInitScript({ content: harness });
+    await page.goto(appUrl, { waitUntil: 'load' });
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'First stored question', exact: true }).click();
+    await page.getByRole('button', { name: 'Resume this Conversation', exact: true }).click();
+    await waitForDrawerClosed(page);
+    await page
+      .getByTestId('chat-messages')
+      .getByText('First stored question')
+      .waitFor({ state: 'attached' });
+    // A reader at the end of the conversation, as after reading it through.
+    for (let i = 0; i < 20; i += 1) {
+      await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="chat-messages"]');
+        if (list) list.scrollTop = list.scrollHeight;
+      });
+      await sleep(100);
+    }
+    await page.getByTestId('message-input').fill('Tell me everything about budgets');
+    await sleep(500);
+    await throttle(page, rate);
+    lastStream = null;
+    await page.evaluate(
+      (marker) => (window as never as { __benchWatch: (m: string) => void }).__benchWatch(marker),
+      lastPieceMarker,
+    );
+    await page.getByTestId('send-button').click();
+    return await streamFigures(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function bareStream(
+  browser: Browser,
+  backendUrl: string,
+  rate: number,
+): Promise<StreamFigures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    await context.addInitScript({ content: harness });
+    const page = await context.newPage();
+    await page.goto(`${backendUrl}/bare`, { waitUntil: 'load' });
+    await sleep(300);
+    await throttle(page, rate);
+    lastStream = null;
+    await page.evaluate((marker) => {
+      const w = window as never as {
+        __benchWatch: (m: string) => void;
+        startBare: () => Promise<void>;
+      };
+      w.__benchWatch(marker);
+      void w.startBare();
+    }, lastPieceMarker);
+    return await streamFigures(page);
+  } finally {
+    await context.close();
+  }
+}
+
+interface StartupFigures {
+  fcpMs: number;
+  longestMs: number;
+}
+
+async function startup(
+  browser: Browser,
+  url: string,
+  rate: number,
+  ready: string | null,
+): Promise<StartupFigures> {
+  const { context, page } = await newSession(() => browser, { storage: { ...onboardingSeen } });
+  try {
+    await context.addInitScript({ content: harness });
+    await throttle(page, rate);
+    await page.goto(url, { waitUntil: 'load' });
+    if (ready) await page.getByTestId(ready).waitFor();
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    );
+    await sleep(300 * rate);
+    return await page.evaluate(() => {
+      const w = window as never as { __bench: { tasks: [number, number][] } };
+      return {
+        fcpMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+        longestMs: Math.max(0, ...w.__bench.tasks.map(([, d]) => d)),
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- run
+
+void (async () => {
+  const reuse = Boolean(process.env.BENCH_SKIP_BUILD) && existsSync(buildInfo);
+  const backendPort = reuse
+    ? (JSON.parse(readFileSync(buildInfo, 'utf8')) as { backendPort: number }).backendPort
+    : await freePort();
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const stopBackend = await startBackend(backendPort);
+  if (!reuse) {
+    console.log('building the web app…');
+    buildWeb(backendUrl);
+    writeFileSync(buildInfo, JSON.stringify({ backendPort }));
+  }
+  const app = await serveStatic(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    if (only !== 'stream') {
+      const sizes = bundleSizes();
+      console.log(
+        `\nweb JS loaded at start: ${(sizes.startKb / 1024).toFixed(2)} MB minified ` +
+          `(${sizes.startGzipKb.toFixed(0)} KB gzip); all chunks ${(sizes.allKb / 1024).toFixed(2)} MB` +
+          ' — budget 2 MB',
+      );
+      for (const rate of [1, 4]) {
+        const appRuns: StartupFigures[] = [];
+        const floorRuns: StartupFigures[] = [];
+        for (let i = 0; i < RUNS + 2; i += 1) {
+          appRuns.push(await startup(browser, app.url, rate, 'chat-page'));
+          floorRuns.push(await startup(browser, `${backendUrl}/floor`, rate, null));
+        }
+        printRows(
+          `start-up at ${rate}× CPU, ${RUNS + 2} cold loads (baseline: a page painting one line)`,
+          [
+            {
+              measure: 'first contentful paint',
+              app: spread(
+                appRuns.map((r) => r.fcpMs),
+                0,
+                ' ms',
+              ),
+              baseline: spread(
+                floorRuns.map((r) => r.fcpMs),
+                0,
+                ' ms',
+              ),
+            },
+            {
+              measure: 'longest task',
+              app: spread(
+                appRuns.map((r) => r.longestMs),
+                0,
+                ' ms',
+              ),
+              baseline: spread(
+                floorRuns.map((r) => r.longestMs),
+                0,
+                ' ms',
+              ),
+            },
+          ],
+        );
+      }
+    }
+    if (only !== 'startup') {
+      for (const rate of [1, 4]) {
+        const appRuns: StreamFigures[] = [];
+        const bareRuns: StreamFigures[] = [];
+        for (let i = 0; i < RUNS; i += 1) {
+          appRuns.push(await appStream(browser, app.url, rate));
+          bareRuns.push(await bareStream(browser, backendUrl, rate));
+        }
+        const row = (
+          measure: string,
+          pick: (f: StreamFigures) => number,
+          digits: number,
+          unit: string,
+        ) => ({
+          measure,
+          app: spread(appRuns.map(pick), digits, unit),
+          baseline: spread(bareRuns.map(pick), digits, unit),
+        });
+        printRows(
+          `streaming ${PIECES} pieces (${PACE_MS} ms pace) after ${HISTORY} resumed messages, ${rate}× CPU, ${RUNS} runs (baseline: bare page)`,
+          [
+            row('frames per second', (f) => f.fps, 1, ''),
+            row('longest task', (f) => f.longestMs, 0, ' ms'),
+            row('total blocking time', (f) => f.blockingMs, 0, ' ms'),
+            row('last piece on screen after', (f) => f.lagMs, 0, ' ms'),
+          ],
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    app.server.closeAllConnections();
+    app.server.close();
+    await stopBackend();
+  }
+})().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

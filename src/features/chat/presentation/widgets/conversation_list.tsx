@@ -1,0 +1,167 @@
+import {
+  memo,
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  Keyboard,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { IconButton } from '../../../../core/ui/icon_button';
+import { DropDownIcon } from '../../../../core/ui/icons';
+import { palette, spacing } from '../../../../core/ui/theme';
+import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { ChatMessageSingleItem1, chatMessageItemKey } from './chat_message_single_item1';
+import { ResponsePreparingIndicator } from './response_preparing_indicator';
+
+/** How close to the end (in points) still counts as reading the latest message. */
+export const followSlackPx = 48;
+
+export interface ConversationListHandle {
+  /** Scrolls to the newest message and follows the conversation again. */
+  jumpToLatest(): void;
+}
+
+export interface ConversationListProps {
+  messages: readonly ChatMessageEntity[];
+  /** Changes whenever `messages` changed in place, so the list redraws. */
+  version: unknown;
+  busy: boolean;
+  handle?: Ref<ConversationListHandle>;
+  /** Drawn above the first message (links to other conversations). */
+  header?: ReactElement;
+  /** Drawn after the last message while no answer is being prepared (actions). */
+  footer?: ReactElement;
+  /** Drawn right below the message at `index` (a note that closes it). */
+  note?: { index: number; element: ReactElement };
+}
+
+// Keyed by position (see chatMessageItemKey): the growing answer keeps its item, and only the
+// item whose message changed re-renders.
+const MessageItem = memo(ChatMessageSingleItem1);
+
+const renderItem: ListRenderItem<ChatMessageEntity> = ({ item }) => <MessageItem message={item} />;
+const keyOf = (_item: ChatMessageEntity, index: number) => chatMessageItemKey(index);
+
+/**
+ * The running conversation. While the reader is at the end it follows what arrives (a streamed
+ * answer, a resumed conversation); once they scroll up it stays where they are and offers
+ * "Jump to latest" instead.
+ */
+export const ConversationList = memo(function ConversationList({
+  messages,
+  version,
+  busy,
+  handle,
+  header,
+  footer,
+  note,
+}: ConversationListProps) {
+  const list = useRef<FlatList<ChatMessageEntity>>(null);
+  const following = useRef(true);
+  const lastOffset = useRef(0);
+  const [behind, setBehind] = useState(false);
+
+  const follow = useCallback(() => {
+    following.current = true;
+    setBehind(false);
+    list.current?.scrollToEnd({ animated: false });
+  }, []);
+  useImperativeHandle(handle, () => ({ jumpToLatest: follow }), [follow]);
+
+  // Another conversation (resumed, or a new one): start at its end.
+  useEffect(() => {
+    follow();
+  }, [messages, follow]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    if (fromEnd <= followSlackPx) {
+      following.current = true;
+      setBehind(false);
+    } else if (contentOffset.y < lastOffset.current - 1) {
+      // Only the reader moves the list up; growth below leaves the offset where it was.
+      following.current = false;
+      setBehind(true);
+    }
+    lastOffset.current = contentOffset.y;
+  }, []);
+
+  const keepUp = useCallback(() => {
+    if (following.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const noteIndex = note?.index;
+  const noteElement = note?.element;
+  const render = useCallback<ListRenderItem<ChatMessageEntity>>(
+    (info) =>
+      info.index === noteIndex ? (
+        <>
+          {renderItem(info)}
+          {noteElement}
+        </>
+      ) : (
+        renderItem(info)
+      ),
+    [noteElement, noteIndex],
+  );
+
+  return (
+    <View style={styles.area}>
+      <FlatList
+        ref={list}
+        style={styles.area}
+        contentContainerStyle={styles.content}
+        data={messages}
+        extraData={version}
+        renderItem={note ? render : renderItem}
+        keyExtractor={keyOf}
+        ListHeaderComponent={header}
+        ListFooterComponent={busy ? ResponsePreparingIndicator : (footer ?? null)}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={keepUp}
+        onLayout={keepUp}
+        keyboardShouldPersistTaps="handled"
+        onTouchStart={Keyboard.dismiss}
+        testID="chat-messages"
+      />
+      {behind ? (
+        <View style={styles.jump} pointerEvents="box-none">
+          <IconButton
+            accessibilityLabel="Jump to latest"
+            onPress={follow}
+            style={styles.jumpButton}
+            testID="jump-to-latest"
+          >
+            <DropDownIcon />
+          </IconButton>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  content: { paddingVertical: spacing.s },
+  jump: { position: 'absolute', left: 0, right: 0, bottom: spacing.s, alignItems: 'center' },
+  jumpButton: {
+    borderRadius: 22,
+    backgroundColor: palette.surface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.divider,
+  },
+});
