@@ -33,9 +33,14 @@ function startProcess(command: string, args: string[], env: Record<string, strin
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise<Started>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
       const record = JSON.parse(line) as { msg?: string; address?: string };
-      if (record.msg === 'listening') resolve({ child, url: String(record.address) });
+      if (record.msg !== 'listening') return;
+      // From here on its log lines are only drained, so reading them costs this process little.
+      lines.close();
+      child.stdout!.resume();
+      resolve({ child, url: String(record.address) });
     });
     child.on('exit', (code) => reject(new Error(`${command} exited with ${code}`)));
   });
@@ -54,13 +59,14 @@ function startGateway(): Promise<Started> {
   };
   const compiled = path.join(root, 'server', 'dist', 'main.js');
   if (!fromSource && existsSync(compiled)) return startProcess(process.execPath, [compiled], env);
-  return startProcess(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], env);
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env);
 }
 
 function startBare(mode: 'stream' | 'keys', payloadFile: string): Promise<Started> {
+  // One process each (no runner wrapper), so killing it ends it.
   return startProcess(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [path.join(__dirname, 'bare_server.ts'), mode, payloadFile],
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'bare_server.ts'), mode, payloadFile],
     { SECRET },
   );
 }
@@ -187,6 +193,7 @@ async function main(): Promise<void> {
   );
   for (const s of [gateway, bareStream, bareKeys]) s.child.kill('SIGKILL');
   agent.destroy();
+  process.exit(0);
 }
 
 void main();

@@ -51,7 +51,11 @@ async function waitForStoredAnswers(page: Page, count: number): Promise<StoredMe
     const entry = last ? await read(last) : null;
     if (!entry) return false;
     const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
-    return messages.filter((m) => m.messageType === 'assistant').length >= count;
+    // A growing answer is written as it streams, marked unfinished; wait for the end.
+    return (
+      messages.filter((m) => m.messageType === 'assistant' && m.interrupted !== 'unfinished')
+        .length >= count
+    );
   });
   return (await storedHistory(page)).conversations;
 }
@@ -174,7 +178,9 @@ describe('chat', () => {
       await expect(input(page).inputValue()).resolves.toBe('');
       await waitForStored(page, async (read) => {
         const keys = JSON.parse((await read('savedConversationKey')) ?? '[]') as string[];
-        return keys.length === 2 && Boolean((await read(keys[1]!))?.includes(question));
+        const entry = keys.length === 2 ? await read(keys[1]!) : null;
+        // The growing answer is written as it streams, marked unfinished; wait for the end.
+        return !!entry?.includes(question) && !entry.includes('unfinished');
       });
       const { conversations } = await storedHistory(page);
       expect(conversations[1]!.map((m) => m.queryPrompt ?? m.promptResponse)).toEqual([

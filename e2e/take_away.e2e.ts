@@ -2,7 +2,7 @@ import { type Page } from 'playwright-core';
 
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
-import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { onboardingSeen, openDrawer, readStoredHistory } from './helpers/history';
 import { recordedChatRequests, type RecordedChatRequest } from './helpers/switchable_backend';
 
@@ -104,10 +104,9 @@ describe('hand-off', () => {
       const edited = `${summary} I live in Ontario.`;
       await input(page).fill(edited);
       await button(page, 'Send').click();
-      await page.waitForFunction(
-        () => JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]').length === 2,
-        undefined,
-        { timeout: 30_000 },
+      await waitForStored(
+        page,
+        async (read) => JSON.parse((await read('savedConversationKey')) ?? '[]').length === 2,
       );
       const { keys, conversations } = await readStoredHistory(page);
       const accountantKey = keys[1]!;
@@ -126,10 +125,10 @@ describe('hand-off', () => {
       await button(page, 'Make a brief').waitFor({ timeout: 30_000 });
       await link(page, from).click();
       const lawyerView = page.getByTestId('message-details').last();
-      await lawyerView.getByText(question, { exact: true }).waitFor();
+      await lawyerView.getByText(question, { exact: true }).first().waitFor();
       await link(page, withAccountant).last().click();
       const accountantView = page.getByTestId('message-details').last();
-      await accountantView.getByText(edited, { exact: true }).waitFor();
+      await accountantView.getByText(edited, { exact: true }).first().waitFor();
       await accountantView.getByRole('link', { name: from, exact: true }).waitFor();
     });
   });

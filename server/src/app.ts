@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { CHAT_BODY_LIMIT, chatCompletionsHandler } from './chat_completions';
 import type { ServerConfig } from './config';
+import { cors } from './cors';
 import { errorJson } from './errors';
 import { type GatewayEnv, perMinute, requireGatewayToken } from './guards';
 import { createLimitStore, type LimitStore } from './limit_store';
@@ -78,15 +78,7 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
 
   app.use('*', requestLog(log, new Set(Object.values(PATHS))));
   app.use('*', settleBody());
-  app.use(
-    '*',
-    cors({
-      origin: allowedOrigin(config),
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', cors(allowedOrigin(config)));
 
   app.get(PATHS.health, (c) =>
     c.json({

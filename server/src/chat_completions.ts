@@ -142,21 +142,21 @@ export function chatCompletionsHandler(
     }
     const slots = await takeStreamSlots(c, config, store, now);
     if ('refusal' in slots) return slots.refusal;
+    if (!config.upstreamApiKey)
+      return demoAnswer(c, checked.request, config.demoDelayMs, slots.release);
     try {
-      const response = config.upstreamApiKey
-        ? await forwardChatCompletion(
-            {
-              baseUrl: config.upstreamBaseUrl,
-              apiKey: config.upstreamApiKey,
-              headersTimeoutMs: config.upstreamHeadersTimeoutMs,
-              idleTimeoutMs: config.upstreamIdleTimeoutMs,
-              log,
-              breakClient: connectionBreaker(c),
-            },
-            checked.upstreamBody,
-            clientSignal(c),
-          )
-        : demoAnswer(c, checked.request, config.demoDelayMs);
+      const response = await forwardChatCompletion(
+        {
+          baseUrl: config.upstreamBaseUrl,
+          apiKey: config.upstreamApiKey,
+          headersTimeoutMs: config.upstreamHeadersTimeoutMs,
+          idleTimeoutMs: config.upstreamIdleTimeoutMs,
+          log,
+          breakClient: connectionBreaker(c),
+        },
+        checked.upstreamBody,
+        clientSignal(c),
+      );
       return releaseWhenDone(response, slots.release);
     } catch (error) {
       slots.release();
@@ -165,7 +165,12 @@ export function chatCompletionsHandler(
   };
 }
 
-function demoAnswer(c: Context, request: ChatRequest, delayMs: number): Response {
+function demoAnswer(
+  c: Context,
+  request: ChatRequest,
+  delayMs: number,
+  release: () => void,
+): Response {
   const turns: ChatTurn[] = request.messages.map((m) => ({
     role: m.role,
     content: textOf(m.content),
@@ -173,10 +178,14 @@ function demoAnswer(c: Context, request: ChatRequest, delayMs: number): Response
   const text = buildDemoAnswer(turns);
   const ids = newCompletionIds();
   // Like OpenAI: one JSON answer unless streaming is asked for.
-  if (request.stream !== true) return c.json(demoCompletion(ids, text, turns));
+  if (request.stream !== true) {
+    release();
+    return c.json(demoCompletion(ids, text, turns));
+  }
   return streamDemoAnswer(ids, text, turns, {
     delayMs,
     includeUsage: request.stream_options?.include_usage === true,
-    signal: clientSignal(c),
+    signal: () => clientSignal(c),
+    onDone: release,
   });
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
 
@@ -91,10 +91,8 @@ export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
 
 /** Splits into pieces of a few characters, never inside a surrogate pair. */
 export function splitIntoPieces(text: string, size = 4): string[] {
-  const chars = Array.from(text);
-  const pieces: string[] = [];
-  for (let i = 0; i < chars.length; i += size) pieces.push(chars.slice(i, i + size).join(''));
-  return pieces;
+  // With the u flag, each match is whole code points.
+  return text.match(new RegExp(`[\\s\\S]{1,${size}}`, 'gu')) ?? [];
 }
 
 export interface CompletionIds {
@@ -104,7 +102,8 @@ export interface CompletionIds {
 
 export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   return {
-    id: `chatcmpl-demo-${randomBytes(9).toString('base64url')}`,
+    // randomUUID draws from a pooled buffer: cheaper per answer than a randomBytes call.
+    id: `chatcmpl-demo-${randomUUID().replaceAll('-', '').slice(0, 16)}`,
     created: Math.floor(nowMs / 1000),
   };
 }
@@ -160,12 +159,21 @@ export interface DemoStreamOptions {
   delayMs: number;
   /** Ends with a usage chunk whose choices are empty, as OpenAI does for include_usage. */
   includeUsage: boolean;
-  signal: AbortSignal;
+  /** Tells a paced answer that the client has left. */
+  signal: () => AbortSignal;
+  /** Called once, when the whole answer has been handed on or the client has left. */
+  onDone: () => void;
 }
 
+const SSE_HEADERS = {
+  'Content-Type': 'text/event-stream',
+  'Cache-Control': 'no-cache',
+} as const;
+
 /**
- * The answer as OpenAI's event sequence. Events are encoded up front and queued without
- * waiting on each write; with a delay they are paced by a timer.
+ * The answer as OpenAI's event sequence. Each content event is the same text around its piece,
+ * so only the piece is encoded per event. Without a delay the whole answer is one body, written
+ * at once; with one, a timer paces the pieces.
  */
 export function streamDemoAnswer(
   ids: CompletionIds,
@@ -174,12 +182,14 @@ export function streamDemoAnswer(
   options: DemoStreamOptions,
 ): Response {
   const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
-  const pieces = splitIntoPieces(text);
-  const events = [
-    event(demoChunk(ids, { role: 'assistant', content: '' })),
-    ...pieces.map((piece) => event(demoChunk(ids, { content: piece }))),
-    event(demoChunk(ids, {}, 'stop')),
+  const [before, after] = event(demoChunk(ids, { content: '\u0000' })).split('"\\u0000"') as [
+    string,
+    string,
   ];
+  const pieces = splitIntoPieces(text);
+  const events = [event(demoChunk(ids, { role: 'assistant', content: '' }))];
+  for (const piece of pieces) events.push(before + JSON.stringify(piece) + after);
+  events.push(event(demoChunk(ids, {}, 'stop')));
   if (options.includeUsage) {
     events.push(
       event({
@@ -193,34 +203,40 @@ export function streamDemoAnswer(
     );
   }
   events.push('data: [DONE]\n\n');
+
+  if (options.delayMs <= 0) {
+    options.onDone();
+    // A fresh headers object: the Node adapter writes the length into it.
+    return new Response(events.join(''), { headers: { ...SSE_HEADERS } });
+  }
   const encoder = new TextEncoder();
   let timer: NodeJS.Timeout | undefined;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    options.onDone();
+  };
+  const signal = options.signal();
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      if (options.delayMs <= 0) {
-        controller.enqueue(encoder.encode(events.join('')));
-        controller.close();
-        return;
-      }
       // The role chunk at once, then one piece per delay.
       let next = 0;
       const send = () => {
-        if (options.signal.aborted) return;
+        if (signal.aborted) {
+          finish();
+          return;
+        }
         controller.enqueue(encoder.encode(events[next++]!));
-        if (next === events.length) controller.close();
-        else timer = setTimeout(send, next <= pieces.length ? options.delayMs : 0);
+        if (next === events.length) {
+          controller.close();
+          finish();
+        } else timer = setTimeout(send, next <= pieces.length ? options.delayMs : 0);
       };
       send();
     },
-    cancel() {
-      clearTimeout(timer);
-    },
+    cancel: finish,
   });
-  return new Response(body, {
-    headers: {
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-cache',
-      'Transfer-Encoding': 'chunked',
-    },
-  });
+  return new Response(body, { headers: { ...SSE_HEADERS, 'Transfer-Encoding': 'chunked' } });
 }

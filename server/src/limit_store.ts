@@ -35,6 +35,7 @@ export class MemoryLimitStore implements LimitStore {
   private readonly windows = new Map<string, { end: number; count: number }>();
   private readonly slots = new Map<string, Map<string, number>>();
   private readonly revoked = new Map<string, number>();
+  private nextSlot = 0;
 
   async hit(key: string, limit: number, windowMs: number, nowMs: number): Promise<WindowHit> {
     if (this.windows.size > 10_000) {
@@ -57,7 +58,7 @@ export class MemoryLimitStore implements LimitStore {
     }
     for (const [id, until] of held) if (until <= nowMs) held.delete(id);
     if (held.size >= max) return undefined;
-    const id = randomBytes(8).toString('hex');
+    const id = String(this.nextSlot++);
     held.set(id, nowMs + leaseMs);
     const slots = held;
     return () => {

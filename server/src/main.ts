@@ -35,6 +35,10 @@ async function start(): Promise<void> {
     },
   );
   // Anything that escapes a request is logged as one line, never as a stack trace.
+  process.on('uncaughtException', (error) => {
+    jsonLineLogger({ level: 'error', msg: 'uncaught exception', error: error.name });
+    process.exit(1);
+  });
   process.on('unhandledRejection', (reason) => {
     jsonLineLogger({
       level: 'error',

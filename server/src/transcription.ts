@@ -1,9 +1,10 @@
 import busboy from 'busboy';
-import { createWriteStream, openAsBlob } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Context } from 'hono';
 import type { ServerConfig } from './config';
@@ -76,12 +77,16 @@ type FormResult =
  * use stays flat whatever the size, and a form with too many parts or too large a file stops
  * being parsed at once (the rest of the body is then only drained).
  */
-function receiveForm(incoming: IncomingMessage, dir: string): Promise<FormResult> {
+function receiveForm(
+  source: Readable,
+  headers: IncomingHttpHeaders,
+  dir: string,
+): Promise<FormResult> {
   return new Promise((resolve) => {
     let parser: busboy.Busboy;
     try {
       parser = busboy({
-        headers: incoming.headers,
+        headers,
         limits: {
           files: 1,
           parts: MAX_FORM_PARTS,
@@ -101,7 +106,7 @@ function receiveForm(incoming: IncomingMessage, dir: string): Promise<FormResult
     const stop = (reason: 'too_large' | 'too_many_parts' | 'malformed' | 'broken') => {
       if (settled) return;
       settled = true;
-      incoming.unpipe(parser);
+      source.unpipe(parser);
       parser.removeAllListeners();
       parser.on('error', () => undefined);
       resolve({ ok: false, reason });
@@ -144,8 +149,9 @@ function receiveForm(incoming: IncomingMessage, dir: string): Promise<FormResult
         resolve({ ok: true, upload });
       });
     });
-    incoming.on('aborted', () => stop('broken'));
-    incoming.pipe(parser);
+    source.on('aborted', () => stop('broken'));
+    source.on('error', () => stop('broken'));
+    source.pipe(parser);
   });
 }
 
@@ -177,13 +183,16 @@ export function transcriptionHandler(config: ServerConfig, log: Logger) {
       c.header('Retry-After', '5');
       return errorJson(c, 503, TRANSCRIPTION_TEXTS.busy, 'server_error', 'stt_busy');
     }
+    // The Node request itself when served by Node; otherwise the body as a Node stream.
     const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-    if (!incoming) throw new Error('transcription needs the Node adapter');
+    const source =
+      incoming ?? (c.req.raw.body ? Readable.fromWeb(c.req.raw.body as never) : Readable.from([]));
+    const headers: IncomingHttpHeaders = incoming?.headers ?? { 'content-type': contentType };
 
     if (local) localJobs++;
     const dir = await mkdtemp(path.join(os.tmpdir(), 'parlon-upload-'));
     try {
-      const received = await receiveForm(incoming, dir);
+      const received = await receiveForm(source, headers, dir);
       if (!received.ok) {
         switch (received.reason) {
           case 'too_large':
@@ -304,15 +313,13 @@ async function viaProvider(
   file: NonNullable<Upload['file']>,
   format: ResponseFormat,
 ): Promise<Response> {
-  const form = new FormData();
-  form.append('model', TRANSCRIPTION_MODEL);
-  // Read from disk as it is sent, never whole in memory.
-  const blob = await openAsBlob(file.path, { type: file.type });
-  form.append('file', blob, providerFileName(file.name));
-  form.append('response_format', format === 'verbose_json' ? 'verbose_json' : 'json');
+  const fields: [string, string][] = [
+    ['model', TRANSCRIPTION_MODEL],
+    ['response_format', format === 'verbose_json' ? 'verbose_json' : 'json'],
+  ];
   for (const name of PASSED_FIELDS) {
     const value = upload.fields[name];
-    if (value !== undefined) form.append(name, value);
+    if (value !== undefined) fields.push([name, value]);
   }
   const sent = await forwardTranscription(
     {
@@ -322,7 +329,8 @@ async function viaProvider(
       idleTimeoutMs: config.upstreamIdleTimeoutMs,
       log,
     },
-    form,
+    fields,
+    { ...file, name: providerFileName(file.name) },
     clientSignal(c),
   );
   if (!sent.ok) {

@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import { pipeline } from 'node:stream/promises';
 import { errorBody, errorResponse } from './errors';
 import type { Logger } from './request_log';
 import { scrubber, scrubStream } from './secret_scrubber';
@@ -186,37 +191,107 @@ export async function forwardChatCompletion(
   return passThrough(called.upstream, target, called.abort, signal);
 }
 
+export interface UploadFile {
+  path: string;
+  /** The name the provider sees (it guesses the format from it). */
+  name: string;
+  type: string;
+  size: number;
+}
+
+const MAX_ANSWER_BYTES = 1024 * 1024;
+
 /**
- * Sends an audio form to the provider's transcription endpoint; the answer's body is read
- * whole (it is small) within the idle time-out, and scrubbed of keys.
+ * Sends an audio form to the provider's transcription endpoint with the server's key. The file
+ * is streamed from disk with back-pressure (fetch would read every upload whole into memory);
+ * the answer, small, is read whole within the idle time-out and scrubbed of keys.
  */
-export async function forwardTranscription(
+export function forwardTranscription(
   target: UpstreamTarget,
-  form: FormData,
+  fields: readonly (readonly [string, string])[],
+  file: UploadFile,
   signal: AbortSignal,
 ): Promise<
   | { ok: true; status: number; contentType: string; text: string }
   | { ok: false; response: Response }
 > {
-  const called = await callProvider(
-    target,
-    '/v1/audio/transcriptions',
-    { headers: {}, body: form },
-    signal,
+  const boundary = `----parlon${randomBytes(12).toString('hex')}`;
+  const quoted = (text: string) => text.replace(/["\r\n\\]/g, '_');
+  const head = Buffer.from(
+    fields
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${quoted(file.name)}"\r\n` +
+      `Content-Type: ${quoted(file.type || 'application/octet-stream')}\r\n\r\n`,
   );
-  if (!called.ok) return { ok: false, response: failed(signal, called.timedOut) };
-  const timer = setTimeout(() => called.abort(new UpstreamTimeout()), target.idleTimeoutMs);
-  try {
-    const text = await called.upstream.text();
-    return {
-      ok: true,
-      status: called.upstream.status,
-      contentType: called.upstream.headers.get('content-type') ?? '',
-      text: scrubber([target.apiKey])(text),
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const url = new URL(`${target.baseUrl}/v1/audio/transcriptions`);
+  const client = url.protocol === 'https:' ? https : http;
+
+  return new Promise((resolve) => {
+    let settled = false;
+    let timedOut = false;
+    let timer: NodeJS.Timeout | undefined;
+    const settle = (result: Awaited<ReturnType<typeof forwardTranscription>>) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
+      resolve(result);
     };
-  } catch {
-    return { ok: false, response: failed(signal, true) };
-  } finally {
-    clearTimeout(timer);
-  }
+    const fail = () => settle({ ok: false, response: failed(signal, timedOut) });
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        target.log({ level: 'warn', msg: 'upstream timeout', reason: 'transcription' });
+        request.destroy();
+        fail();
+      }, ms);
+    };
+    const request = client.request(url, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${target.apiKey}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(head.length + file.size + tail.length),
+        'Accept-Encoding': 'identity',
+      },
+    });
+    const onAbort = () => {
+      request.destroy();
+      fail();
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    request.on('error', fail);
+    request.on('response', (response) => {
+      arm(target.idleTimeoutMs);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        arm(target.idleTimeoutMs);
+        size += chunk.length;
+        if (size <= MAX_ANSWER_BYTES) chunks.push(chunk);
+      });
+      response.on('error', fail);
+      response.on('end', () =>
+        settle({
+          ok: true,
+          status: response.statusCode ?? 502,
+          contentType: String(response.headers['content-type'] ?? ''),
+          text: scrubber([target.apiKey])(Buffer.concat(chunks).toString('utf8')),
+        }),
+      );
+    });
+    arm(target.headersTimeoutMs);
+    async function* body() {
+      yield head;
+      yield* createReadStream(file.path);
+      yield tail;
+    }
+    pipeline(body, request).catch(fail);
+  });
 }

@@ -89,6 +89,13 @@ describe('transcription refusals', () => {
       413,
       TRANSCRIPTION_TEXTS.tooLarge,
     ],
+    // Sent whole without asking first, as browsers do: the 413 must still be readable.
+    [
+      'a file of 40 MB',
+      () => form({ model: 'whisper-1', file: new Uint8Array(40 * 1024 * 1024) }),
+      413,
+      TRANSCRIPTION_TEXTS.tooLarge,
+    ],
     [
       'more form parts than an upload has',
       () => {

@@ -26,6 +26,7 @@ import { conversationMarkdown } from '../history/conversation_markdown';
 import { type SearchHit, searchConversations } from '../history/conversation_search';
 import { byLastActivity, type HistoryGroup, historyGroup } from '../history/history_groups';
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
+import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import {
   ChatHistoryRow,
   conversationAvatar,
@@ -127,7 +128,11 @@ export function ChatHistoryPage() {
     }
     return offsets;
   }, [items]);
-  const clearHistory = useCallback(() => clearChatHistoryAlert(chatCacheCubit), [chatCacheCubit]);
+  const running = useHolder(ChatConversationCubit);
+  const clearHistory = useCallback(
+    () => clearChatHistoryAlert(chatCacheCubit, running),
+    [chatCacheCubit, running],
+  );
 
   const remove = useCallback(
     async (conversation: ConversationEntity) => {
