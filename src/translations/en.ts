@@ -60,6 +60,8 @@ export const en = {
   history_yesterday: 'Yesterday',
   history_previous_7_days: 'Previous 7 days',
   history_older: 'Older',
+  history_answer_failed: 'Answer failed',
+  history_answer_interrupted: 'Answer interrupted',
   rename: 'Rename',
   delete: 'Delete',
   share: 'Share',

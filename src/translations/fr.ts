@@ -64,6 +64,8 @@ export const fr: Translations = {
   history_yesterday: 'Hier',
   history_previous_7_days: '7 derniers jours',
   history_older: 'Plus ancien',
+  history_answer_failed: 'Réponse en échec',
+  history_answer_interrupted: 'Réponse interrompue',
   rename: 'Renommer',
   delete: 'Supprimer',
   share: 'Partager',

@@ -150,6 +150,32 @@ describe('ChatHistoryPage', () => {
     expect(screen.queryByText('A answer')).toBeNull();
   });
 
+  it('a row shows how its last answer ended when it did not end well', async () => {
+    const holders = renderPage();
+    const failed = new ChatMessageEntity({
+      id: 'f2',
+      messageType: 'assistant',
+      promptResponse: 'No connection',
+      failed: true,
+    });
+    const stopped = new ChatMessageEntity({
+      id: 's2',
+      messageType: 'assistant',
+      promptResponse: 'Half',
+      interrupted: 'stopped',
+    });
+    holders.history.get.mockResolvedValue([
+      conv([user('f', 'Failed one'), failed]),
+      conv([user('s', 'Stopped one'), stopped]),
+      conv([user('o', 'Fine one'), answer('o2', 'Done')]),
+    ] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const details = screen
+      .getAllByTestId('history-row-details')
+      .map((node) => node.props.children as string);
+    expect(details).toEqual(['', 'Answer interrupted', 'Answer failed']);
+  });
+
   it('opens the tapped conversation as a new screen', async () => {
     const holders = renderPage();
     const first = conv([user('a', 'First'), answer('a2', 'One')]);

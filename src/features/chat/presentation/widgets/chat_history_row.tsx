@@ -95,7 +95,15 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   const title = conversationTitle(conversation);
   const avatar = conversationAvatar(conversation);
   const time = conversation.lastActivity;
+  // How the last answer ended, when it did not end well.
+  const last = conversation.messages[conversation.messages.length - 1];
+  const mark = last?.failed
+    ? t('history_answer_failed')
+    : last?.interrupted
+      ? t('history_answer_interrupted')
+      : null;
   const details = [
+    mark,
     avatar ? t(avatar.name) : null,
     time === undefined ? null : formatTime(time, i18n.language),
   ]
