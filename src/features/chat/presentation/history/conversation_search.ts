@@ -49,6 +49,16 @@ function foldedTexts(conversation: ConversationEntity): string[] {
   return texts;
 }
 
+const foldedTitles = new WeakMap<ConversationEntity, { title: string; folded: string }>();
+
+function foldedTitle(conversation: ConversationEntity, title: string): string {
+  const cached = foldedTitles.get(conversation);
+  if (cached?.title === title) return cached.folded;
+  const folded = foldText(title);
+  foldedTitles.set(conversation, { title, folded });
+  return folded;
+}
+
 /**
  * Conversations whose title, questions or answers hold the query (case and accents ignored),
  * in the given order. `titleOf` gives the title each row shows.
@@ -65,7 +75,9 @@ export function searchConversations(
     const texts = foldedTexts(conversation);
     const messageIndex = texts.findIndex((text) => text.includes(needle));
     const title = titleOf(conversation);
-    const titleRange = foldText(title).includes(needle) ? matchRange(title, needle) : null;
+    const titleRange = foldedTitle(conversation, title).includes(needle)
+      ? matchRange(title, needle)
+      : null;
     if (titleRange) {
       hits.push({
         conversation,

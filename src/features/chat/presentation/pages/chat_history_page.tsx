@@ -271,8 +271,8 @@ export function ChatHistoryPage() {
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
+        initialNumToRender={14}
+        maxToRenderPerBatch={8}
         windowSize={5}
         keyboardShouldPersistTaps="handled"
         testID="chat-history-list"

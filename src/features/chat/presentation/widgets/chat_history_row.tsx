@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { strokeIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
@@ -53,12 +52,14 @@ export function conversationAvatar(conversation: ConversationEntity): AvatarEnti
   return role === undefined ? undefined : AvatarEntity.promptData.find((a) => a.role === role);
 }
 
-/** Vertical dots: more actions. */
-const MoreIcon = strokeIcon('M12 5.5v.01M12 12v.01M12 18.5v.01', {
-  size: 22,
-  color: palette.white,
-  strokeWidth: 3,
-});
+/** Vertical dots: more actions. A glyph, not a drawing: a long list draws one per row. */
+function MoreIcon() {
+  return (
+    <Text style={styles.moreGlyph} accessible={false}>
+      ⋮
+    </Text>
+  );
+}
 
 function Highlighted({ text, range }: { text: string; range: [number, number] | null }) {
   if (!range) return <>{text}</>;
@@ -184,4 +185,5 @@ const styles = StyleSheet.create({
   details: { color: palette.textSecondary, fontSize: typeScale.caption, lineHeight: 18 },
   match: { backgroundColor: '#5C4A00', color: palette.textPrimary },
   more: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  moreGlyph: { color: palette.white, fontSize: 22, lineHeight: 24, fontWeight: '700' },
 });
