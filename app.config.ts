@@ -71,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-dev-client',
     './plugins/with_network_security',
+    './plugins/with_async_storage_size',
     [
       'expo-audio',
       // A recorder only: no background playback (no media foreground service, no iOS audio mode).

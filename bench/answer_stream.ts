@@ -9,6 +9,7 @@ import { AvatarEntity } from '../src/features/chat/domain/entities/avatar_entity
 import { ChatMessageEntity } from '../src/features/chat/domain/entities/chat_message_entity';
 import type { ChatRepository } from '../src/features/chat/domain/repositories/chat_repository';
 import { ChatConversationUseCase } from '../src/features/chat/domain/usecases/chat_conversation_use_case';
+import type { ChatHistoryCacheRepository } from '../src/features/chat/domain/repositories/chat_history_cache_repository';
 import { StoreChatUseCase } from '../src/features/chat/domain/usecases/store_chat_use_case';
 import { ChatConversationCubit } from '../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 
@@ -52,12 +53,10 @@ async function run(): Promise<number> {
   };
   const cubit = new ChatConversationCubit(
     new ChatConversationUseCase(repository),
+    // Storing is not measured here: a repository that takes anything at once.
     new StoreChatUseCase({
-      openChatHistoryDatabase: async () => undefined,
       storeChat: async () => undefined,
-      getChatHistory: async () => [],
-      clearChatHistory: async () => undefined,
-    }),
+    } as unknown as ChatHistoryCacheRepository),
   );
   await cubit.loadHistoryMessage(
     Array.from(

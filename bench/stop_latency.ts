@@ -14,6 +14,7 @@ import { ChatRepositoryImpl } from '../src/features/chat/data/repositories/chat_
 import { AvatarEntity } from '../src/features/chat/domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../src/features/chat/domain/entities/chat_message_entity';
 import { ChatConversationUseCase } from '../src/features/chat/domain/usecases/chat_conversation_use_case';
+import type { ChatHistoryCacheRepository } from '../src/features/chat/domain/repositories/chat_history_cache_repository';
 import { StoreChatUseCase } from '../src/features/chat/domain/usecases/store_chat_use_case';
 import { ChatConversationCubit } from '../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 import { ChatConversationLoaded } from '../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
@@ -59,12 +60,10 @@ async function appRun(server: Awaited<ReturnType<typeof endlessServer>>) {
   );
   const cubit = new ChatConversationCubit(
     new ChatConversationUseCase(new ChatRepositoryImpl(remote)),
+    // Storing is not measured here: a repository that takes anything at once.
     new StoreChatUseCase({
-      openChatHistoryDatabase: async () => undefined,
       storeChat: async () => undefined,
-      getChatHistory: async () => [],
-      clearChatHistory: async () => undefined,
-    }),
+    } as unknown as ChatHistoryCacheRepository),
     { answerFinished: () => undefined },
   );
   const streaming = new Promise<void>((resolve) => {

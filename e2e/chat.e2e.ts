@@ -2,7 +2,7 @@ import { type Page } from 'playwright-core';
 
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
-import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { saveScreenshot } from './helpers/screenshots';
 import { cutAnswerPieces, setBackendMode } from './helpers/switchable_backend';
 
@@ -43,24 +43,20 @@ async function storedHistory(
 }
 
 async function waitForStoredAnswers(page: Page, count: number): Promise<StoredMessage[][]> {
-  await page.waitForFunction(
-    (n) => {
-      const index = window.localStorage.getItem('savedConversationKey');
-      if (!index) return false;
-      const keys = JSON.parse(index) as string[];
-      const last = keys[keys.length - 1];
-      const entry = last ? window.localStorage.getItem(last) : null;
-      if (!entry) return false;
-      const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
-      // A growing answer is written as it streams, marked unfinished; wait for the end.
-      return (
-        messages.filter((m) => m.messageType === 'assistant' && m.interrupted !== 'unfinished')
-          .length >= n
-      );
-    },
-    count,
-    { timeout: 30_000 },
-  );
+  await waitForStored(page, async (read) => {
+    const index = await read('savedConversationKey');
+    if (!index) return false;
+    const keys = JSON.parse(index) as string[];
+    const last = keys[keys.length - 1];
+    const entry = last ? await read(last) : null;
+    if (!entry) return false;
+    const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
+    // A growing answer is written as it streams, marked unfinished; wait for the end.
+    return (
+      messages.filter((m) => m.messageType === 'assistant' && m.interrupted !== 'unfinished')
+        .length >= count
+    );
+  });
   return (await storedHistory(page)).conversations;
 }
 
@@ -106,17 +102,21 @@ describe('chat', () => {
       await page.getByText('reply to your question directly', { exact: true }).waitFor();
       await saveScreenshot(page, 'chat_answered');
 
-      // Each entry is the compact JSON of the message's four members, in order.
+      // Each entry is the compact JSON of the message's four members, in order; the first
+      // also carries the conversation's own members after them, which earlier versions ignore.
       const { raw } = await storedHistory(page);
-      for (const text of raw) {
-        expect(Object.keys(JSON.parse(text))).toEqual([
-          'id',
-          'messageType',
-          'queryPrompt',
-          'promptResponse',
-        ]);
+      raw.forEach((text, i) => {
+        const members = ['id', 'messageType', 'queryPrompt', 'promptResponse'];
+        expect(Object.keys(JSON.parse(text))).toEqual(
+          i === 0 ? [...members, 'conversation'] : members,
+        );
         expect(text).toBe(JSON.stringify(JSON.parse(text)));
-      }
+      });
+      expect(Object.keys(JSON.parse(raw[0]!).conversation)).toEqual([
+        'avatar',
+        'createdAt',
+        'updatedAt',
+      ]);
       const index = JSON.parse((await storedValue(page, 'savedConversationKey'))!) as string[];
       expect(index).toEqual([conversation![0]!.id]);
     });
@@ -176,16 +176,12 @@ describe('chat', () => {
       await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
       await button(page, 'Select avatar').getByText(en.accountant, { exact: true }).waitFor();
       await expect(input(page).inputValue()).resolves.toBe('');
-      await page.waitForFunction(
-        (text) => {
-          const keys = JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]');
-          const entry = keys.length === 2 ? window.localStorage.getItem(keys[1]) : null;
-          // The growing answer is written as it streams, marked unfinished; wait for the end.
-          return !!entry?.includes(text) && !entry.includes('unfinished');
-        },
-        question,
-        { timeout: 30_000 },
-      );
+      await waitForStored(page, async (read) => {
+        const keys = JSON.parse((await read('savedConversationKey')) ?? '[]') as string[];
+        const entry = keys.length === 2 ? await read(keys[1]!) : null;
+        // The growing answer is written as it streams, marked unfinished; wait for the end.
+        return !!entry?.includes(question) && !entry.includes('unfinished');
+      });
       const { conversations } = await storedHistory(page);
       expect(conversations[1]!.map((m) => m.queryPrompt ?? m.promptResponse)).toEqual([
         question,

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { type Page } from 'playwright-core';
 
-import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { saveScreenshot } from './helpers/screenshots';
 import {
   assistantMessage,
@@ -11,6 +12,7 @@ import {
   openDrawer,
   readStoredHistory,
   seededHistory,
+  type StoredMessage,
   userMessage,
   waitForDrawerClosed,
   waitForDrawerOpen,
@@ -163,21 +165,26 @@ const input = (page: Page) => page.getByTestId('message-input');
 async function ask(page: Page, question: string): Promise<void> {
   await input(page).fill(question);
   await button(page, 'Send').click();
-  await page.waitForFunction(
-    ({ indexKey, asked }) => {
-      const index = window.localStorage.getItem(indexKey);
-      for (const key of index ? (JSON.parse(index) as string[]) : []) {
-        const texts = JSON.parse(window.localStorage.getItem(key) ?? '[]') as string[];
-        const messages = texts.map((t) => JSON.parse(t) as { queryPrompt: string | null });
-        const at = messages.findIndex((m) => m.queryPrompt === asked);
-        if (at >= 0 && at < messages.length - 1) return true;
-      }
-      return false;
-    },
-    { indexKey: historyIndexKey, asked: question },
-    { timeout: 30_000 },
-  );
+  await waitForStored(page, async (read) => {
+    const index = await read(historyIndexKey);
+    for (const key of index ? (JSON.parse(index) as string[]) : []) {
+      const texts = JSON.parse((await read(key)) ?? '[]') as string[];
+      const messages = texts.map((t) => JSON.parse(t) as { queryPrompt: string | null });
+      const at = messages.findIndex((m) => m.queryPrompt === question);
+      if (at >= 0 && at < messages.length - 1) return true;
+    }
+    return false;
+  });
 }
+
+/** The message members alone, without what the conversation carries on its first message. */
+const messagesOnly = (messages: StoredMessage[]) =>
+  messages.map(({ id, messageType, queryPrompt, promptResponse }) => ({
+    id,
+    messageType,
+    queryPrompt,
+    promptResponse,
+  }));
 
 async function newChat(page: Page): Promise<void> {
   await openDrawer(page);
@@ -192,7 +199,7 @@ async function waitForRows(page: Page, titles: string[]): Promise<void> {
   await page.waitForFunction(
     (expected) =>
       JSON.stringify(
-        [...document.querySelectorAll('[data-testid="history-row"]')].map((row) =>
+        [...document.querySelectorAll('[data-testid="history-row-title"]')].map((row) =>
           (row as HTMLElement).innerText.trim(),
         ),
       ) === JSON.stringify(expected),
@@ -208,7 +215,7 @@ describe('history of asked questions', () => {
     'Question C: sea or hills?',
   ];
 
-  test('asked A, B, C are listed C, B, A; a resumed A keeps its key and its place', async () => {
+  test('asked A, B, C are listed C, B, A; a resumed A keeps its key and comes first once continued', async () => {
     await withSession(
       browser,
       'history asked order',
@@ -246,11 +253,14 @@ describe('history of asked questions', () => {
           'user',
           'assistant',
         ]);
-        expect(after.conversations[0]!.slice(0, 2)).toEqual(before.conversations[0]);
+        expect(messagesOnly(after.conversations[0]!.slice(0, 2))).toEqual(
+          messagesOnly(before.conversations[0]!),
+        );
         expect(after.conversations[0]![2]!.queryPrompt).toBe(followUp);
         expect(after.conversations.slice(1)).toEqual(before.conversations.slice(1));
+        // The index keeps the order of first storing; the drawer shows the latest first.
         await openDrawer(page);
-        await waitForRows(page, [c, b, a]);
+        await waitForRows(page, [a, c, b]);
       },
     );
   });
@@ -296,5 +306,195 @@ describe('history of asked questions', () => {
         await waitForRows(page, [a]);
       },
     );
+  });
+});
+
+/** From now on every IndexedDB write of the page fails as on a full disk (until a reload). */
+const fillStorage = `(() => {
+  IDBObjectStore.prototype.put = function () {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+})()`;
+
+describe('history under faults', () => {
+  const kept = [userMessage('Which wine goes with fish?'), assistantMessage('A dry white.')];
+  const second = [userMessage('How tall is Mont Blanc?'), assistantMessage('About 4,806 m.')];
+
+  test('an unreadable index: the history comes back and new chats are stored across reloads', async () => {
+    const storage = {
+      ...onboardingSeen,
+      ...seededHistory([
+        { kind: 'conversation', messages: kept },
+        { kind: 'conversation', messages: second },
+      ]),
+      // Cut short, as by an interrupted write.
+      [historyIndexKey]: '["' + kept[0]!.id,
+    };
+    await withSession(browser, 'history corrupt index', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await waitForRows(page, [second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+      expect(await storedValue(page, `${historyIndexKey}.unreadable`)).toBe(
+        storage[historyIndexKey],
+      );
+      await closeDrawer(page);
+
+      const question = 'A new question after the repair';
+      await ask(page, question);
+      await page.reload();
+      await openDrawer(page);
+      await waitForRows(page, [question, second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+    });
+  });
+
+  test('a full storage: the user is told, the chat stays on screen, earlier conversations are intact', async () => {
+    const storage = {
+      ...onboardingSeen,
+      ...seededHistory([
+        { kind: 'conversation', messages: kept },
+        { kind: 'conversation', messages: second },
+      ]),
+    };
+    await withSession(browser, 'history storage full', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await waitForRows(page, [second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+      await closeDrawer(page);
+
+      // Chromium does not enforce a lowered quota on IndexedDB here, and filling the real one
+      // (a share of the disk) is out of reach: the storage edge refuses writes as a full disk does.
+      await page.evaluate(fillStorage);
+      const question = 'Will this one be kept?';
+      await input(page).fill(question);
+      await button(page, 'Send').click();
+      await page
+        .getByText('This conversation could not be saved: the device storage is full.', {
+          exact: true,
+        })
+        .waitFor({ timeout: 30_000 });
+      const chat = page.getByTestId('chat-messages');
+      await chat.getByTestId('user-message').getByText(question, { exact: true }).waitFor();
+      await chat.getByTestId('assistant-message').first().waitFor();
+
+      await page.reload();
+      await openDrawer(page);
+      await waitForRows(page, [second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);
+      const stored = await readStoredHistory(page);
+      expect(stored.conversations.map(messagesOnly)).toEqual([kept, second]);
+    });
+  });
+});
+
+describe('conversation actions', () => {
+  const first = [
+    userMessage('Plan a weekend in Québec'),
+    assistantMessage('Start in the old town.'),
+  ];
+  const other = [
+    userMessage('Best bread recipe?'),
+    assistantMessage('A simple sourdough.'),
+    userMessage('And for pizza?'),
+    assistantMessage('Use a long, cold rise.'),
+  ];
+  const storage = {
+    ...onboardingSeen,
+    ...seededHistory([
+      { kind: 'conversation', messages: first },
+      { kind: 'conversation', messages: other },
+    ]),
+  };
+  const [quebec, bread] = [first[0]!.queryPrompt!, other[0]!.queryPrompt!];
+
+  async function openActions(page: Page, title: string): Promise<void> {
+    const row = page.getByTestId('history-row-frame').filter({ hasText: title });
+    await row.getByRole('button', { name: 'Conversation actions', exact: true }).click();
+    await page.getByTestId('dialog').waitFor();
+  }
+
+  test('delete offers Undo; a rename survives a reload', async () => {
+    await withSession(browser, 'history delete rename', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await waitForRows(page, [bread, quebec]);
+
+      await openActions(page, bread);
+      await dialogButton(page, 'Delete').click();
+      await waitForRows(page, [quebec]);
+      await button(page, 'Undo').click();
+      await waitForRows(page, [bread, quebec]);
+
+      await openActions(page, quebec);
+      await dialogButton(page, 'Rename').click();
+      await page.getByLabel('Title', { exact: true }).fill('Québec trip');
+      await button(page, 'Save').click();
+      await waitForRows(page, [bread, 'Québec trip']);
+
+      await openActions(page, bread);
+      await dialogButton(page, 'Delete').click();
+      await waitForRows(page, ['Québec trip']);
+      await page.reload();
+      await openDrawer(page);
+      await waitForRows(page, ['Québec trip']);
+    });
+  });
+
+  test('search ignores case and accents, highlights the match and opens at it', async () => {
+    await withSession(browser, 'history search', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      const search = page.getByLabel('Search conversations', { exact: true });
+      await search.fill('QUEBEC');
+      await waitForRows(page, [quebec]);
+      expect(await page.getByTestId('history-match').allInnerTexts()).toEqual(['Québec']);
+      await search.fill('pizza');
+      await waitForRows(page, [bread]);
+      expect(await page.getByTestId('history-match').allInnerTexts()).toEqual(['pizza']);
+
+      await button(page, bread).click();
+      const details = page.getByTestId('message-details');
+      await details.getByText('And for pizza?', { exact: true }).waitFor();
+      await expect(details.getByText('And for pizza?', { exact: true }).isVisible()).resolves.toBe(
+        true,
+      );
+    });
+  });
+
+  test('export, then import into a fresh profile, gives the same history', async () => {
+    let file = '';
+    await withSession(browser, 'history export', { storage }, async ({ page }) => {
+      await openApp(page);
+      await button(page, 'Settings').click();
+      const download = page.waitForEvent('download');
+      await button(page, 'Export conversations').click();
+      file = readFileSync(await (await download).path(), 'utf8');
+    });
+    expect(JSON.parse(file).conversations).toHaveLength(2);
+
+    await withSession(browser, 'history import', { storage: onboardingSeen }, async ({ page }) => {
+      await openApp(page);
+      await button(page, 'Settings').click();
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Import conversations').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'history.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+      await page.getByText('Conversations added: 2, updated: 0.', { exact: true }).waitFor();
+
+      // A malformed file changes nothing and says why.
+      const again = page.waitForEvent('filechooser');
+      await button(page, 'Import conversations').click();
+      await (
+        await again
+      ).setFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from('{') });
+      await page
+        .getByText('Nothing was imported: the file is not JSON.', { exact: true })
+        .waitFor();
+
+      await button(page, 'Back').click();
+      await openDrawer(page);
+      await waitForRows(page, [bread, quebec]);
+      const stored = await readStoredHistory(page);
+      expect(stored.conversations.map(messagesOnly)).toEqual([first, other]);
+    });
   });
 });

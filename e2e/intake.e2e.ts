@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { en } from '../src/translations/en';
-import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { onboardingSeen } from './helpers/history';
 import { recordedChatRequests } from './helpers/switchable_backend';
 
@@ -25,16 +25,12 @@ async function waitForAnswers(page: Page, count: number): Promise<void> {
     .getByTestId('assistant-message')
     .nth(count - 1)
     .waitFor();
-  await page.waitForFunction(
-    (n) => {
-      const keys = JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]');
-      const entry = window.localStorage.getItem(keys[keys.length - 1] ?? '');
-      const messages = entry ? (JSON.parse(entry) as string[]).map((t) => JSON.parse(t)) : [];
-      return messages.filter((m) => m.messageType === 'assistant').length >= n;
-    },
-    count,
-    { timeout: 30_000 },
-  );
+  await waitForStored(page, async (read) => {
+    const keys = JSON.parse((await read('savedConversationKey')) ?? '[]') as string[];
+    const entry = await read(keys[keys.length - 1] ?? '');
+    const messages = entry ? (JSON.parse(entry) as string[]).map((t) => JSON.parse(t)) : [];
+    return messages.filter((m) => m.messageType === 'assistant').length >= count;
+  });
 }
 
 describe('intake card', () => {

@@ -2,7 +2,7 @@ import { type Page } from 'playwright-core';
 
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
-import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { onboardingSeen, openDrawer, readStoredHistory } from './helpers/history';
 import { recordedChatRequests, type RecordedChatRequest } from './helpers/switchable_backend';
 
@@ -104,10 +104,9 @@ describe('hand-off', () => {
       const edited = `${summary} I live in Ontario.`;
       await input(page).fill(edited);
       await button(page, 'Send').click();
-      await page.waitForFunction(
-        () => JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]').length === 2,
-        undefined,
-        { timeout: 30_000 },
+      await waitForStored(
+        page,
+        async (read) => JSON.parse((await read('savedConversationKey')) ?? '[]').length === 2,
       );
       const { keys, conversations } = await readStoredHistory(page);
       const accountantKey = keys[1]!;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath, openApp, withSession } from './helpers/browser';
+import { chromiumArgs, chromiumPath, openApp, storedValue, withSession } from './helpers/browser';
 import { saveScreenshot } from './helpers/screenshots';
 import { setBackendMode } from './helpers/switchable_backend';
 
@@ -82,7 +82,7 @@ describe('voice input', () => {
       await transcriptInBox(page);
       // Not sent: no conversation was started or stored.
       expect(await page.getByTestId('chat-messages').count()).toBe(0);
-      expect(await page.evaluate("window.localStorage.getItem('savedConversationKey')")).toBeNull();
+      expect(await storedValue(page, 'savedConversationKey')).toBeNull();
     });
   });
 

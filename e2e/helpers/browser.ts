@@ -60,7 +60,10 @@ export interface AppSession {
 export interface SessionOptions {
   /** The browser's language, e.g. "fr-FR". */
   locale?: string;
-  /** localStorage entries present before the app loads (AsyncStorage keeps its keys there). */
+  /**
+   * localStorage entries present before the app loads: where earlier versions kept their
+   * entries, so the app moves them to IndexedDB at its first start.
+   */
   storage?: Record<string, string>;
   /**
    * Console errors the flow provokes on purpose (say, the browser's own line for a request the
@@ -100,8 +103,50 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl(), { waitUntil: 'load' });
 }
 
+/** Where the web app keeps its key-value entries (IndexedDB, through idb-keyval). */
+export const appDatabase = { name: 'parlon', store: 'key-value' } as const;
+
+/**
+ * One entry of the app's key-value store, read in the page. A database the app has not made
+ * yet is not made here (that would leave it without its store).
+ */
 export function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(`window.localStorage.getItem(${JSON.stringify(key)})`);
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const open = indexedDB.open(${JSON.stringify(appDatabase.name)});
+    open.onupgradeneeded = () => open.transaction.abort();
+    open.onerror = () => resolve(null);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(${JSON.stringify(appDatabase.store)})) {
+        db.close();
+        resolve(null);
+        return;
+      }
+      const read = db
+        .transaction(${JSON.stringify(appDatabase.store)})
+        .objectStore(${JSON.stringify(appDatabase.store)})
+        .get(${JSON.stringify(key)});
+      read.onsuccess = () => {
+        db.close();
+        resolve(typeof read.result === 'string' ? read.result : null);
+      };
+      read.onerror = () => reject(read.error);
+    };
+  })`);
+}
+
+/** Polls the stored entries until `ready` holds (reads go through `storedValue`). */
+export async function waitForStored(
+  page: Page,
+  ready: (read: (key: string) => Promise<string | null>) => Promise<boolean>,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const read = (key: string) => storedValue(page, key);
+  while (!(await ready(read))) {
+    if (Date.now() > deadline) throw new Error('The stored entries never got there.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /**

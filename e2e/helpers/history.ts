@@ -105,5 +105,5 @@ export async function closeDrawer(page: Page): Promise<void> {
 
 /** The history rows' titles, top to bottom. */
 export function historyRowTitles(page: Page): Promise<string[]> {
-  return page.getByTestId('history-row').allInnerTexts();
+  return page.getByTestId('history-row-title').allInnerTexts();
 }

@@ -1,4 +1,5 @@
 import { type ChatMessageEntity } from '../features/chat/domain/entities/chat_message_entity';
+import { type ConversationEntity } from '../features/chat/domain/entities/conversation_entity';
 
 /**
  * The screens of the root stack and the arguments each is built with. The first route is the
@@ -13,7 +14,8 @@ export type RootStackParamList = {
   Settings: undefined;
   /** Answers with the chosen prompt text (see `pushForResult`). */
   Prompt: { resultId: string };
-  MessageDetails: { conversation: readonly ChatMessageEntity[] };
+  /** A stored conversation, opened at the message `focusMessage` when given (a search match). */
+  MessageDetails: { conversation: ConversationEntity; focusMessage?: number };
   Localization: undefined;
   Login: undefined;
   /** The intake card of the persona with this role. */

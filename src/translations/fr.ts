@@ -56,6 +56,38 @@ export const fr: Translations = {
   could_not_open_page: "La page n'a pas pu être ouverte.",
   sign_in_to_chat: 'Connectez-vous pour discuter',
 
+  // History, its actions and backup
+  no_conversations_yet: 'Aucune conversation pour le moment',
+  no_matching_conversations: 'Aucune conversation ne correspond',
+  search_conversations: 'Rechercher dans les conversations',
+  history_today: "Aujourd'hui",
+  history_yesterday: 'Hier',
+  history_previous_7_days: '7 derniers jours',
+  history_older: 'Plus ancien',
+  history_answer_failed: 'Réponse en échec',
+  history_answer_interrupted: 'Réponse interrompue',
+  rename: 'Renommer',
+  delete: 'Supprimer',
+  share: 'Partager',
+  cancel: 'Annuler',
+  title: 'Titre',
+  save: 'Enregistrer',
+  undo: 'Rétablir',
+  you: 'Vous',
+  conversation_deleted: 'Conversation supprimée',
+  conversation_not_saved_storage_full:
+    "Cette conversation n'a pas pu être enregistrée : la mémoire de l'appareil est pleine.",
+  message_unreadable: "Ce message n'a pas pu être lu.",
+  export_conversations: 'Exporter les conversations',
+  import_conversations: 'Importer des conversations',
+  export_failed: "Les conversations n'ont pas pu être exportées.",
+  import_done: 'Conversations ajoutées : {{added}}, mises à jour : {{updated}}.',
+  import_not_json: "Rien n'a été importé : le fichier n'est pas du JSON.",
+  import_not_an_export: "Rien n'a été importé : le fichier n'est pas un export de conversations.",
+  import_bad_conversation:
+    "Rien n'a été importé : la conversation {{position}} du fichier est mal formée.",
+  import_storage_full:
+    "Les conversations n'ont pas pu être importées : la mémoire de l'appareil est pleine.",
   // Role titles, keyed by the avatar's role
   lawyer: 'Avocat',
   accountant: 'Comptable',

@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { setLogSink } from '../../src/core/logging/debug_log';
 import { closeAllDialogs, DialogHost } from '../../src/core/ui/dialog';
+import { ToastHost } from '../../src/core/ui/toast';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import {
+  ConversationEntity,
+  type ConversationFields,
+} from '../../src/features/chat/domain/entities/conversation_entity';
 import {
   ChatHistoryPage,
   historyItems,
@@ -68,20 +73,42 @@ describe('history row titles', () => {
   });
 });
 
+const conv = (messages: ChatMessageEntity[], fields: Partial<ConversationFields> = {}) =>
+  new ConversationEntity({ key: messages[0]?.id ?? 'none', messages, ...fields });
+
 describe('history items', () => {
-  it('are newest first, keyed by the first message id, without empty conversations', () => {
-    const a = [user('a', 'A')];
-    const b = [user('b', 'B')];
-    const c = [user('c', 'C')];
-    expect(historyItems([a, [], b, c])).toEqual([
-      { key: 'c', conversation: c },
-      { key: 'b', conversation: b },
-      { key: 'a', conversation: a },
+  const now = new Date(2026, 5, 15, 12, 0).getTime();
+  const at = (days: number, hours = 0) => now - days * 86_400_000 - hours * 3_600_000;
+
+  it('are grouped by the day of their last message, newest first; unknown times are older', () => {
+    const items = historyItems(
+      [
+        conv([user('legacy', 'No time')]),
+        conv([user('week', 'Five days ago')], { updatedAt: at(5) }),
+        conv([user('today', 'This morning')], { updatedAt: at(0, 3) }),
+        conv([user('month', 'A month ago')], { updatedAt: at(30) }),
+        conv([user('yday', 'Yesterday evening')], { updatedAt: at(0, 14) }),
+      ],
+      '',
+      now,
+    );
+    expect(items.map((i) => (i.kind === 'header' ? `[${i.group}]` : i.key))).toEqual([
+      '[today]',
+      'today',
+      '[yesterday]',
+      'yday',
+      '[previous7Days]',
+      'week',
+      '[older]',
+      'month',
+      'legacy',
     ]);
   });
 
   it('keep keys unique when two stored conversations begin with the same message', () => {
-    const keys = historyItems([[user('x', 'one')], [user('x', 'two')]]).map((i) => i.key);
+    const keys = historyItems([conv([user('x', 'one')]), conv([user('x', 'two')])], '', 0)
+      .filter((i) => i.kind === 'row')
+      .map((i) => i.key);
     expect(new Set(keys).size).toBe(2);
   });
 });
@@ -93,55 +120,135 @@ describe('ChatHistoryPage', () => {
       <holders.Providers>
         <ChatHistoryPage />
         <DialogHost />
+        <ToastHost />
       </holders.Providers>,
     );
     return holders;
   }
 
-  it('shows nothing before the first read, and neither bar nor rows for an empty history', async () => {
+  it('shows nothing before the first read, then "No conversations yet" for an empty history', async () => {
     const holders = renderPage();
-    expect(screen.queryByText('Clear History')).toBeNull();
-    expect(rowTitles()).toEqual([]);
-
+    expect(screen.queryByText('No conversations yet')).toBeNull();
     await act(() => holders.chatCacheCubit.getChatHistory());
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
     expect(screen.queryByText('Clear History')).toBeNull();
+    expect(screen.queryByLabelText('Search conversations')).toBeNull();
     expect(rowTitles()).toEqual([]);
   });
 
   it('lists conversations first stored most recently on top, under the Clear History bar', async () => {
     const holders = renderPage();
     holders.history.get.mockResolvedValue([
-      [user('a', 'A question'), answer('a2', 'A answer')],
-      [answer('b', 'Transcription failed')],
-      [user('c', 'C question')],
+      conv([user('a', 'A question'), answer('a2', 'A answer')]),
+      conv([answer('b', 'Transcription failed')]),
+      conv([user('c', 'C question')], { title: 'Renamed C' }),
     ] as never);
     await act(() => holders.chatCacheCubit.getChatHistory());
 
     expect(screen.getByText('Clear History')).toBeTruthy();
-    expect(rowTitles()).toEqual(['C question', 'Transcription failed', 'A question']);
-    // Only titles: no answer text of a conversation that has a prompt.
+    expect(rowTitles()).toEqual(['Renamed C', 'Transcription failed', 'A question']);
     expect(screen.queryByText('A answer')).toBeNull();
+  });
+
+  it('a row shows how its last answer ended when it did not end well', async () => {
+    const holders = renderPage();
+    const failed = new ChatMessageEntity({
+      id: 'f2',
+      messageType: 'assistant',
+      promptResponse: 'No connection',
+      failed: true,
+    });
+    const stopped = new ChatMessageEntity({
+      id: 's2',
+      messageType: 'assistant',
+      promptResponse: 'Half',
+      interrupted: 'stopped',
+    });
+    holders.history.get.mockResolvedValue([
+      conv([user('f', 'Failed one'), failed]),
+      conv([user('s', 'Stopped one'), stopped]),
+      conv([user('o', 'Fine one'), answer('o2', 'Done')]),
+    ] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const details = screen
+      .getAllByTestId('history-row-details')
+      .map((node) => node.props.children as string);
+    expect(details).toEqual(['', 'Answer interrupted', 'Answer failed']);
   });
 
   it('opens the tapped conversation as a new screen', async () => {
     const holders = renderPage();
-    const first = [user('a', 'First'), answer('a2', 'One')];
-    const second = [user('b', 'Second')];
-    holders.history.get.mockResolvedValue([first, second] as never);
+    const first = conv([user('a', 'First'), answer('a2', 'One')]);
+    holders.history.get.mockResolvedValue([first, conv([user('b', 'Second')])] as never);
     await act(() => holders.chatCacheCubit.getChatHistory());
 
     fireEvent.press(screen.getByText('First'));
-    expect(materialBuilder).toHaveBeenCalledWith('MessageDetails', { conversation: first });
+    expect(materialBuilder).toHaveBeenCalledWith('MessageDetails', {
+      conversation: first,
+      focusMessage: undefined,
+    });
+  });
+
+  it.each([
+    ['an accent-free query finds accented text', 'quebec', ['Trip'], 'Québec'],
+    ['case is ignored', 'TRIP', ['Trip'], 'Trip'],
+    ['a question later in the conversation', 'poutine', ['Trip'], 'poutine'],
+    ['an answer', 'maple', ['Food'], 'maple'],
+    ['no match', 'paris', [], null],
+  ])('search: %s, and the match is highlighted', async (_, query, titles, highlighted) => {
+    const holders = renderPage();
+    holders.history.get.mockResolvedValue([
+      conv([user('t', 'Trip'), answer('t1', 'Visit Québec in June.'), user('t2', 'And poutine?')]),
+      conv([user('f', 'Food'), answer('f1', 'Try maple syrup.')]),
+    ] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    fireEvent.changeText(screen.getByLabelText('Search conversations'), query);
+    expect(rowTitles()).toEqual(titles);
+    const matches = screen.queryAllByTestId('history-match').map((n) => n.props.children);
+    expect(matches).toEqual(highlighted ? [highlighted] : []);
+    if (titles.length === 0) expect(screen.getByText('No matching conversations')).toBeTruthy();
+    else {
+      fireEvent.press(screen.getAllByTestId('history-row')[0]!);
+      const { focusMessage } = jest.mocked(materialBuilder).mock.calls[0]![1] as {
+        focusMessage?: number;
+      };
+      expect(focusMessage).toBe(query === 'TRIP' ? 0 : query === 'poutine' ? 2 : 1);
+    }
+  });
+
+  it('row actions: Rename saves the title, Delete offers Undo', async () => {
+    const holders = renderPage();
+    const stored = conv([user('a', 'Question')]);
+    holders.history.get.mockResolvedValue([stored] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation actions' }));
+    fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Rename' }));
+    fireEvent.changeText(screen.getByLabelText('Title'), 'My title');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    expect(holders.history.rename).toHaveBeenCalledWith('a', 'My title');
+
+    fireEvent(screen.getByRole('button', { name: 'Question' }), 'longPress');
+    holders.history.delete.mockImplementation(async () => {
+      holders.history.emit({ kind: 'deleted', key: 'a' });
+      return 0;
+    });
+    await act(async () =>
+      fireEvent.press(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Delete' })),
+    );
+    expect(rowTitles()).toEqual([]);
+    expect(screen.getByText('Conversation deleted')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    expect(holders.history.restore).toHaveBeenCalledWith(stored, 0);
   });
 
   it('Clear History asks first; Cancel keeps the list, Yes empties it', async () => {
     jest.useFakeTimers();
     try {
       const holders = renderPage();
-      let stored: ChatMessageEntity[][] = [[user('a', 'Keep me')]];
-      holders.history.get.mockImplementation(async () => stored as never[]);
+      holders.history.get.mockResolvedValue([conv([user('a', 'Keep me')])] as never);
       holders.history.clear.mockImplementation(async () => {
-        stored = [];
+        holders.history.emit({ kind: 'cleared' });
       });
       await act(() => holders.chatCacheCubit.getChatHistory());
 

@@ -4,6 +4,7 @@ import { setLogSink } from '../../src/core/logging/debug_log';
 import { closeAllDialogs, DialogHost } from '../../src/core/ui/dialog';
 import { DrawerPage } from '../../src/features/app/drawer/drawer_page';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import { ConversationEntity } from '../../src/features/chat/domain/entities/conversation_entity';
 import { type ChatCacheLoaded } from '../../src/features/chat/presentation/cubit/chat_cache/chat_cache_state';
 import { makeHolders } from './helpers/holders';
 
@@ -17,7 +18,9 @@ afterEach(() => act(() => closeAllDialogs()));
 
 function renderDrawer() {
   const holders = makeHolders();
-  holders.history.get.mockResolvedValue([stored] as never);
+  holders.history.get.mockResolvedValue([
+    new ConversationEntity({ key: 'a', messages: stored }),
+  ] as never);
   render(
     <holders.Providers>
       <DrawerPage />
@@ -46,7 +49,7 @@ describe('DrawerPage', () => {
   it('"New Chat" empties the running conversation and leaves the stored one listed', async () => {
     const holders = renderDrawer();
     await act(() => holders.chatCacheCubit.getChatHistory());
-    const published = (holders.chatCacheCubit.state as ChatCacheLoaded).chatMessages[0]!;
+    const published = (holders.chatCacheCubit.state as ChatCacheLoaded).conversations[0]!.messages;
     await act(() => holders.chatConversationCubit.loadHistoryMessage(published));
 
     fireEvent.press(screen.getByText('New Chat'));

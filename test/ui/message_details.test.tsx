@@ -2,20 +2,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLogSink } from '../../src/core/logging/debug_log';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import { ConversationEntity } from '../../src/features/chat/domain/entities/conversation_entity';
 import { ChatMessageDetails } from '../../src/features/chat/presentation/pages/chat_message_details';
 import { drawerScaffoldKey } from '../../src/routes/chat_drawer';
 import { makeHolders } from './helpers/holders';
 
-const conversation = [
+const messages = [
   new ChatMessageEntity({ id: 'q1', messageType: 'user', queryPrompt: 'First question' }),
   new ChatMessageEntity({ id: 'a1', messageType: 'assistant', promptResponse: 'First answer' }),
   new ChatMessageEntity({ id: 'q2', messageType: 'user', queryPrompt: 'Second question' }),
 ];
+const conversation = new ConversationEntity({ key: 'q1', messages });
 
 beforeAll(() => setLogSink(null));
 afterEach(() => jest.restoreAllMocks());
 
-function renderDetails(drawerOpen: boolean) {
+function renderDetails(drawerOpen: boolean, shown: ConversationEntity = conversation) {
   const holders = makeHolders();
   const steps: string[] = [];
   jest.spyOn(drawerScaffoldKey, 'isDrawerOpen').mockImplementation(() => drawerOpen);
@@ -33,7 +35,7 @@ function renderDetails(drawerOpen: boolean) {
   const onClose = jest.fn(() => void steps.push('close screen'));
   render(
     <holders.Providers>
-      <ChatMessageDetails conversation={conversation} onClose={onClose} />
+      <ChatMessageDetails conversation={shown} onClose={onClose} />
     </holders.Providers>,
   );
   return { holders, steps, onClose };
@@ -58,9 +60,9 @@ describe('ChatMessageDetails', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Resume this Conversation' })),
     );
     expect(steps).toEqual(expected);
-    expect(holders.chatConversationCubit.chatMessages).toEqual(conversation);
+    expect(holders.chatConversationCubit.chatMessages).toEqual(messages);
     // The running conversation is a copy: growing it leaves the stored one alone.
-    expect(holders.chatConversationCubit.chatMessages).not.toBe(conversation);
+    expect(holders.chatConversationCubit.chatMessages).not.toBe(messages);
   });
 
   it('resumes once however often the button is tapped', async () => {
@@ -79,5 +81,29 @@ describe('ChatMessageDetails', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(steps).toEqual(['close screen']);
     expect(holders.chatConversationCubit.chatMessages).toEqual([]);
+  });
+
+  it('shows a one-line notice where a stored message could not be read', () => {
+    renderDetails(true, conversation.copyWith({ unreadableBefore: [1, 3] }));
+    const list = screen.getByTestId('message-details-list');
+    const texts = screen
+      .getAllByText(/question|answer|could not be read/)
+      .map((node) => node.props.children as string);
+    expect(list).toBeTruthy();
+    expect(texts).toEqual([
+      'First question',
+      'This message could not be read.',
+      'First answer',
+      'Second question',
+      'This message could not be read.',
+    ]);
+  });
+
+  it('resuming restores the persona the conversation ran under', async () => {
+    const { holders } = renderDetails(false, conversation.copyWith({ avatarRole: 'doctor' }));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Resume this Conversation' })),
+    );
+    expect(holders.avatarBloc.state).toMatchObject({ selectedAvatar: { role: 'doctor' } });
   });
 });

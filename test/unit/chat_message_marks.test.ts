@@ -20,11 +20,11 @@ describe('failure and interruption marks on stored messages', () => {
     const local = new ChatLocalDataSourceImpl();
     await local.openChatHistoryDatabase();
     const [conversation] = await local.getChatHistory();
-    expect(conversation!.map((m) => [m.failed, m.interrupted])).toEqual([
+    expect(conversation!.messages.map((m) => [m.failed, m.interrupted])).toEqual([
       [undefined, undefined],
       [undefined, undefined],
     ]);
-    expect(conversation!.map((m) => JSON.stringify(m.toJson()))).toEqual(entries);
+    expect(conversation!.messages.map((m) => JSON.stringify(m.toJson()))).toEqual(entries);
   });
 
   test.each([

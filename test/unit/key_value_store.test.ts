@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KeyValueStore, StoredValueTypeError } from '../../src/core/storage/key_value_store';
+import {
+  KeyValueStore,
+  StorePersistError,
+  StoredValueTypeError,
+} from '../../src/core/storage/key_value_store';
 import { captureLogs } from './helpers/log_capture';
 
 const logs = captureLogs();
@@ -78,15 +82,46 @@ describe('KeyValueStore', () => {
     expect(await AsyncStorage.getItem('k')).toBe('last');
   });
 
-  test('a failed persist is logged, not thrown, and the value stays in memory', async () => {
-    setItem.mockRejectedValueOnce(new Error('disk full'));
+  test('a failed persist is reported to the caller and logged; memory goes back to what is stored', async () => {
     const store = await KeyValueStore.getInstance();
-    await expect(store.setString('k', 'v')).resolves.toBeUndefined();
-    expect(store.getString('k')).toBe('v');
+    await store.setString('k', 'stored');
+    setItem.mockRejectedValueOnce(new Error('disk full'));
+    const failed = store.setString('k', 'refused');
+    // Visible at once, as every write…
+    expect(store.getString('k')).toBe('refused');
+    await expect(failed).rejects.toBeInstanceOf(StorePersistError);
+    // …and undone when the platform store refused it.
+    expect(store.getString('k')).toBe('stored');
     expect(logs.lines.some((l) => l.includes('disk full'))).toBe(true);
-    // Later writes still go through.
+    // Later writes still go through, and flush never rejects.
     await store.setString('k2', 'v2');
+    await expect(store.flush()).resolves.toBeUndefined();
     expect(await AsyncStorage.getItem('k2')).toBe('v2');
+  });
+
+  test('a failed write that a later write of the same key overtook in memory does not undo it', async () => {
+    const store = await KeyValueStore.getInstance();
+    setItem.mockRejectedValueOnce(new Error('disk full'));
+    const first = store.setString('k', 'first');
+    const second = store.setString('k', 'second');
+    await expect(first).rejects.toThrow(StorePersistError);
+    await second;
+    expect(store.getString('k')).toBe('second');
+  });
+
+  test('a dropped promise of a failed write is no unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const store = await KeyValueStore.getInstance();
+      setItem.mockRejectedValueOnce(new Error('disk full'));
+      void store.setString('k', 'v');
+      await store.flush();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   test.each([
@@ -101,4 +136,25 @@ describe('KeyValueStore', () => {
       expect(() => store[read]('k')).toThrow(StoredValueTypeError);
     },
   );
+});
+
+describe('KeyValueStore start-up', () => {
+  const id = (n: number) => `0000000${n}-0000-1000-8000-000000000000`;
+
+  test('entries under an id load after the others; a write made meanwhile is not undone', async () => {
+    await AsyncStorage.multiSet([
+      ['locale', 'fr'],
+      [id(1), '["one"]'],
+      [id(2), '["two"]'],
+    ]);
+    const multiGet = AsyncStorage.multiGet as jest.Mock;
+    multiGet.mockClear();
+    const store = await KeyValueStore.getInstance();
+    expect(multiGet.mock.calls[0]![0]).toEqual(['locale']);
+    expect(store.getString('locale')).toBe('fr');
+    void store.setStringList(id(2), ['newer']);
+    await store.whenComplete();
+    expect(store.getStringList(id(1))).toEqual(['one']);
+    expect(store.getStringList(id(2))).toEqual(['newer']);
+  });
 });

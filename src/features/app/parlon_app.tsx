@@ -10,6 +10,7 @@ import { AppNavigator } from '../../routes/app_navigator';
 import { AvatarBloc } from '../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { ChatCacheCubit } from '../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+import { SaveFailureNotice } from '../chat/presentation/widgets/save_failure_notice';
 import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
 import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
 
@@ -40,6 +41,7 @@ export function ParlonApp() {
           <AppNavigator />
           <DialogHost />
           <ToastHost />
+          <SaveFailureNotice />
         </AppErrorBoundary>
       </ShellLocaleProvider>
     </HolderProvider>

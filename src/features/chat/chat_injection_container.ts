@@ -16,6 +16,7 @@ import { ChatRepositoryImpl } from './data/repositories/chat_repository_impl';
 import type { ChatHistoryCacheRepository } from './domain/repositories/chat_history_cache_repository';
 import type { ChatRepository } from './domain/repositories/chat_repository';
 import { ChatConversationUseCase } from './domain/usecases/chat_conversation_use_case';
+import { ConversationActionsUseCase } from './domain/usecases/conversation_actions_use_case';
 import { ClearChatHistoryUseCase } from './domain/usecases/clear_chat_history_use_case';
 import { DeleteSingleChatMessageUseCase } from './domain/usecases/delete_single_chat_message_use_case';
 import { GetChatHistoryUseCase } from './domain/usecases/get_chat_history_use_case';
@@ -57,8 +58,13 @@ export async function chatInjectionContainer(): Promise<void> {
       getIt.get(ClearChatHistoryUseCase),
       getIt.get(GetChatHistoryUseCase),
       getIt.get(OpenChatHistoryDatabaseUseCase),
+      getIt.get(ConversationActionsUseCase),
     );
   });
+  getIt.registerLazySingleton(
+    ConversationActionsUseCase,
+    () => new ConversationActionsUseCase(getIt.get(ChatHistoryCacheRepositoryToken)),
+  );
   getIt.registerLazySingleton(
     ChatConversationUseCase,
     () => new ChatConversationUseCase(getIt.get(ChatRepositoryToken)),

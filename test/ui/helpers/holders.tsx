@@ -5,6 +5,8 @@ import '../../../src/core/localization/app_localization';
 import { type KeyValueStore } from '../../../src/core/storage/key_value_store';
 import { holderRegistration, HolderProvider } from '../../../src/core/state/holder_provider';
 import { AvatarEntity } from '../../../src/features/chat/domain/entities/avatar_entity';
+import { type ConversationEntity } from '../../../src/features/chat/domain/entities/conversation_entity';
+import { type HistoryChange } from '../../../src/features/chat/domain/repositories/chat_history_cache_repository';
 import { AvatarUsecase } from '../../../src/features/chat/domain/usecases/avatar_usecase';
 import { AvatarBloc } from '../../../src/features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../../../src/features/chat/presentation/bloc/avatar_bloc/avatar_event';
@@ -19,16 +21,32 @@ import { TakeAwayCubit } from '../../../src/features/take_away/presentation/cubi
  * avatar selection writes to an in-memory store.
  */
 export function makeHolders() {
+  let listener: (change: HistoryChange) => void = () => undefined;
   const history = {
     clear: jest.fn(async () => undefined),
     get: jest.fn(async () => [] as never[]),
     open: jest.fn(async () => undefined),
+    delete: jest.fn(async (_key: string): Promise<number | null> => 0),
+    restore: jest.fn(async (_conversation: ConversationEntity, _position: number) => undefined),
+    rename: jest.fn(async (_key: string, _title: string) => undefined as never),
+    /** Tells the history holder of a change, as the repository does after a write. */
+    emit: (change: HistoryChange) => listener(change),
+  };
+  const actions = {
+    delete: history.delete,
+    restore: history.restore,
+    rename: history.rename,
+    watch: (next: (change: HistoryChange) => void) => {
+      listener = next;
+      return () => undefined;
+    },
   };
   const chatConversationCubit = new ChatConversationCubit({} as never, {} as never);
   const chatCacheCubit = new ChatCacheCubit(
     { call: history.clear } as never,
     { call: history.get } as never,
     { call: history.open } as never,
+    actions as never,
   );
   const store = { setInt: jest.fn(async () => undefined) } as unknown as KeyValueStore;
   const avatarBloc = new AvatarBloc(new AvatarUsecase(store));

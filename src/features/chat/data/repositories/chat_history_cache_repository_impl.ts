@@ -1,23 +1,90 @@
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
-import type { ChatHistoryCacheRepository } from '../../domain/repositories/chat_history_cache_repository';
+import type { ConversationEntity } from '../../domain/entities/conversation_entity';
+import { ConversationNotSavedError } from '../../domain/entities/conversation_not_saved_error';
+import type {
+  ChatHistoryCacheRepository,
+  HistoryChange,
+  ImportResult,
+} from '../../domain/repositories/chat_history_cache_repository';
 import type { ChatLocalDataSource } from '../data_sources/chat_local_data_source';
+import { decodeArchive, encodeArchive } from '../models/conversation_archive';
 
 export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepository {
-  constructor(private readonly local: ChatLocalDataSource) {}
+  private readonly listeners = new Set<(change: HistoryChange) => void>();
+
+  constructor(
+    private readonly local: ChatLocalDataSource,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   openChatHistoryDatabase(): Promise<void> {
     return this.local.openChatHistoryDatabase();
   }
 
-  storeChat(conversation: readonly ChatMessageEntity[]): Promise<void> {
-    return this.local.storeChat(conversation);
+  async storeChat(
+    conversation: readonly ChatMessageEntity[],
+    details?: { avatarRole?: string },
+  ): Promise<ConversationEntity> {
+    try {
+      const stored = await this.local.storeChat(conversation, details);
+      this.publish({ kind: 'stored', conversation: stored });
+      return stored;
+    } catch (error) {
+      if (error instanceof ConversationNotSavedError) {
+        this.publish({ kind: 'storeFailed', key: error.key });
+      }
+      throw error;
+    }
   }
 
-  getChatHistory(): Promise<ChatMessageEntity[][]> {
+  getChatHistory(): Promise<ConversationEntity[]> {
     return this.local.getChatHistory();
   }
 
-  clearChatHistory(): Promise<void> {
-    return this.local.clearChatHistory();
+  async clearChatHistory(): Promise<void> {
+    await this.local.clearChatHistory();
+    this.publish({ kind: 'cleared' });
+  }
+
+  async deleteConversation(key: string): Promise<number | null> {
+    const position = await this.local.deleteConversation(key);
+    if (position !== null) this.publish({ kind: 'deleted', key });
+    return position;
+  }
+
+  async restoreConversation(conversation: ConversationEntity, position: number): Promise<void> {
+    await this.local.restoreConversation(conversation, position);
+    this.publish({ kind: 'stored', conversation, position });
+  }
+
+  async renameConversation(key: string, title: string): Promise<ConversationEntity> {
+    const renamed = await this.local.renameConversation(key, title);
+    this.publish({ kind: 'stored', conversation: renamed });
+    return renamed;
+  }
+
+  async exportConversations(): Promise<string> {
+    return encodeArchive(await this.local.getChatHistory(), this.now());
+  }
+
+  async importConversations(file: string): Promise<ImportResult> {
+    const conversations = decodeArchive(file);
+    try {
+      return await this.local.importConversations(conversations);
+    } finally {
+      // Even a partly failed import may have stored some: the holder reads what is there.
+      this.publish({ kind: 'imported', conversations: await this.local.getChatHistory() });
+    }
+  }
+
+  watch(listener: (change: HistoryChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private publish(change: HistoryChange): void {
+    for (const listener of [...this.listeners]) listener(change);
   }
 }

@@ -1,8 +1,39 @@
 import type { ChatMessageEntity } from '../entities/chat_message_entity';
+import type { ConversationEntity } from '../entities/conversation_entity';
+
+/** What changed in the stored history, so a holder can follow it without reading it again. */
+export type HistoryChange =
+  | { kind: 'stored'; conversation: ConversationEntity; position?: number }
+  | { kind: 'deleted'; key: string }
+  | { kind: 'cleared' }
+  | { kind: 'imported'; conversations: readonly ConversationEntity[] }
+  /** The device storage refused the conversation; it is still on screen, not stored. */
+  | { kind: 'storeFailed'; key: string };
+
+export interface ImportResult {
+  added: number;
+  updated: number;
+  kept: number;
+}
 
 export interface ChatHistoryCacheRepository {
   openChatHistoryDatabase(): Promise<void>;
-  storeChat(conversation: readonly ChatMessageEntity[]): Promise<void>;
-  getChatHistory(): Promise<ChatMessageEntity[][]>;
+  storeChat(
+    conversation: readonly ChatMessageEntity[],
+    details?: { avatarRole?: string },
+  ): Promise<ConversationEntity>;
+  getChatHistory(): Promise<ConversationEntity[]>;
   clearChatHistory(): Promise<void>;
+  deleteConversation(key: string): Promise<number | null>;
+  restoreConversation(conversation: ConversationEntity, position: number): Promise<void>;
+  renameConversation(key: string, title: string): Promise<ConversationEntity>;
+  /** One file with every stored conversation. */
+  exportConversations(): Promise<string>;
+  /**
+   * Merges a file made by `exportConversations` by conversation key; a stored copy that is as
+   * new or newer stays. A malformed file fails with `ArchiveFormatError` and changes nothing.
+   */
+  importConversations(file: string): Promise<ImportResult>;
+  /** Calls `listener` after each change; answers the unsubscription. */
+  watch(listener: (change: HistoryChange) => void): () => void;
 }

@@ -1,11 +1,12 @@
 import type { ChatMessageEntity } from '../entities/chat_message_entity';
+import type { ConversationEntity } from '../entities/conversation_entity';
 import type { ChatHistoryCacheRepository } from '../repositories/chat_history_cache_repository';
 
 export class GetChatHistoryUseCase {
   constructor(private readonly repository: ChatHistoryCacheRepository) {}
 
   /** Every stored conversation, first stored first. The parameter is not used. */
-  call(_params: ChatMessageEntity): Promise<ChatMessageEntity[][]> {
+  call(_params: ChatMessageEntity): Promise<ConversationEntity[]> {
     return this.repository.getChatHistory();
   }
 }

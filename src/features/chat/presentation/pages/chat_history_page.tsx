@@ -1,113 +1,308 @@
-import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { debugLogPrivate } from '../../../../core/logging/debug_log';
+import { saveTextFile } from '../../../../core/platform/file_exchange';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
+import { showDialog } from '../../../../core/ui/dialog';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { showToast } from '../../../../core/ui/toast';
 import { materialBuilder } from '../../../../routes/on_generate_routes';
-import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { AvatarEntity } from '../../domain/entities/avatar_entity';
+import { type ConversationEntity } from '../../domain/entities/conversation_entity';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded, type ChatCacheState } from '../cubit/chat_cache/chat_cache_state';
+import { conversationMarkdown } from '../history/conversation_markdown';
+import { type SearchHit, searchConversations } from '../history/conversation_search';
+import { byLastActivity, type HistoryGroup, historyGroup } from '../history/history_groups';
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
-import { ChatHistoryRow } from '../widgets/chat_history_row';
+import {
+  ChatHistoryRow,
+  conversationAvatar,
+  conversationTitle,
+  historyRowHeight,
+} from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
+import { RenameConversationDialog } from '../widgets/rename_conversation_dialog';
 
-type Conversation = readonly ChatMessageEntity[];
+/** How long the "Undo" of a deletion is offered. */
+export const undoDeleteMs = 5000;
+const headerHeight = 32;
 
-interface HistoryItem {
-  /** The conversation's store key: the id of its first message. */
-  key: string;
-  conversation: Conversation;
-}
+type HistoryItem =
+  | { kind: 'header'; key: string; group: HistoryGroup }
+  | { kind: 'row'; key: string; conversation: ConversationEntity; hit?: SearchHit };
+
+const groupKeys = {
+  today: 'history_today',
+  yesterday: 'history_yesterday',
+  previous7Days: 'history_previous_7_days',
+  older: 'history_older',
+} as const;
 
 // Returns the list the state already holds (or null), as the hook requires.
-const storedConversations = (state: ChatCacheState): readonly Conversation[] | null =>
-  state instanceof ChatCacheLoaded ? state.chatMessages : null;
+const storedConversations = (state: ChatCacheState): readonly ConversationEntity[] | null =>
+  state instanceof ChatCacheLoaded ? state.conversations : null;
 
 /**
- * Newest first stored, keyed by the first message's id. A conversation without messages can't
- * be opened or titled, so it gets no row; a repeated key (only possible in hand-edited storage)
- * is made unique so the list never mixes two rows up.
+ * The rows under their day headers, newest activity first; with a search, only the matches.
+ * A repeated key (only possible in hand-edited storage) is made unique so rows never mix up.
  */
-export function historyItems(conversations: readonly Conversation[]): HistoryItem[] {
-  const seen = new Map<string, number>();
+export function historyItems(
+  conversations: readonly ConversationEntity[],
+  query: string,
+  now: number,
+): HistoryItem[] {
+  const ordered = byLastActivity(conversations);
+  const hits =
+    query.trim().length > 0 ? searchConversations(ordered, query, conversationTitle) : null;
+  const rows = hits
+    ? hits.map((hit) => ({ conversation: hit.conversation, hit }))
+    : ordered.map((conversation) => ({ conversation, hit: undefined }));
   const items: HistoryItem[] = [];
-  for (let i = conversations.length - 1; i >= 0; i -= 1) {
-    const conversation = conversations[i]!;
-    const first = conversation[0];
-    if (!first) continue;
-    const repeats = seen.get(first.id) ?? 0;
-    seen.set(first.id, repeats + 1);
-    items.push({ key: repeats === 0 ? first.id : `${first.id}#${repeats}`, conversation });
+  const seen = new Map<string, number>();
+  let group: HistoryGroup | null = null;
+  for (const { conversation, hit } of rows) {
+    const next = historyGroup(conversation.lastActivity, now);
+    if (next !== group) {
+      group = next;
+      items.push({ kind: 'header', key: `group:${next}`, group: next });
+    }
+    const repeats = seen.get(conversation.key) ?? 0;
+    seen.set(conversation.key, repeats + 1);
+    const key = repeats === 0 ? conversation.key : `${conversation.key}#${repeats}`;
+    items.push({ kind: 'row', key, conversation, hit });
   }
   return items;
 }
 
-const openConversation = (conversation: Conversation) => {
+const openConversation = (conversation: ConversationEntity, hit?: SearchHit) => {
   debugLogPrivate(
     'search message data ',
-    conversation.map((m) => m.toJson()),
+    conversation.messages.map((m) => m.toJson()),
   );
-  materialBuilder('MessageDetails', { conversation });
-};
-
-const renderRow: ListRenderItem<HistoryItem> = ({ item }) => {
-  debugLogPrivate(
-    'message Data to shown ',
-    item.conversation.map((m) => m.toJson()),
-  );
-  return <ChatHistoryRow conversation={item.conversation} onPress={openConversation} />;
+  materialBuilder('MessageDetails', {
+    conversation,
+    focusMessage: hit?.messageIndex ?? undefined,
+  });
 };
 
 const keyOf = (item: HistoryItem) => item.key;
 
 /**
- * The drawer's history panel: the stored conversations, the one first stored most recently on
- * top, under a "Clear History" bar. It shows the latest list the history holder published and
- * never asks for a read itself.
+ * The drawer's history panel: a search field, the "Clear History" bar, and the stored
+ * conversations under day headers, each row with its own actions. It shows what the history
+ * holder publishes and never asks for a read itself.
  */
 export function ChatHistoryPage() {
+  const { t } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
   const conversations = useCubitState(chatCacheCubit, storedConversations);
-  const items = useMemo(() => (conversations ? historyItems(conversations) : []), [conversations]);
-  const list = useRef<FlatList<HistoryItem>>(null);
-  const conversation = useHolder(ChatConversationCubit);
+  // What is typed belongs to the field; the list follows it a moment later while typing.
+  const [query, setQuery] = useState('');
+  const deferredQuery = useDeferredValue(query);
+  const [renaming, setRenaming] = useState<ConversationEntity | null>(null);
+  // Days are counted from when the panel was built; the panel lives as long as the drawer.
+  const [now] = useState(() => Date.now());
+  const items = useMemo(
+    () => (conversations ? historyItems(conversations, deferredQuery, now) : []),
+    [conversations, deferredQuery, now],
+  );
+  const layout = useMemo(() => {
+    const offsets: number[] = [];
+    let offset = 0;
+    for (const item of items) {
+      offsets.push(offset);
+      offset += item.kind === 'header' ? headerHeight : historyRowHeight;
+    }
+    return offsets;
+  }, [items]);
+  const running = useHolder(ChatConversationCubit);
   const clearHistory = useCallback(
-    () => clearChatHistoryAlert(chatCacheCubit, conversation),
-    [chatCacheCubit, conversation],
+    () => clearChatHistoryAlert(chatCacheCubit, running),
+    [chatCacheCubit, running],
+  );
+
+  const remove = useCallback(
+    async (conversation: ConversationEntity) => {
+      const deleted = await chatCacheCubit.deleteConversation(conversation.key);
+      if (!deleted) return;
+      showToast(t('conversation_deleted'), undoDeleteMs, {
+        label: t('undo'),
+        onPress: () => void chatCacheCubit.restoreConversation(deleted),
+      });
+    },
+    [chatCacheCubit, t],
+  );
+
+  const share = useCallback(
+    (conversation: ConversationEntity) => {
+      const title = conversationTitle(conversation);
+      const avatar = conversationAvatar(conversation) ?? AvatarEntity.defaultAvatar;
+      const text = conversationMarkdown(conversation, {
+        title,
+        you: t('you'),
+        assistant: t(avatar.name),
+      });
+      const name = `${title.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40) || 'conversation'}.md`;
+      void saveTextFile({ name, mimeType: 'text/markdown', text }).catch(() => undefined);
+    },
+    [t],
+  );
+
+  const openActions = useCallback(
+    (conversation: ConversationEntity) => {
+      showDialog({
+        title: conversationTitle(conversation),
+        message: '',
+        actions: [
+          {
+            label: t('rename'),
+            onPress: (dialog) => {
+              dialog.close();
+              setRenaming(conversation);
+            },
+          },
+          {
+            label: t('delete'),
+            onPress: (dialog) => {
+              dialog.close();
+              void remove(conversation);
+            },
+          },
+          {
+            label: t('share'),
+            onPress: (dialog) => {
+              // Before closing: a browser shares only inside the tap.
+              share(conversation);
+              dialog.close();
+            },
+          },
+        ],
+      });
+    },
+    [remove, share, t],
+  );
+
+  const renderItem: ListRenderItem<HistoryItem> = useCallback(
+    ({ item }) => {
+      if (item.kind === 'header') {
+        return (
+          <Text style={styles.header} accessibilityRole="header" testID="history-group">
+            {t(groupKeys[item.group])}
+          </Text>
+        );
+      }
+      debugLogPrivate(
+        'message Data to shown ',
+        item.conversation.messages.map((m) => m.toJson()),
+      );
+      return (
+        <ChatHistoryRow
+          conversation={item.conversation}
+          hit={item.hit}
+          onPress={openConversation}
+          onActions={openActions}
+        />
+      );
+    },
+    [openActions, t],
+  );
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<HistoryItem> | null | undefined, index: number) => ({
+      length: items[index]?.kind === 'header' ? headerHeight : historyRowHeight,
+      offset: layout[index] ?? 0,
+      index,
+    }),
+    [items, layout],
   );
 
   if (!conversations) return <View style={styles.panel} testID="chat-history" />;
+  const searching = deferredQuery.trim().length > 0;
   return (
     <View style={styles.panel} testID="chat-history">
-      {items.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear History"
-          onPress={clearHistory}
-          style={({ pressed }) => [styles.clearBar, pressed && styles.pressed]}
-          testID="clear-history-button"
-        >
-          <Text style={styles.clearText}>Clear History</Text>
-          <DeleteOutlineIcon />
-        </Pressable>
+      {conversations.length > 0 ? (
+        <>
+          <TextInput
+            accessibilityLabel="Search conversations"
+            placeholder={t('search_conversations')}
+            placeholderTextColor={palette.textSecondary}
+            value={query}
+            onChangeText={setQuery}
+            style={styles.search}
+            autoCorrect={false}
+            clearButtonMode="while-editing"
+            testID="history-search"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear History"
+            onPress={clearHistory}
+            style={({ pressed }) => [styles.clearBar, pressed && styles.pressed]}
+            testID="clear-history-button"
+          >
+            <Text style={styles.clearText}>Clear History</Text>
+            <DeleteOutlineIcon />
+          </Pressable>
+        </>
+      ) : (
+        <Text style={styles.empty} testID="history-empty">
+          {t('no_conversations_yet')}
+        </Text>
+      )}
+      {searching && items.length === 0 ? (
+        <Text style={styles.empty}>{t('no_matching_conversations')}</Text>
       ) : null}
       <FlatList
-        ref={list}
         style={styles.list}
         data={items}
-        renderItem={renderRow}
+        renderItem={renderItem}
         keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        initialNumToRender={14}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
         testID="chat-history-list"
       />
+      {renaming ? (
+        <RenameConversationDialog
+          initialTitle={conversationTitle(renaming)}
+          onCancel={() => setRenaming(null)}
+          onSave={(title) => {
+            setRenaming(null);
+            void chatCacheCubit.renameConversation(renaming.key, title);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
+  search: {
+    marginHorizontal: spacing.m,
+    marginVertical: spacing.s,
+    minHeight: 40,
+    paddingHorizontal: spacing.m,
+    borderRadius: 10,
+    backgroundColor: palette.inputBackground,
+    color: palette.textPrimary,
+    fontSize: typeScale.label + 1,
+  },
   clearBar: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -120,5 +315,20 @@ const styles = StyleSheet.create({
   },
   clearText: { color: palette.textPrimary, fontSize: typeScale.body, fontWeight: '600' },
   pressed: { opacity: 0.7 },
+  header: {
+    height: headerHeight,
+    lineHeight: headerHeight,
+    paddingHorizontal: spacing.m,
+    color: palette.textSecondary,
+    fontSize: typeScale.caption,
+    fontWeight: '700',
+  },
+  empty: {
+    color: palette.textSecondary,
+    fontSize: typeScale.label,
+    textAlign: 'center',
+    paddingVertical: spacing.l,
+    paddingHorizontal: spacing.m,
+  },
   list: { flex: 1 },
 });

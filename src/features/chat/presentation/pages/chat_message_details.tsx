@@ -1,5 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,12 +11,18 @@ import { drawerScaffoldKey } from '../../../../routes/chat_drawer';
 import { type RootStackParamList } from '../../../../routes/root_stack_params';
 import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { ConversationEntity } from '../../domain/entities/conversation_entity';
+import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
+import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
+import { conversationAvatar } from '../widgets/chat_history_row';
 import { PageTitleBar } from '../widgets/page_title_bar';
 
 export interface ChatMessageDetailsProps {
-  conversation: readonly ChatMessageEntity[];
+  conversation: ConversationEntity;
+  /** The message to show first (a search match). */
+  focusMessage?: number;
   /** Takes this screen off the stack (back, or after the resume). */
   onClose: () => void;
 }
@@ -24,32 +31,79 @@ const resumeColour = hexColor('#1B1A20');
 
 const MessageItem = memo(ChatMessageSingleItem1);
 
-const renderMessage: ListRenderItem<ChatMessageEntity> = ({ item }) => (
-  <MessageItem message={item} />
-);
+/** A stored message that could not be read shows as one line where it stood. */
+const UNREADABLE = 'unreadable';
+type DetailItem = ChatMessageEntity | typeof UNREADABLE;
 
-const keyOf = (_message: ChatMessageEntity, index: number) => chatMessageItemKey(index);
+function UnreadableNotice() {
+  const { t } = useTranslation();
+  return (
+    <Text style={styles.unreadable} testID="message-unreadable">
+      {t('message_unreadable')}
+    </Text>
+  );
+}
+
+const renderMessage: ListRenderItem<DetailItem> = ({ item }) =>
+  item === UNREADABLE ? <UnreadableNotice /> : <MessageItem message={item} />;
+
+const keyOf = (_item: DetailItem, index: number) => chatMessageItemKey(index);
+
+/** The messages with a notice before each position where an unreadable one stood. */
+function detailItems(conversation: ConversationEntity): DetailItem[] {
+  const items: DetailItem[] = [];
+  let next = 0;
+  const notices = conversation.unreadableBefore;
+  conversation.messages.forEach((message, i) => {
+    while (next < notices.length && notices[next] === i) {
+      items.push(UNREADABLE);
+      next += 1;
+    }
+    items.push(message);
+  });
+  for (; next < notices.length; next += 1) items.push(UNREADABLE);
+  return items;
+}
 
 /**
  * One stored conversation, read-only, over the chat screen (whose drawer stays open beneath).
  * "Resume this Conversation" makes it the running conversation and shows it in the chat
  * screen; later answers continue it under its old key.
  */
-export function ChatMessageDetails({ conversation, onClose }: ChatMessageDetailsProps) {
+export function ChatMessageDetails({
+  conversation,
+  focusMessage,
+  onClose,
+}: ChatMessageDetailsProps) {
   const insets = useSafeAreaInsets();
   const chatConversationCubit = useHolder(ChatConversationCubit);
-  const _scrollController = useRef<FlatList<ChatMessageEntity>>(null);
+  const avatarBloc = useHolder(AvatarBloc);
+  const _scrollController = useRef<FlatList<DetailItem>>(null);
+  const items = useMemo(() => detailItems(conversation), [conversation]);
+  // Where the focused message sits among the items (notices come before messages).
+  const focusIndex = useMemo(() => {
+    if (focusMessage === undefined) return undefined;
+    const message = conversation.messages[focusMessage];
+    const at = message ? items.indexOf(message) : -1;
+    return at >= 0 ? at : undefined;
+  }, [conversation, focusMessage, items]);
   // A ref, not state: a second tap in the same frame must already see the first.
   const resuming = useRef(false);
+  const focused = useRef(false);
 
   const resume = useCallback(async () => {
     if (resuming.current) return;
     resuming.current = true;
     if (drawerScaffoldKey.isDrawerOpen()) drawerScaffoldKey.closeDrawer();
+    // It goes on under the persona it ran with, when that is known.
+    const avatar = conversationAvatar(conversation);
+    if (avatar) await avatarBloc.add(new AvatarSetEvent(avatar));
     // Nothing to continue: loading it would only empty the running conversation.
-    if (conversation.length > 0) await chatConversationCubit.loadHistoryMessage(conversation);
+    if (conversation.messages.length > 0) {
+      await chatConversationCubit.loadHistoryMessage(conversation.messages);
+    }
     onClose();
-  }, [chatConversationCubit, conversation, onClose]);
+  }, [avatarBloc, chatConversationCubit, conversation, onClose]);
 
   return (
     <View style={styles.screen} testID="message-details">
@@ -58,10 +112,17 @@ export function ChatMessageDetails({ conversation, onClose }: ChatMessageDetails
         ref={_scrollController}
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={conversation}
+        data={items}
         renderItem={renderMessage}
         keyExtractor={keyOf}
-        ListHeaderComponent={<ConversationLinks conversationKey={conversation[0]?.id} />}
+        ListHeaderComponent={<ConversationLinks conversationKey={conversation.key} />}
+        // Every message up to the match is drawn, so it can be scrolled to once laid out.
+        initialNumToRender={Math.max(10, (focusIndex ?? 0) + 4)}
+        onContentSizeChange={() => {
+          if (focusIndex === undefined || focused.current) return;
+          focused.current = true;
+          _scrollController.current?.scrollToIndex({ index: focusIndex, animated: false });
+        }}
         testID="message-details-list"
       />
       <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.m) }]}>
@@ -79,7 +140,7 @@ export function ChatMessageDetails({ conversation, onClose }: ChatMessageDetails
   );
 }
 
-const noConversation: readonly ChatMessageEntity[] = [];
+const noConversation = new ConversationEntity({ key: '', messages: [] });
 
 /** `ChatMessageDetails` on the root stack, with the conversation it was pushed with. */
 export function ChatMessageDetailsRoute() {
@@ -91,6 +152,7 @@ export function ChatMessageDetailsRoute() {
   return (
     <ChatMessageDetails
       conversation={route.params?.conversation ?? noConversation}
+      focusMessage={route.params?.focusMessage}
       onClose={close}
     />
   );
@@ -112,5 +174,12 @@ const styles = StyleSheet.create({
     borderColor: palette.divider,
   },
   pressed: { opacity: 0.7 },
+  unreadable: {
+    color: palette.textSecondary,
+    fontSize: typeScale.label,
+    fontStyle: 'italic',
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s,
+  },
   resumeText: { color: palette.textPrimary, fontSize: typeScale.body, fontWeight: '600' },
 });

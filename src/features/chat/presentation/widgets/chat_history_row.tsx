@@ -1,14 +1,22 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { type ConversationEntity } from '../../domain/entities/conversation_entity';
+import { type SearchHit, snippetAround } from '../history/conversation_search';
+import { AvatarPicture } from './avatar_picture';
 
 /** How much of an answer a row shows when the conversation holds no prompt text at all. */
 export const answerTitleLength = 80;
 
 /** A row's text when a conversation carries no text whatsoever (never written by the app). */
 export const untitledConversation = 'Conversation';
+
+/** Every row has this height, so the list can place rows without measuring them. */
+export const historyRowHeight = 64;
 
 const hasText = (text: string | undefined): text is string =>
   text !== undefined && text.trim().length > 0;
@@ -33,39 +41,140 @@ export function chatHistoryRowTitle(conversation: readonly ChatMessageEntity[]):
   return untitledConversation;
 }
 
-export interface ChatHistoryRowProps {
-  conversation: readonly ChatMessageEntity[];
-  onPress: (conversation: readonly ChatMessageEntity[]) => void;
+/** The title a row shows: the one the user gave, else the first question. */
+export function conversationTitle(conversation: ConversationEntity): string {
+  return conversation.title ?? chatHistoryRowTitle(conversation.messages);
 }
 
-/** One stored conversation in the history panel: its title in bold over a divider. */
+/** The catalogue persona a conversation ran under, if it recorded one that still exists. */
+export function conversationAvatar(conversation: ConversationEntity): AvatarEntity | undefined {
+  const role = conversation.avatarRole;
+  return role === undefined ? undefined : AvatarEntity.promptData.find((a) => a.role === role);
+}
+
+/** Vertical dots: more actions. A glyph, not a drawing: a long list draws one per row. */
+function MoreIcon() {
+  return (
+    <Text style={styles.moreGlyph} accessible={false}>
+      ⋮
+    </Text>
+  );
+}
+
+function Highlighted({ text, range }: { text: string; range: [number, number] | null }) {
+  if (!range) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, range[0])}
+      <Text style={styles.match} testID="history-match">
+        {text.slice(range[0], range[1])}
+      </Text>
+      {text.slice(range[1])}
+    </>
+  );
+}
+
+export interface ChatHistoryRowProps {
+  conversation: ConversationEntity;
+  /** The search match to show, when a search is on. */
+  hit?: SearchHit;
+  onPress: (conversation: ConversationEntity, hit?: SearchHit) => void;
+  onActions: (conversation: ConversationEntity) => void;
+}
+
+/**
+ * One stored conversation: the persona's picture, the title in bold, and under it the persona's
+ * name and the time of the last message (or, in a search, where the match is).
+ */
 export const ChatHistoryRow = memo(function ChatHistoryRow({
   conversation,
+  hit,
   onPress,
+  onActions,
 }: ChatHistoryRowProps) {
-  const title = chatHistoryRowTitle(conversation);
+  const { t, i18n } = useTranslation();
+  const title = conversationTitle(conversation);
+  const avatar = conversationAvatar(conversation);
+  const time = conversation.lastActivity;
+  // How the last answer ended, when it did not end well.
+  const last = conversation.messages[conversation.messages.length - 1];
+  const mark = last?.failed
+    ? t('history_answer_failed')
+    : last?.interrupted
+      ? t('history_answer_interrupted')
+      : null;
+  const details = [
+    mark,
+    avatar ? t(avatar.name) : null,
+    time === undefined ? null : formatTime(time, i18n.language),
+  ]
+    .filter((part) => part !== null)
+    .join(' · ');
+  const snippet = hit && !hit.inTitle ? snippetAround(hit.text, hit.range) : null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={() => onPress(conversation)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      testID="history-row"
-    >
-      <Text style={styles.title} numberOfLines={2}>
-        {title}
-      </Text>
-    </Pressable>
+    <View style={styles.row} testID="history-row-frame">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={() => onPress(conversation, hit)}
+        onLongPress={() => onActions(conversation)}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+        testID="history-row"
+      >
+        {avatar ? (
+          <AvatarPicture avatar={avatar} size={36} round />
+        ) : (
+          <View style={styles.noAvatar} />
+        )}
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1} testID="history-row-title">
+            <Highlighted text={title} range={hit?.inTitle ? hit.range : null} />
+          </Text>
+          <Text style={styles.details} numberOfLines={1} testID="history-row-details">
+            {snippet ? <Highlighted text={snippet.text} range={snippet.range} /> : details}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Conversation actions"
+        onPress={() => onActions(conversation)}
+        hitSlop={4}
+        style={({ pressed }) => [styles.more, pressed && styles.pressed]}
+      >
+        <MoreIcon />
+      </Pressable>
+    </View>
   );
 });
 
+function formatTime(time: number, language: string): string {
+  const date = new Date(time);
+  const today = new Date();
+  if (date.toDateString() === today.toDateString()) {
+    return date.toLocaleTimeString(language, { hour: '2-digit', minute: '2-digit' });
+  }
+  return date.toLocaleDateString(language, { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
 const styles = StyleSheet.create({
   row: {
-    paddingHorizontal: spacing.m,
-    paddingVertical: spacing.m - 2,
+    height: historyRowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.divider,
   },
+  main: {
+    flex: 1,
+    height: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: spacing.m,
+    gap: spacing.m - 4,
+  },
+  noAvatar: { width: 36, height: 36, borderRadius: 18, backgroundColor: palette.surface },
+  texts: { flex: 1 },
   pressed: { opacity: 0.7 },
   title: {
     color: palette.textPrimary,
@@ -73,4 +182,8 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     lineHeight: 20,
   },
+  details: { color: palette.textSecondary, fontSize: typeScale.caption, lineHeight: 18 },
+  match: { backgroundColor: '#5C4A00', color: palette.textPrimary },
+  more: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  moreGlyph: { color: palette.white, fontSize: 22, lineHeight: 24, fontWeight: '700' },
 });

@@ -25,6 +25,7 @@ import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat
 import { type AppInformation, readAppInformation } from '../app_information';
 import { type AuthSession, firebaseAuthSession } from '../auth_session';
 import { Entry } from '../widgets/entry_look';
+import { HistoryBackupEntries } from '../widgets/history_backup_entries';
 import { DeleteIcon, LogOutIcon, PersonIcon, TranslateIcon } from '../widgets/setting_icons';
 
 export interface SettingPageProps {
@@ -174,6 +175,7 @@ export function SettingPage({
           onPress={() => open('Localization')}
           testID="setting-language"
         />
+        <HistoryBackupEntries />
         {authSession.currentUser() === null ? (
           <Entry
             text="Login"

@@ -33,7 +33,7 @@ export function ConversationLinks({ conversationKey }: { conversationKey: string
     const state = history.state;
     const conversation =
       state instanceof ChatCacheLoaded
-        ? state.chatMessages.find((messages) => messages[0]?.id === link.key)
+        ? state.conversations.find((stored) => stored.key === link.key)
         : undefined;
     if (conversation) materialBuilder('MessageDetails', { conversation });
     else debugLog('linked conversation not in the history: ', link.key);

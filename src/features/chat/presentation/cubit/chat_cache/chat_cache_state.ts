@@ -1,5 +1,5 @@
 import { ValueObject } from '../../../../../core/util/value_equality';
-import type { ChatMessageEntity } from '../../../domain/entities/chat_message_entity';
+import type { ConversationEntity } from '../../../domain/entities/conversation_entity';
 
 export abstract class ChatCacheState extends ValueObject {}
 
@@ -10,12 +10,26 @@ export class ChatCacheInitial extends ChatCacheState {
 }
 
 export class ChatCacheLoaded extends ChatCacheState {
-  /** Stored conversations, first stored first. */
-  constructor(readonly chatMessages: readonly (readonly ChatMessageEntity[])[]) {
+  constructor(
+    /** Stored conversations, first stored first. A new list on every change. */
+    readonly conversations: readonly ConversationEntity[],
+    /** How many save failures have been reported so far; each new one is told once. */
+    readonly saveFailures: number = 0,
+  ) {
     super();
   }
 
   protected get props(): readonly unknown[] {
-    return [this.chatMessages];
+    return [this.conversations, this.saveFailures];
+  }
+
+  // The list is replaced, never changed in place: comparing it by identity is enough and
+  // stays cheap with thousands of conversations.
+  override equals(other: unknown): boolean {
+    return (
+      other instanceof ChatCacheLoaded &&
+      other.conversations === this.conversations &&
+      other.saveFailures === this.saveFailures
+    );
   }
 }

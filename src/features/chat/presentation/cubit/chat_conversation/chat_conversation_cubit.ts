@@ -54,6 +54,9 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly storedListeners = new Set<() => void>();
 
+  /** The persona of the latest answer: the history records it with the conversation. */
+  private avatar: AvatarEntity | undefined;
+
   constructor(
     private readonly chatConversationUseCase: ChatConversationUseCase,
     private readonly storeChatUseCase: StoreChatUseCase,
@@ -222,6 +225,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     onLoading: OnLoading,
     question: ChatMessageEntity | null,
   ): Promise<void> {
+    this.avatar = avatar;
     const last = this.messages[this.messages.length - 1];
     const run: Run = {
       controller: new AbortController(),
@@ -349,7 +353,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   /** The one way the running conversation reaches the history. */
   private store(report: boolean, messages: readonly ChatMessageEntity[] = this.messages): void {
     if (messages.length === 0) return;
-    this.storeChatUseCase.call(messages).then(
+    this.storeChatUseCase.call(messages, this.avatar).then(
       () => {
         if (report) for (const listener of [...this.storedListeners]) listener();
       },

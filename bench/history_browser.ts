@@ -1,0 +1,230 @@
+/**
+ * The history in a real browser (Debian's chromium, headless, on a web build):
+ * - start-up with 5,000 stored conversations × 20 messages beside an empty store;
+ * - opening and scrolling the drawer with 1,000 conversations beside an empty drawer
+ *   (longest task);
+ * - a search over 1,000 × 20, from the last keystroke to the results on screen, beside a bare
+ *   scan of the same texts in the page.
+ * Builds the web app into .tmp/bench-web unless BENCH_SKIP_BUILD is set and a build exists.
+ * Run: npx tsx bench/history_browser.ts
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { chromiumArgs, chromiumPath } from '../e2e/helpers/browser';
+import { serveStatic } from '../e2e/helpers/static_server';
+
+const RUNS = 3;
+const root = path.join(__dirname, '..');
+const dist = path.join(root, '.tmp', 'bench-web');
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD && existsSync(path.join(dist, 'index.html'))) return;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('The web build failed.');
+}
+
+// Collects long tasks from the first moment of every page load.
+const longTaskProbe = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Writes `count` conversations of 20 messages straight into the app's IndexedDB store. */
+function seedScript(count: number): string {
+  return `new Promise((resolve, reject) => {
+    const open = indexedDB.open('parlon');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('key-value', 'readwrite');
+      const store = tx.objectStore('key-value');
+      const keys = [];
+      const day = 86400000;
+      for (let n = 0; n < ${count}; n++) {
+        // Keyed like the app's conversations: by a message id.
+        const key = ('0000000' + n.toString(16)).slice(-8) + '-0000-1000-8000-00000000be0c';
+        keys.push(key);
+        const messages = [];
+        for (let i = 0; i < 20; i++) {
+          const m = { id: i === 0 ? key : key + '-' + i, messageType: i % 2 ? 'assistant' : 'user',
+            queryPrompt: null, promptResponse: null };
+          if (i % 2) m.promptResponse = 'Answer ' + i + ' to conversation ' + n +
+            (n % 50 === 7 && i === 13 ? ': the old town of Québec is lovely in June.' : ': here is a fairly ordinary reply with some detail.');
+          else m.queryPrompt = 'Question ' + i + ' in conversation ' + n + ', asking something?';
+          if (i === 0) m.conversation = { createdAt: Date.now() - n * day / 4, updatedAt: Date.now() - n * day / 4 };
+          messages.push(JSON.stringify(m));
+        }
+        store.put(JSON.stringify(messages), key);
+      }
+      store.put(JSON.stringify(keys), 'savedConversationKey');
+      tx.oncomplete = () => { db.close(); resolve(); };
+      tx.onerror = () => reject(tx.error);
+    };
+  })`;
+}
+
+async function freshPage(browser: Browser, url: string, count: number) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  await context.addInitScript({
+    content: `window.localStorage.setItem('intoSliderOption', 'showSliderOnce');${longTaskProbe}`,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('chat-page').waitFor();
+  if (count > 0) await page.evaluate(seedScript(count));
+  return { context, page };
+}
+
+const longest = async (page: Page) =>
+  page.evaluate('Math.max(0, ...window.__longTasks)') as Promise<number>;
+const resetLongTasks = (page: Page) => page.evaluate('window.__longTasks.length = 0');
+
+async function startUp(browser: Browser, url: string, count: number) {
+  const { context, page } = await freshPage(browser, url, count);
+  await page.reload();
+  await page.getByTestId('chat-page').waitFor();
+  // The chat screen is drawn; the history is read after it, in slices.
+  const ready = (await page.evaluate('performance.now()')) as number;
+  const paint = (await page.evaluate(
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1`,
+  )) as number;
+  await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
+  if (count > 0) await page.getByTestId('history-row').first().waitFor({ timeout: 60_000 });
+  const tasks = await longest(page);
+  await context.close();
+  return { ready, paint, tasks };
+}
+
+async function drawer(browser: Browser, url: string, count: number) {
+  const { context, page } = await freshPage(browser, url, count);
+  await page.reload();
+  await page.getByTestId('chat-page').waitFor();
+  // Let the history be read before the drawer is measured.
+  await page.waitForTimeout(count > 0 ? 3000 : 500);
+  await resetLongTasks(page);
+  await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
+  if (count > 0) await page.getByTestId('history-row').first().waitFor();
+  else await page.getByTestId('history-empty').waitFor();
+  await page.waitForTimeout(500);
+  const open = await longest(page);
+  await resetLongTasks(page);
+  await page.mouse.move(150, 500);
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(300);
+  const scroll = await longest(page);
+  await context.close();
+  return { open, scroll };
+}
+
+const searchInPage = `new Promise((resolve) => {
+  const field = document.querySelector('[data-testid="history-search"]');
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const list = document.querySelector('[data-testid="chat-history-list"]');
+  const start = performance.now();
+  const done = () => document.querySelector('[data-testid="history-match"]');
+  const observer = new MutationObserver(() => {
+    if (done()) { observer.disconnect(); resolve(performance.now() - start); }
+  });
+  observer.observe(list, { subtree: true, childList: true, characterData: true });
+  setter.call(field, 'quebec');
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+})`;
+
+const bareScan = `(() => {
+  const texts = [];
+  for (let n = 0; n < 1000; n++) for (let i = 0; i < 20; i++)
+    texts.push('Answer ' + i + ' to conversation ' + n + (n % 50 === 7 && i === 13 ? ': the old town of Québec' : ': an ordinary reply with some detail.'));
+  const start = performance.now();
+  const found = texts.filter((t) => t.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase().includes('quebec'));
+  const list = document.createElement('div');
+  list.textContent = found.join('\\n');
+  document.body.appendChild(list);
+  list.getBoundingClientRect();
+  const elapsed = performance.now() - start;
+  list.remove();
+  return elapsed;
+})()`;
+
+async function search(browser: Browser, url: string) {
+  const { context, page } = await freshPage(browser, url, 1000);
+  await page.reload();
+  await page.getByTestId('chat-page').waitFor();
+  await page.waitForTimeout(3000);
+  await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
+  await page.getByTestId('history-row').first().waitFor();
+  // The field's first use folds every text once; the figure is for a search after that.
+  await page.getByLabel('Search conversations', { exact: true }).fill('que');
+  await page.waitForTimeout(500);
+  await resetLongTasks(page);
+  const app = (await page.evaluate(searchInPage)) as number;
+  await page.waitForTimeout(300);
+  const tasks = await longest(page);
+  const bare = (await page.evaluate(bareScan)) as number;
+  await context.close();
+  return { app, tasks, bare };
+}
+
+const summary = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(0);
+  return `${f(sorted[0]!)} / ${f(sorted[sorted.length >> 1]!)} / ${f(sorted[sorted.length - 1]!)} ms`;
+};
+
+async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < RUNS; i++) results.push(await run());
+  return results;
+}
+
+void (async () => {
+  build();
+  const app = await serveStatic(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    console.log(`min / median / max over ${RUNS} runs`);
+    const empty = await repeat(() => startUp(browser, app.url, 0));
+    const full = await repeat(() => startUp(browser, app.url, 5000));
+    console.log('start-up, chat screen drawn (first contentful paint):');
+    console.log(
+      `  5,000 × 20 stored: ${summary(full.map((r) => r.ready))} (${summary(full.map((r) => r.paint))})`,
+    );
+    console.log(
+      `  empty (baseline):  ${summary(empty.map((r) => r.ready))} (${summary(empty.map((r) => r.paint))})`,
+    );
+    console.log(
+      `  longest task until the drawer shows rows: 5,000: ${summary(full.map((r) => r.tasks))}, empty: ${summary(empty.map((r) => r.tasks))}`,
+    );
+
+    const drawerFull = await repeat(() => drawer(browser, app.url, 1000));
+    const drawerEmpty = await repeat(() => drawer(browser, app.url, 0));
+    console.log('drawer, longest task:');
+    console.log(
+      `  1,000 conversations: open ${summary(drawerFull.map((r) => r.open))}, scroll to the end ${summary(drawerFull.map((r) => r.scroll))}`,
+    );
+    console.log(`  empty (baseline):    open ${summary(drawerEmpty.map((r) => r.open))}`);
+
+    const searches = await repeat(() => search(browser, app.url));
+    console.log('search "quebec" over 1,000 × 20, last keystroke to highlighted results:');
+    console.log(
+      `  app:  ${summary(searches.map((r) => r.app))}, longest task ${summary(searches.map((r) => r.tasks))}`,
+    );
+    console.log(
+      `  bare scan of the same texts (baseline): ${summary(searches.map((r) => r.bare))}`,
+    );
+  } finally {
+    await browser.close();
+    app.server.close();
+  }
+})();

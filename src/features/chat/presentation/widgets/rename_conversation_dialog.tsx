@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+
+export interface RenameConversationDialogProps {
+  initialTitle: string;
+  onSave: (title: string) => void;
+  onCancel: () => void;
+}
+
+/** A dialog with the conversation's title in a text field; "Save" keeps the new one. */
+export function RenameConversationDialog({
+  initialTitle,
+  onSave,
+  onCancel,
+}: RenameConversationDialogProps) {
+  const { t } = useTranslation();
+  // The text being typed: it belongs to this dialog until saved.
+  const [title, setTitle] = useState(initialTitle);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.layer}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessible={false} />
+        <View style={styles.card} accessibilityViewIsModal aria-modal testID="rename-dialog">
+          <Text style={styles.heading} accessibilityRole="header">
+            {t('rename')}
+          </Text>
+          <TextInput
+            accessibilityLabel="Title"
+            placeholder={t('title')}
+            placeholderTextColor={palette.textSecondary}
+            value={title}
+            onChangeText={setTitle}
+            onSubmitEditing={() => onSave(title)}
+            autoFocus
+            selectTextOnFocus
+            style={styles.field}
+            testID="rename-title"
+          />
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={onCancel}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>{t('cancel')}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Save"
+              onPress={() => onSave(title)}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>{t('save')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    padding: spacing.l,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: palette.surface,
+    borderRadius: 20,
+    padding: spacing.l,
+    gap: spacing.m,
+  },
+  heading: { color: palette.textPrimary, fontSize: typeScale.title, fontWeight: '600' },
+  field: {
+    color: palette.textPrimary,
+    fontSize: typeScale.body,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    borderRadius: 10,
+    paddingHorizontal: spacing.m,
+    paddingVertical: spacing.s + 2,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.s },
+  action: { minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: '#8AB4F8', fontSize: typeScale.body, fontWeight: '600' },
+});

@@ -1,0 +1,25 @@
+import { asyncStorageBackend } from '../../../src/core/storage/async_storage_backend';
+import { type KeyValueBackend } from '../../../src/core/storage/key_value_backend';
+
+/**
+ * The real AsyncStorage backend with a full disk at the edge: while `full` is set, every write
+ * is refused the way a browser refuses one over its quota. Records what reached storage.
+ */
+export function fillableBackend() {
+  const state = { full: false, written: [] as string[] };
+  const backend: KeyValueBackend = {
+    loadKeys: () => asyncStorageBackend.loadKeys(),
+    loadValues: (keys) => asyncStorageBackend.loadValues(keys),
+    async set(key, value) {
+      if (state.full) {
+        const error = new Error('The quota has been exceeded.');
+        error.name = 'QuotaExceededError';
+        throw error;
+      }
+      await asyncStorageBackend.set(key, value);
+      state.written.push(key);
+    },
+    remove: (key) => asyncStorageBackend.remove(key),
+  };
+  return { backend, state };
+}
