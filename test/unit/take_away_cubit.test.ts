@@ -95,7 +95,7 @@ describe('brief', () => {
       { pieces: ['## Situ'], end: 'connection' },
       'The connection broke.',
     ],
-    ['an empty answer', { pieces: [] }, 'The model answered with an empty text.'],
+    ['an empty answer', { pieces: [] }, en.take_away_empty],
     ['a refused request', { refused: 'Rate limit reached.' }, 'Rate limit reached.'],
   ])('%s is a failure, stores nothing, and a retry asks again', async (_name, script, reason) => {
     const { cubit, asked } = await setup([script, answer('Fine.')]);

@@ -6,8 +6,8 @@ import { briefRequestMessages, finishedBrief, handOffRequestMessages } from './t
 
 /** The model came back with nothing usable. */
 export class EmptyTakeAwayError extends Error {
-  constructor() {
-    super('The model answered with an empty text.');
+  constructor(message: string) {
+    super(message);
     this.name = 'EmptyTakeAwayError';
   }
 }
@@ -48,7 +48,7 @@ export class TakeAwayUseCase {
   ): Promise<string> {
     const messages = briefRequestMessages(conversation, this.translate);
     const text = await this.complete(messages, avatar);
-    if (text.trim() === '') throw new EmptyTakeAwayError();
+    if (text.trim() === '') throw new EmptyTakeAwayError(this.translate('take_away_empty'));
     return finishedBrief(text, avatar.role, this.translate);
   }
 
@@ -64,7 +64,7 @@ export class TakeAwayUseCase {
       this.translate,
     );
     const text = (await this.complete(messages, from)).trim();
-    if (text === '') throw new EmptyTakeAwayError();
+    if (text === '') throw new EmptyTakeAwayError(this.translate('take_away_empty'));
     return text;
   }
 }
