@@ -351,6 +351,7 @@ export const en = {
   brief_note: 'Not professional advice',
   brief_note_text:
     'This brief comes from an AI assistant. It is not professional advice and does not replace a consultation with a qualified professional.',
+  take_away_empty: 'The model answered with nothing.',
   hand_off: 'Hand off',
   hand_off_title: 'Hand off to',
   hand_off_failed: 'The hand-off summary could not be made: {{reason}}',

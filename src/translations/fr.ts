@@ -361,6 +361,7 @@ export const fr: Translations = {
   brief_note: 'Pas un avis professionnel',
   brief_note_text:
     "Cette fiche vient d'un assistant IA. Ce n'est pas un avis professionnel et elle ne remplace pas une consultation avec un professionnel qualifié.",
+  take_away_empty: "Le modèle n'a rien répondu.",
   hand_off: 'Transmettre',
   hand_off_title: 'Transmettre à',
   hand_off_failed: "Le résumé de transmission n'a pas pu être fait : {{reason}}",

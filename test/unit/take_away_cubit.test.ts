@@ -4,7 +4,6 @@ import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import { type ChatRepository } from '../../src/features/chat/domain/repositories/chat_repository';
-import { TakeAwayRepositoryImpl } from '../../src/features/take_away/data/take_away_repository_impl';
 import {
   takeAwayRecordKey,
   TakeAwayStoreImpl,
@@ -15,7 +14,6 @@ import {
   type TakeAwayState,
 } from '../../src/features/take_away/presentation/cubit/take_away_cubit';
 import { en } from '../../src/translations/en';
-import { chunkEvent, DONE, streamOf } from './helpers/sse';
 import { tableTranslate } from './helpers/translate_table';
 
 const role = (r: string) => AvatarEntity.promptData.find((a) => a.role === r)!;
@@ -26,44 +24,38 @@ const conversation = [
   new ChatMessageEntity({ id: 'a1', messageType: 'assistant', promptResponse: 'Maybe.' }),
 ];
 
-/** A body that yields `chunks`, then breaks like a dropped connection. */
-function brokenAfter(chunks: string[]): ReadableStream<Uint8Array> {
-  const encoder = new TextEncoder();
-  let i = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const chunk = chunks[i++];
-      if (chunk === undefined) controller.error(new Error('cut'));
-      else controller.enqueue(encoder.encode(chunk));
-    },
-  });
-}
+/** One scripted answer: its pieces, and how it ended (or the refusal it rejects with). */
+type Script = { pieces: string[]; end?: 'finished' | 'connection' } | { refused: string };
 
-/** The model's edge: each request answers with the next of `bodies` (SSE texts). */
-function chatAnswering(bodies: string[][]) {
+/** The model's edge: each request answers with the next script. */
+function chatAnswering(scripts: Script[]) {
   const asked: { messages: readonly ChatMessageEntity[]; avatar: AvatarEntity }[] = [];
   const chat: ChatRepository = {
-    chatConversation: async (messages, _onLoading, avatar) => {
-      asked.push({ messages, avatar });
-      const next = bodies.shift();
-      if (!next) throw new Error('no answer scripted');
-      return next.at(-1) === 'break' ? brokenAfter(next.slice(0, -1)) : streamOf(next);
+    chatConversation: async () => {
+      throw new Error('not used');
     },
-    answer: async () => {
-      throw new Error('not used by the take-away');
+    answer: async (messages, avatar, request) => {
+      asked.push({ messages, avatar });
+      const next = scripts.shift();
+      if (!next) throw new Error('no answer scripted');
+      if ('refused' in next) throw new Error(next.refused);
+      for (const piece of next.pieces) request.onPiece(piece);
+      return next.end === 'connection'
+        ? { kind: 'interrupted', reason: 'connection', detail: 'The connection broke.' }
+        : { kind: 'finished' };
     },
     sendAudioFile: async () => '',
   };
   return { chat, asked };
 }
 
-const answer = (...pieces: string[]) => [...pieces.map((content) => chunkEvent({ content })), DONE];
+const answer = (...pieces: string[]): Script => ({ pieces });
 
-async function setup(bodies: string[][]) {
+async function setup(scripts: Script[]) {
   const store = await KeyValueStore.getInstance();
-  const { chat, asked } = chatAnswering(bodies);
+  const { chat, asked } = chatAnswering(scripts);
   const cubit = new TakeAwayCubit(
-    new TakeAwayUseCase(new TakeAwayRepositoryImpl(chat), tableTranslate('en')),
+    new TakeAwayUseCase(chat, tableTranslate('en')),
     new TakeAwayStoreImpl(store),
   );
   const states: TakeAwayState[] = [];
@@ -97,11 +89,16 @@ describe('brief', () => {
     expect(again.asked).toHaveLength(0);
   });
 
-  test.each([
-    ['a connection that breaks mid-brief', [chunkEvent({ content: '## Situ' }), 'break'], 'cut'],
-    ['an empty answer', [DONE], 'The model answered with an empty text.'],
-  ])('%s is a failure, stores nothing, and a retry asks again', async (_name, body, reason) => {
-    const { cubit, asked } = await setup([body, answer('Fine.')]);
+  test.each<[string, Script, string]>([
+    [
+      'a connection that breaks mid-brief',
+      { pieces: ['## Situ'], end: 'connection' },
+      'The connection broke.',
+    ],
+    ['an empty answer', { pieces: [] }, en.take_away_empty],
+    ['a refused request', { refused: 'Rate limit reached.' }, 'Rate limit reached.'],
+  ])('%s is a failure, stores nothing, and a retry asks again', async (_name, script, reason) => {
+    const { cubit, asked } = await setup([script, answer('Fine.')]);
     await cubit.openBrief('c1', conversation, accountant);
     expect(cubit.state.briefs.get('c1')).toEqual({ status: 'failed', reason });
     expect(await AsyncStorage.getItem(takeAwayRecordKey('c1'))).toBeNull();

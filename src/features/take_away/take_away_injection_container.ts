@@ -1,7 +1,6 @@
 import { type ServiceLocator } from '../../core/di/service_locator';
 import { KeyValueStoreToken, TranslateToken } from '../../core/di/tokens';
 import { type ChatRepository } from '../chat/domain/repositories/chat_repository';
-import { TakeAwayRepositoryImpl } from './data/take_away_repository_impl';
 import { TakeAwayStoreImpl } from './data/take_away_store_impl';
 import { TakeAwayUseCase } from './domain/take_away_use_case';
 import { TakeAwayCubit } from './presentation/cubit/take_away_cubit';
@@ -16,8 +15,7 @@ export function takeAwayInjectionContainer(
 ): void {
   getIt.registerLazySingleton(
     TakeAwayUseCase,
-    () =>
-      new TakeAwayUseCase(new TakeAwayRepositoryImpl(chatRepository()), getIt.get(TranslateToken)),
+    () => new TakeAwayUseCase(chatRepository(), getIt.get(TranslateToken)),
   );
   getIt.registerLazySingleton(
     TakeAwayCubit,

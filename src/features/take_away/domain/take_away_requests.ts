@@ -1,5 +1,6 @@
 import { newId } from '../../../core/util/new_id';
 import { ChatMessageEntity } from '../../chat/domain/entities/chat_message_entity';
+import { modelContext } from '../../chat/domain/usecases/chat_conversation_use_case';
 import { type Translate } from '../../../core/di/tokens';
 
 /** First line of a brief request; the offline demo model recognises the request by it. */
@@ -21,9 +22,9 @@ const disclaimedRoles: ReadonlySet<string> = new Set(['doctor', 'lawyer', 'accou
 
 export const needsProfessionalDisclaimer = (role: string): boolean => disclaimedRoles.has(role);
 
-/** The questions and answers of a conversation that can serve as context for a model. */
+/** The questions and answers of a conversation the model may see: no failure, no blank. */
 function context(conversation: readonly ChatMessageEntity[]): ChatMessageEntity[] {
-  return conversation.filter(
+  return modelContext(conversation).filter(
     (m) => (m.messageType === 'user' || m.messageType === 'assistant') && m.text?.trim(),
   );
 }

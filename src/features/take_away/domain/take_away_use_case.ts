@@ -1,31 +1,54 @@
 import { type Translate } from '../../../core/di/tokens';
 import { type AvatarEntity } from '../../chat/domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../chat/domain/entities/chat_message_entity';
-import { type TakeAwayRepository } from './take_away_repository';
+import { type ChatRepository } from '../../chat/domain/repositories/chat_repository';
 import { briefRequestMessages, finishedBrief, handOffRequestMessages } from './take_away_requests';
 
 /** The model came back with nothing usable. */
 export class EmptyTakeAwayError extends Error {
-  constructor() {
-    super('The model answered with an empty text.');
+  constructor(message: string) {
+    super(message);
     this.name = 'EmptyTakeAwayError';
+  }
+}
+
+/** An answer that ended early: a half brief would pass for a whole one. */
+export class IncompleteTakeAwayError extends Error {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'IncompleteTakeAwayError';
   }
 }
 
 /** Briefs and hand-off summaries of a conversation, asked of the model it ran with. */
 export class TakeAwayUseCase {
   constructor(
-    private readonly repository: TakeAwayRepository,
+    private readonly chat: ChatRepository,
     private readonly translate: Translate,
   ) {}
+
+  /** The whole answer's text, asked through the chat road (keys, system messages, intake card). */
+  private async complete(
+    messages: readonly ChatMessageEntity[],
+    avatar: AvatarEntity,
+  ): Promise<string> {
+    let text = '';
+    const outcome = await this.chat.answer(messages, avatar, {
+      onPiece: (piece) => {
+        text += piece;
+      },
+    });
+    if (outcome.kind === 'interrupted') throw new IncompleteTakeAwayError(outcome.detail);
+    return text;
+  }
 
   async makeBrief(
     conversation: readonly ChatMessageEntity[],
     avatar: AvatarEntity,
   ): Promise<string> {
     const messages = briefRequestMessages(conversation, this.translate);
-    const text = await this.repository.complete(messages, avatar);
-    if (text.trim() === '') throw new EmptyTakeAwayError();
+    const text = await this.complete(messages, avatar);
+    if (text.trim() === '') throw new EmptyTakeAwayError(this.translate('take_away_empty'));
     return finishedBrief(text, avatar.role, this.translate);
   }
 
@@ -40,8 +63,8 @@ export class TakeAwayUseCase {
       { name: this.translate(target.name), role: this.translate(target.role) },
       this.translate,
     );
-    const text = (await this.repository.complete(messages, from)).trim();
-    if (text === '') throw new EmptyTakeAwayError();
+    const text = (await this.complete(messages, from)).trim();
+    if (text === '') throw new EmptyTakeAwayError(this.translate('take_away_empty'));
     return text;
   }
 }

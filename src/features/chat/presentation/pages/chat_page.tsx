@@ -124,7 +124,8 @@ const ConversationArea = memo(function ConversationArea({
     [loaded],
   );
   if (messages && (messages.length > 0 || busy)) {
-    const firstAnswer = messages.findIndex((m) => m.messageType === 'assistant');
+    // A failure text is no answer: it neither gets the note nor offers a brief.
+    const firstAnswer = messages.findIndex((m) => m.messageType === 'assistant' && !m.failed);
     // Under the doctor, lawyer and accountant the first answer, once finished, ends with a note.
     const growing = busy && firstAnswer === messages.length - 1;
     const note =
