@@ -5,6 +5,10 @@ const feature = '^src/features/([^/]+)/';
 // Known and shown as a warning until it moves: the conversation holder decodes the answer
 // stream with the data layer's reader.
 const knownPresentationOnData = '^src/features/chat/presentation/cubit/chat_conversation/';
+// Known and shown as a warning until the answer-stream reader moves out of the chat feature's
+// data layer: the take-away repository reads answers with it too.
+const knownAcrossFeatures = '^src/features/take_away/data/';
+const sharedStreamReader = '^src/features/chat/data/stream/';
 
 module.exports = {
   forbidden: [
@@ -55,8 +59,23 @@ module.exports = {
       name: 'no-deep-imports-across-features',
       comment: "A feature never reaches into another feature's data layer.",
       severity: 'error',
-      from: { path: `${feature}` },
+      from: { path: `${feature}`, pathNot: knownAcrossFeatures },
       to: { path: '^src/features/[^/]+/data/', pathNot: '^src/features/$1/' },
+    },
+    {
+      name: 'no-deep-imports-across-features-beyond-known',
+      severity: 'error',
+      from: { path: knownAcrossFeatures },
+      to: {
+        path: '^src/features/(?!take_away/)[^/]+/data/',
+        pathNot: sharedStreamReader,
+      },
+    },
+    {
+      name: 'no-deep-imports-across-features-known',
+      severity: 'warn',
+      from: { path: knownAcrossFeatures },
+      to: { path: sharedStreamReader },
     },
   ],
   options: {

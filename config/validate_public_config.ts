@@ -21,6 +21,9 @@ export interface BuildTarget {
 }
 
 const httpUrl = z.url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' });
+const positiveSeconds = z.coerce.number({ error: 'must be a number of seconds' }).positive({
+  error: 'must be a number of seconds above 0',
+});
 const httpsUrl = z.url({ protocol: /^https$/, error: 'must be an https:// address' });
 
 /** Resolves the settings as the bundle will, then refuses what would ship broken. */
@@ -52,6 +55,12 @@ export function validatePublicConfig(values: PublicValues, target: BuildTarget):
   check('EXPO_PUBLIC_STORE_URL', config.storeUrl, address);
   check('EXPO_PUBLIC_PRIVACY_URL', config.privacyUrl, address);
   check('EXPO_PUBLIC_TERMS_URL', config.termsUrl, address);
+  for (const name of [
+    'EXPO_PUBLIC_ANSWER_HEADERS_TIMEOUT_S',
+    'EXPO_PUBLIC_ANSWER_IDLE_TIMEOUT_S',
+  ] as const) {
+    check(name, blankToUndefined(values[name]), positiveSeconds);
+  }
   if (target.production && target.platform === 'ios' && !config.firebase.iosClientId) {
     problems.push('EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID must be set for an iOS production build');
   }

@@ -52,7 +52,11 @@ async function waitForStoredAnswers(page: Page, count: number): Promise<StoredMe
       const entry = last ? window.localStorage.getItem(last) : null;
       if (!entry) return false;
       const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
-      return messages.filter((m) => m.messageType === 'assistant').length >= n;
+      // A growing answer is written as it streams, marked unfinished; wait for the end.
+      return (
+        messages.filter((m) => m.messageType === 'assistant' && m.interrupted !== 'unfinished')
+          .length >= n
+      );
     },
     count,
     { timeout: 30_000 },
@@ -175,7 +179,9 @@ describe('chat', () => {
       await page.waitForFunction(
         (text) => {
           const keys = JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]');
-          return keys.length === 2 && window.localStorage.getItem(keys[1])?.includes(text);
+          const entry = keys.length === 2 ? window.localStorage.getItem(keys[1]) : null;
+          // The growing answer is written as it streams, marked unfinished; wait for the end.
+          return !!entry?.includes(text) && !entry.includes('unfinished');
         },
         question,
         { timeout: 30_000 },

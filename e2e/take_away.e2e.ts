@@ -126,10 +126,10 @@ describe('hand-off', () => {
       await button(page, 'Make a brief').waitFor({ timeout: 30_000 });
       await link(page, from).click();
       const lawyerView = page.getByTestId('message-details').last();
-      await lawyerView.getByText(question, { exact: true }).waitFor();
+      await lawyerView.getByText(question, { exact: true }).first().waitFor();
       await link(page, withAccountant).last().click();
       const accountantView = page.getByTestId('message-details').last();
-      await accountantView.getByText(edited, { exact: true }).waitFor();
+      await accountantView.getByText(edited, { exact: true }).first().waitFor();
       await accountantView.getByRole('link', { name: from, exact: true }).waitFor();
     });
   });

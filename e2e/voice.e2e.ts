@@ -144,7 +144,7 @@ describe('voice input', () => {
     },
   );
 
-  test("a refused transcription shows the server's own message as an answer", async () => {
+  test("a refused transcription shows the server's own message as a failure", async () => {
     // The browser logs the refused upload itself; the app shows the server's message.
     const refused = { ...seen, expectedConsoleErrors: [/status of 503/] };
     await withSession(browserOf, 'voice refused', refused, async ({ page, context }) => {
@@ -153,7 +153,7 @@ describe('voice input', () => {
       await openApp(page);
       await holdToRecord(page, 3500);
       await page
-        .getByTestId('assistant-message')
+        .getByTestId('answer-failure')
         .getByText('Speech-to-text is not configured on this server.', { exact: false })
         .waitFor({ timeout: 30_000 });
       await expect(input(page).inputValue()).resolves.toBe('');

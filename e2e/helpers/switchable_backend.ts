@@ -1,13 +1,23 @@
 /**
  * The companion backend as the browser suite runs it, on one address (it is built into the web
- * app) but switchable per flow: POST /__e2e/mode with "normal", "stt-off" or "cut".
+ * app) but switchable per flow: POST /__e2e/mode with a `BackendMode`. GET /__e2e/chat-requests
+ * lists the bodies of the chat requests received so far.
  */
 import path from 'node:path';
 
 import { createApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 
-export type BackendMode = 'normal' | 'stt-off' | 'cut';
+/**
+ * "cut": a few pieces, then the connection breaks. "slow": a long answer, one piece every
+ * 150 ms, until the client closes it. "refuse": a 400 with the provider's own words. "length":
+ * one piece, then the length limit.
+ */
+export type BackendMode = 'normal' | 'stt-off' | 'cut' | 'slow' | 'refuse' | 'length';
+
+export const refusalText = "This model's maximum context length is 4097 tokens.";
+export const slowPiece = 'slowly ';
+export const lengthPiece = 'Cut by the limit';
 
 export const grammarFixture = path.join(
   __dirname,
@@ -22,31 +32,56 @@ export const grammarFixture = path.join(
 // A real answer's first pieces, then the connection breaks.
 export const cutAnswerPieces = ['The answer ', 'starts here ', 'and then'];
 
-function cutStream(): Response {
+const event = (content: string, finish: string | null = null) =>
+  `data: ${JSON.stringify({ id: 'e2e', object: 'chat.completion.chunk', created: 0, model: 'demo', choices: [{ index: 0, delta: { content }, finish_reason: finish }] })}\n\n`;
+
+const cors = { 'Access-Control-Allow-Origin': '*' };
+
+/** Sends `events` one per `everyMs`; after the last, `end` closes or breaks the stream. */
+function scriptedStream(events: string[], everyMs: number, end: 'close' | 'break'): Response {
   const encoder = new TextEncoder();
-  const events = [
-    { role: 'assistant', content: '' },
-    ...cutAnswerPieces.map((content) => ({ content })),
-  ].map(
-    (delta) =>
-      `data: ${JSON.stringify({ id: 'cut', object: 'chat.completion.chunk', created: 0, model: 'demo', choices: [{ index: 0, delta, finish_reason: null }] })}\n\n`,
-  );
   let i = 0;
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
-      await new Promise((r) => setTimeout(r, 60));
+      await new Promise((r) => setTimeout(r, everyMs));
       const next = events[i++];
       if (next) controller.enqueue(encoder.encode(next));
+      else if (end === 'close') controller.close();
       else controller.error(new Error('connection cut by the test backend'));
     },
   });
   return new Response(body, {
-    headers: {
-      'Content-Type': 'text/event-stream',
-      'Access-Control-Allow-Origin': '*',
-      'Transfer-Encoding': 'chunked',
-    },
+    headers: { 'Content-Type': 'text/event-stream', 'Transfer-Encoding': 'chunked', ...cors },
   });
+}
+
+function scriptedAnswer(mode: BackendMode): Response | null {
+  switch (mode) {
+    case 'cut':
+      return scriptedStream([event(''), ...cutAnswerPieces.map((p) => event(p))], 60, 'break');
+    case 'slow':
+      return scriptedStream(
+        Array.from({ length: 400 }, () => event(slowPiece)),
+        150,
+        'close',
+      );
+    case 'length':
+      return scriptedStream(
+        [event(lengthPiece), event('', 'length'), 'data: [DONE]\n\n'],
+        20,
+        'close',
+      );
+    case 'refuse':
+      return new Response(
+        JSON.stringify({ error: { message: refusalText, type: 'invalid_request_error' } }),
+        {
+          status: 400,
+          headers: { 'Content-Type': 'application/json', ...cors },
+        },
+      );
+    default:
+      return null;
+  }
 }
 
 export function switchableBackend(port: number): (request: Request) => Promise<Response> {
@@ -84,9 +119,8 @@ export function switchableBackend(port: number): (request: Request) => Promise<R
           .json()
           .catch(() => null),
       );
-    }
-    if (mode === 'cut' && url.pathname === '/v1/chat/completions' && request.method === 'POST') {
-      return cutStream();
+      const scripted = scriptedAnswer(mode);
+      if (scripted) return scripted;
     }
     return (mode === 'stt-off' ? sttOff : normal).fetch(request);
   };
@@ -109,4 +143,9 @@ export async function setBackendMode(mode: BackendMode): Promise<void> {
   if (!url) throw new Error('E2E_BACKEND_URL is not set.');
   const response = await fetch(`${url}/__e2e/mode`, { method: 'POST', body: mode });
   if (!response.ok) throw new Error(`Switching the backend failed (${response.status}).`);
+}
+
+/** The chat request bodies received so far, as text. */
+export async function chatRequestBodies(): Promise<string[]> {
+  return (await recordedChatRequests()).map((body) => JSON.stringify(body));
 }

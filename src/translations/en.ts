@@ -1,5 +1,26 @@
 // The English table. Its keys fix the set and the order of keys of every other table.
 export const en = {
+  // Answers: failures, interruptions and their actions
+  answer_no_key: 'No key for the chat service is available right now. Please try again.',
+  answer_no_response: 'The chat service did not answer in time. Please try again.',
+  answer_not_an_answer:
+    'The chat service sent something that is not an answer. Please try again later.',
+  answer_tool_calls_only:
+    'The model answered with a tool call instead of text, which this app cannot show.',
+  answer_empty: 'The model gave an empty answer.',
+  interrupted_stopped: 'You stopped this answer.',
+  interrupted_connection: 'The connection broke before the answer was finished.',
+  interrupted_timeout: 'No more text arrived, so the answer was cut off.',
+  interrupted_error_event: 'The chat service reported an error in the middle of the answer.',
+  interrupted_length: 'The answer reached its length limit.',
+  interrupted_content_filter: "The provider's content filter held back the rest of the answer.",
+  interrupted_unfinished: 'The app closed before the answer was finished.',
+  action_retry: 'Retry',
+  action_continue: 'Continue',
+  action_regenerate: 'Regenerate',
+  action_edit: 'Edit',
+  answer_failed_label: 'The answer failed',
+  answer_ready_notification: 'Your answer is ready',
   // Screen texts
   choose_your_language: 'Choose your language :',
   a_revolutionary_ai_assistant: 'A revolutionary AI assistant',
@@ -280,7 +301,7 @@ export const en = {
   intake_skip: 'Skip',
   intake_save: 'Save',
   intake_clear: 'Clear',
-  intake_no_choice: 'Not said',
+  intake_field_separator: ': ',
   intake_situation_heading: 'What the user told you about their situation:',
   professional_disclaimer:
     'This is general information, not professional advice: check with a qualified professional.',

@@ -2,6 +2,29 @@ import { type Translations } from './en';
 
 // Typed against the English table: a key missing here, or one English does not have, fails tsc.
 export const fr: Translations = {
+  // Answers: failures, interruptions and their actions
+  answer_no_key:
+    "Aucune clé pour le service de chat n'est disponible pour le moment. Veuillez réessayer.",
+  answer_no_response: "Le service de chat n'a pas répondu à temps. Veuillez réessayer.",
+  answer_not_an_answer:
+    "Le service de chat a envoyé autre chose qu'une réponse. Veuillez réessayer plus tard.",
+  answer_tool_calls_only:
+    "Le modèle a répondu par un appel d'outil au lieu d'un texte, que cette application ne peut pas afficher.",
+  answer_empty: 'Le modèle a donné une réponse vide.',
+  interrupted_stopped: 'Vous avez arrêté cette réponse.',
+  interrupted_connection: 'La connexion a été coupée avant la fin de la réponse.',
+  interrupted_timeout: "Plus aucun texte n'arrivait, la réponse a donc été interrompue.",
+  interrupted_error_event: 'Le service de chat a signalé une erreur au milieu de la réponse.',
+  interrupted_length: 'La réponse a atteint sa longueur maximale.',
+  interrupted_content_filter:
+    'Le filtre de contenu du fournisseur a retenu la suite de la réponse.',
+  interrupted_unfinished: "L'application s'est fermée avant la fin de la réponse.",
+  action_retry: 'Réessayer',
+  action_continue: 'Continuer',
+  action_regenerate: 'Régénérer',
+  action_edit: 'Modifier',
+  answer_failed_label: 'La réponse a échoué',
+  answer_ready_notification: 'Votre réponse est prête',
   // Screen texts
   choose_your_language: 'Choisissez votre langue :',
   a_revolutionary_ai_assistant: 'Un assistant AI révolutionnaire',
@@ -287,7 +310,7 @@ export const fr: Translations = {
   intake_skip: 'Passer',
   intake_save: 'Enregistrer',
   intake_clear: 'Effacer',
-  intake_no_choice: 'Non précisé',
+  intake_field_separator: ' : ',
   intake_situation_heading: "Ce que l'utilisateur vous a dit de sa situation :",
   professional_disclaimer:
     'Ceci est une information générale, pas un avis professionnel : consultez un professionnel qualifié.',

@@ -65,7 +65,7 @@ describe('situation message', () => {
       'accountant',
       { status: 'self_employed', country: 'France' },
       french,
-      "Ce que l'utilisateur vous a dit de sa situation :\nPays: France\nSalarié, indépendant ou société: Indépendant",
+      "Ce que l'utilisateur vous a dit de sa situation :\nPays : France\nSalarié, indépendant ou société : Indépendant",
     ],
     [
       'a value over several lines stays on one line',

@@ -49,6 +49,9 @@ function chatAnswering(bodies: string[][]) {
       if (!next) throw new Error('no answer scripted');
       return next.at(-1) === 'break' ? brokenAfter(next.slice(0, -1)) : streamOf(next);
     },
+    answer: async () => {
+      throw new Error('not used by the take-away');
+    },
     sendAudioFile: async () => '',
   };
   return { chat, asked };

@@ -32,6 +32,10 @@ export interface AppConfig {
   };
   /** Replaces the provider account choosers with a test identity; refused in release builds. */
   testIdentityProvider: boolean;
+  /** An answer whose response head takes longer than this fails (milliseconds). */
+  answerHeadersTimeoutMs: number;
+  /** An answer that sends no byte for this long mid-stream is cut off (milliseconds). */
+  answerIdleTimeoutMs: number;
 }
 
 /** The raw `EXPO_PUBLIC_*` values, by their full names. */
@@ -60,6 +64,8 @@ export const publicValueNames = [
   'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID',
   'EXPO_PUBLIC_E2E',
   'EXPO_PUBLIC_TEST_IDENTITY_PROVIDER',
+  'EXPO_PUBLIC_ANSWER_HEADERS_TIMEOUT_S',
+  'EXPO_PUBLIC_ANSWER_IDLE_TIMEOUT_S',
 ] as const;
 
 export type PublicValueName = (typeof publicValueNames)[number];
@@ -101,5 +107,13 @@ export function resolveAppConfig(values: PublicValues, isDevelopment: boolean): 
     testIdentityProvider:
       (isDevelopment || get('EXPO_PUBLIC_E2E') === '1') &&
       get('EXPO_PUBLIC_TEST_IDENTITY_PROVIDER') === '1',
+    answerHeadersTimeoutMs: secondsToMs(get('EXPO_PUBLIC_ANSWER_HEADERS_TIMEOUT_S'), 30),
+    answerIdleTimeoutMs: secondsToMs(get('EXPO_PUBLIC_ANSWER_IDLE_TIMEOUT_S'), 60),
   };
+}
+
+/** Seconds (a fraction allowed) as milliseconds; anything but a positive number is the default. */
+export function secondsToMs(value: string | undefined, fallbackSeconds: number): number {
+  const seconds = Number(value ?? fallbackSeconds);
+  return Math.round((Number.isFinite(seconds) && seconds > 0 ? seconds : fallbackSeconds) * 1000);
 }

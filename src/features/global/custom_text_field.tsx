@@ -38,6 +38,8 @@ export type CustomTextFieldProps = CustomTextFieldText & {
   onAudioRecorded: (path: string) => void;
   /** An answer is being produced: neither send nor voice input is offered. */
   isLoading: boolean;
+  /** Given while an answer can be stopped: the send button becomes a stop button. */
+  onStop?: () => void;
   /** Receives the prompt chosen on the prompt page. */
   onPromptSelected: (text: string) => void;
   /**
@@ -91,6 +93,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
     onSend,
     onAudioRecorded,
     isLoading,
+    onStop,
     onPromptSelected,
     openPromptPage = pushPromptPage,
     recordingPlatform,
@@ -134,7 +137,13 @@ export function CustomTextField(props: CustomTextFieldProps) {
   };
 
   let action;
-  if (isLoading) {
+  if (isLoading && onStop) {
+    action = (
+      <IconButton accessibilityLabel="Stop" onPress={onStop} testID="stop-button">
+        <View style={styles.stopSquare} />
+      </IconButton>
+    );
+  } else if (isLoading) {
     action = (
       <View style={styles.busy}>
         <DotsWave size={30} accessibilityLabel="Preparing answer" />
@@ -239,6 +248,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     outlineWidth: 0,
   },
+  stopSquare: { width: 16, height: 16, borderRadius: 3, backgroundColor: palette.white },
   busy: {
     height: 40,
     minWidth: 44,

@@ -19,10 +19,11 @@ export function situationMessage(
   translate: Translate,
 ): string | null {
   const lines: string[] = [];
+  const separator = translate('intake_field_separator');
   for (const field of intakeFieldsFor(role)) {
     const value = values[field.id];
     if (value === undefined || value.trim() === '') continue;
-    lines.push(`${translate(field.label)}: ${shownValue(field, value, translate)}`);
+    lines.push(`${translate(field.label)}${separator}${shownValue(field, value, translate)}`);
   }
   if (lines.length === 0) return null;
   return [translate('intake_situation_heading'), ...lines].join('\n');

@@ -23,6 +23,7 @@ import { DropDownIcon } from '../../../../core/ui/icons';
 import { palette, spacing } from '../../../../core/ui/theme';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { ChatMessageSingleItem1, chatMessageItemKey } from './chat_message_single_item1';
+import { type MessageAction } from './single_message_layout_widget';
 import { ResponsePreparingIndicator } from './response_preparing_indicator';
 
 /** How close to the end (in points) still counts as reading the latest message. */
@@ -33,11 +34,22 @@ export interface ConversationListHandle {
   jumpToLatest(): void;
 }
 
+/** What one row shows beside its message. */
+export interface ItemProps {
+  /** The answer is still arriving. */
+  streaming?: boolean;
+  /** Its actions; a held list, so equal actions keep the row from redrawing. */
+  offers?: readonly MessageAction[];
+}
+
 export interface ConversationListProps {
   messages: readonly ChatMessageEntity[];
-  /** Changes whenever `messages` changed in place, so the list redraws. */
+  /** Changes whenever the conversation changed, so the list redraws. */
   version: unknown;
+  /** An answer is being prepared: the busy band closes the list. */
   busy: boolean;
+  /** The row props of the message at `index`. */
+  itemProps?: (index: number) => ItemProps;
   handle?: Ref<ConversationListHandle>;
   /** Drawn above the first message (links to other conversations). */
   header?: ReactElement;
@@ -51,7 +63,7 @@ export interface ConversationListProps {
 // item whose message changed re-renders.
 const MessageItem = memo(ChatMessageSingleItem1);
 
-const renderItem: ListRenderItem<ChatMessageEntity> = ({ item }) => <MessageItem message={item} />;
+const noItemProps = (): ItemProps => ({});
 const keyOf = (_item: ChatMessageEntity, index: number) => chatMessageItemKey(index);
 
 /**
@@ -63,6 +75,7 @@ export const ConversationList = memo(function ConversationList({
   messages,
   version,
   busy,
+  itemProps = noItemProps,
   handle,
   header,
   footer,
@@ -81,9 +94,10 @@ export const ConversationList = memo(function ConversationList({
   useImperativeHandle(handle, () => ({ jumpToLatest: follow }), [follow]);
 
   // Another conversation (resumed, or a new one): start at its end.
+  const conversationKey = messages[0]?.id;
   useEffect(() => {
     follow();
-  }, [messages, follow]);
+  }, [conversationKey, follow]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -106,16 +120,18 @@ export const ConversationList = memo(function ConversationList({
   const noteIndex = note?.index;
   const noteElement = note?.element;
   const render = useCallback<ListRenderItem<ChatMessageEntity>>(
-    (info) =>
-      info.index === noteIndex ? (
+    ({ item, index }) => {
+      const row = <MessageItem message={item} {...itemProps(index)} />;
+      return index === noteIndex ? (
         <>
-          {renderItem(info)}
+          {row}
           {noteElement}
         </>
       ) : (
-        renderItem(info)
-      ),
-    [noteElement, noteIndex],
+        row
+      );
+    },
+    [itemProps, noteElement, noteIndex],
   );
 
   return (
@@ -126,7 +142,7 @@ export const ConversationList = memo(function ConversationList({
         contentContainerStyle={styles.content}
         data={messages}
         extraData={version}
-        renderItem={note ? render : renderItem}
+        renderItem={render}
         keyExtractor={keyOf}
         ListHeaderComponent={header}
         ListFooterComponent={busy ? ResponsePreparingIndicator : (footer ?? null)}
