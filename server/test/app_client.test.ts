@@ -108,7 +108,7 @@ describe("the app's own client against this server", () => {
         backendBaseUrl: restarted.url,
         translate: (k) => k,
       });
-      // Every held key is refused with 401 and dropped; the server's own words reach the user.
+      // Every held key is refused with 401 and dropped; the last refusal's own words reach the user.
       await expect(
         other.chatConversation([], () => undefined, AvatarEntity.defaultAvatar),
       ).rejects.toThrow(

@@ -127,6 +127,17 @@ describe('configuration', () => {
       demoDelayMs: 30,
       corsOrigins: undefined,
       rateLimitPerMin: 60,
+      upstreamModels: ['gpt-4o-mini'],
+      maxCompletionTokens: 4096,
+      maxChoices: 1,
+      upstreamHeadersTimeoutMs: 30_000,
+      upstreamIdleTimeoutMs: 60_000,
+      chatRateLimitPerMin: 20,
+      maxStreamsPerToken: 2,
+      maxStreamsPerClient: 8,
+      trustProxyHops: 0,
+      redisUrl: undefined,
+      signIn: undefined,
     });
     expect(config.signingSecret.length).toBeGreaterThanOrEqual(32);
     expect(loadConfig({}, never).config.signingSecret).not.toBe(config.signingSecret);
@@ -165,6 +176,13 @@ describe('configuration', () => {
     [{ STT_ENGINE: 'pocketsphinx' }, 'STT_ENGINE'],
     [{ STT_GRAMMAR: '/no/such/grammar.gram' }, 'STT_GRAMMAR'],
     [{ CORS_ORIGINS: 'localhost:8081' }, 'CORS_ORIGINS'],
+    [{ UPSTREAM_MODEL: 'gpt-4o' }, 'UPSTREAM_MODELS'],
+    [{ UPSTREAM_MODELS: ' , ' }, 'UPSTREAM_MODELS'],
+    [{ MAX_CHOICES: '0' }, 'MAX_CHOICES'],
+    [{ TRUST_PROXY_HOPS: '-1' }, 'TRUST_PROXY_HOPS'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
+    [{ REQUIRE_SIGN_IN: 'yes' }, 'REQUIRE_SIGN_IN'],
+    [{ REQUIRE_SIGN_IN: '1' }, 'FIREBASE_PROJECT_ID'],
   ])('refuses %p naming the variable', (env, name) => {
     expect(() => loadConfig(env, never)).toThrow(ConfigError);
     expect(() => loadConfig(env, never)).toThrow(name);

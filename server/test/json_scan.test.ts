@@ -1,0 +1,37 @@
+import { applyEdits, scanJson } from '../src/json_scan';
+
+// The model member replaced in place must give what JSON.parse then a change would give.
+const withModel = (raw: string, model: string) => {
+  const scan = scanJson(raw, 32);
+  if (!scan.ok) throw new Error(scan.reason);
+  const span = scan.members.get('model')!;
+  return applyEdits(raw, [{ ...span, text: JSON.stringify(model) }]);
+};
+
+describe('the one-pass JSON scanner', () => {
+  it.each([
+    ['plain', '{"model":"a","n":1}'],
+    ['spaces and new lines', '{ "model" :\n "a" ,"n": 1 }'],
+    ['braces and quotes inside strings', '{"x":"}{\\"model\\":","model":"a","y":"]["}'],
+    ['an escaped key', '{"mo\\u0064el":"a"}'],
+    ['a duplicate key, the last winning', '{"model":"first","model":"a"}'],
+    ['a nested model member left alone', '{"meta":{"model":"inner"},"model":"a"}'],
+    ['a non-string model', '{"model":12345678901234567890,"k":[1,{"model":2}]}'],
+  ])('edits the top-level member of a body with %s', (_, raw) => {
+    const expected = { ...(JSON.parse(raw) as object), model: 'b' };
+    expect(JSON.parse(withModel(raw, 'b'))).toEqual(expected);
+  });
+
+  it.each([
+    ['31 levels', 31, true],
+    ['32 levels', 32, true],
+    ['33 levels', 33, false],
+  ])('bounds nesting: %s', (_, depth, ok) => {
+    const raw = '['.repeat(depth) + ']'.repeat(depth);
+    expect(scanJson(raw, 32)).toMatchObject(ok ? { ok: true } : { ok: false, reason: 'too_deep' });
+  });
+
+  it('counts depth inside strings as text', () => {
+    expect(scanJson(`{"a":"${'['.repeat(100)}"}`, 4)).toMatchObject({ ok: true });
+  });
+});
