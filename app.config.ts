@@ -1,6 +1,36 @@
-import type { ExpoConfig } from 'expo/config';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const config: ExpoConfig = {
+import { require as requireTypeScript } from 'tsx/cjs/api';
+
+import type * as Validation from './config/validate_public_config';
+import { type PublicValues } from './src/core/config/public_values';
+
+// Expo compiles this file alone; the shared TypeScript it uses is loaded through tsx.
+const { validatePublicConfig } = requireTypeScript(
+  './config/validate_public_config',
+  __filename,
+) as typeof Validation;
+
+const microphoneText = 'Parlon records your voice to turn a spoken question into text.';
+
+// `expo export` and the release bundling of a native build set NODE_ENV=production before
+// reading this file, so a bad release configuration stops the build here.
+const publicConfig = validatePublicConfig(process.env as PublicValues, {
+  production: process.env.NODE_ENV === 'production',
+  platform: process.env.EAS_BUILD_PLATFORM,
+});
+
+/** "123-abc.apps.googleusercontent.com" becomes "com.googleusercontent.apps.123-abc". */
+function reversedClientId(clientId: string): string {
+  return clientId.split('.').reverse().join('.');
+}
+
+const googleIosUrlScheme =
+  process.env.GOOGLE_IOS_URL_SCHEME?.trim() ||
+  (publicConfig.firebase.iosClientId ? reversedClientId(publicConfig.firebase.iosClientId) : '');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
   name: 'Parlon',
   slug: 'parlon',
   version: '1.0.0',
@@ -9,21 +39,28 @@ const config: ExpoConfig = {
   scheme: 'parlon',
   icon: './assets/icon.png',
   backgroundColor: '#1B1A20',
+  locales: { en: './plugins/locales/en.json', fr: './plugins/locales/fr.json' },
   ios: {
     bundleIdentifier: 'com.talvio.parlon',
     supportsTablet: false,
     usesAppleSignIn: true,
     infoPlist: {
-      NSMicrophoneUsageDescription:
-        'Parlon records your voice to turn a spoken question into text.',
+      NSMicrophoneUsageDescription: microphoneText,
+      CFBundleAllowMixedLocalizations: true,
+      ...(publicConfig.firebase.iosClientId
+        ? { GIDClientID: publicConfig.firebase.iosClientId }
+        : {}),
     },
   },
   android: {
     package: 'com.talvio.parlon',
-    permissions: ['android.permission.RECORD_AUDIO'],
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      // The development menu's overlay: the debug manifest keeps it for development builds.
+      'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
   web: {
@@ -32,10 +69,16 @@ const config: ExpoConfig = {
     backgroundColor: '#1B1A20',
   },
   plugins: [
+    'expo-dev-client',
     './plugins/with_network_security',
     [
       'expo-audio',
-      { microphonePermission: 'Parlon records your voice to turn a spoken question into text.' },
+      // A recorder only: no background playback (no media foreground service, no iOS audio mode).
+      {
+        microphonePermission: microphoneText,
+        enableBackgroundPlayback: false,
+        enableBackgroundRecording: false,
+      },
     ],
     [
       'expo-splash-screen',
@@ -45,13 +88,20 @@ const config: ExpoConfig = {
       'expo-notifications',
       // Background push messages wake the app (iOS remote-notification mode); black accent.
       {
+        icon: './assets/notification_icon.png',
         color: '#000000',
         defaultChannel: 'basic_channel',
         enableBackgroundRemoteNotifications: true,
       },
     ],
     'expo-task-manager',
+    ...(googleIosUrlScheme
+      ? [
+          ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }] as [
+            string,
+            unknown,
+          ],
+        ]
+      : []),
   ],
-};
-
-export default config;
+});

@@ -4,6 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
+import { readAnswer, type AnswerTexts } from '../src/features/chat/data/stream/answer_reader';
 import { AvatarEntity } from '../src/features/chat/domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../src/features/chat/domain/entities/chat_message_entity';
 import type { ChatRepository } from '../src/features/chat/domain/repositories/chat_repository';
@@ -12,6 +13,12 @@ import { StoreChatUseCase } from '../src/features/chat/domain/usecases/store_cha
 import { ChatConversationCubit } from '../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 
 const PIECES = 5_000;
+const texts: AnswerTexts = {
+  notAnAnswer: 'not an answer',
+  toolCallsOnly: 'tool calls',
+  empty: 'empty',
+  reason: (reason) => reason,
+};
 const HISTORY = 400;
 
 function body(): ReadableStream<Uint8Array> {
@@ -36,6 +43,11 @@ function body(): ReadableStream<Uint8Array> {
 async function run(): Promise<number> {
   const repository: ChatRepository = {
     chatConversation: async () => body(),
+    answer: (_messages, _avatar, request) =>
+      readAnswer(
+        { body: body(), contentType: 'text/event-stream' },
+        { ...request, idleTimeoutMs: 60_000, texts },
+      ),
     sendAudioFile: async () => '',
   };
   const cubit = new ChatConversationCubit(
@@ -47,15 +59,17 @@ async function run(): Promise<number> {
       clearChatHistory: async () => undefined,
     }),
   );
-  for (let i = 0; i < HISTORY; i++) {
-    cubit.chatMessages.push(
-      new ChatMessageEntity({
-        id: `m${i}`,
-        messageType: i % 2 ? 'assistant' : 'user',
-        queryPrompt: `q${i}`,
-      }),
-    );
-  }
+  await cubit.loadHistoryMessage(
+    Array.from(
+      { length: HISTORY },
+      (_, i) =>
+        new ChatMessageEntity({
+          id: `m${i}`,
+          messageType: i % 2 ? 'assistant' : 'user',
+          queryPrompt: `q${i}`,
+        }),
+    ),
+  );
   // What the screen does per publication: a fresh array for the list.
   let copies = 0;
   cubit.subscribe((state) => {

@@ -70,6 +70,7 @@ async function main(): Promise<void> {
     UPSTREAM_BASE_URL: providerUrl,
     UPSTREAM_API_KEY: 'bench-provider-key',
     STT_ENGINE: 'none',
+    CHAT_RATE_LIMIT_PER_MIN: '1000000',
   });
   const app = createApp(config, { log: () => undefined });
   const gateway = await new Promise<ServerType>((resolve) => {

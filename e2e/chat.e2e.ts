@@ -1,24 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { type Page } from 'playwright-core';
 
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
 import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { saveScreenshot } from './helpers/screenshots';
 import { cutAnswerPieces, setBackendMode } from './helpers/switchable_backend';
 
 const browser = sharedBrowser();
 const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
-const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const input = (page: Page) => page.getByTestId('message-input');
 const answers = (page: Page) => page.getByTestId('assistant-message');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
-}
 
 async function openChat(page: Page): Promise<void> {
   await openApp(page);
@@ -59,7 +52,11 @@ async function waitForStoredAnswers(page: Page, count: number): Promise<StoredMe
       const entry = last ? window.localStorage.getItem(last) : null;
       if (!entry) return false;
       const messages = (JSON.parse(entry) as string[]).map((t) => JSON.parse(t));
-      return messages.filter((m) => m.messageType === 'assistant').length >= n;
+      // A growing answer is written as it streams, marked unfinished; wait for the end.
+      return (
+        messages.filter((m) => m.messageType === 'assistant' && m.interrupted !== 'unfinished')
+          .length >= n
+      );
     },
     count,
     { timeout: 30_000 },
@@ -82,7 +79,7 @@ describe('chat', () => {
   test('a typed question streams its answer in, is stored in the documented layout', async () => {
     await withSession(browser, 'chat typed question', seen, async ({ page }) => {
       await openChat(page);
-      await screenshot(page, 'chat_empty');
+      await saveScreenshot(page, 'chat_empty');
       const question = 'How do I keep a sourdough starter alive?';
       await input(page).fill(question);
       await button(page, 'Send').click();
@@ -94,7 +91,7 @@ describe('chat', () => {
       const lengths: number[] = [];
       for (let i = 0; i < 8; i++) {
         lengths.push((await answers(page).first().innerText()).length);
-        if (i === 3) await screenshot(page, 'chat_streaming');
+        if (i === 3) await saveScreenshot(page, 'chat_streaming');
         await page.waitForTimeout(120);
       }
       expect(new Set(lengths).size).toBeGreaterThan(2);
@@ -107,7 +104,7 @@ describe('chat', () => {
       expect(conversation![1]!.promptResponse).toBe(expected);
       await page.getByText('Talvio', { exact: false }).first().waitFor();
       await page.getByText('reply to your question directly', { exact: true }).waitFor();
-      await screenshot(page, 'chat_answered');
+      await saveScreenshot(page, 'chat_answered');
 
       // Each entry is the compact JSON of the message's four members, in order.
       const { raw } = await storedHistory(page);
@@ -182,7 +179,9 @@ describe('chat', () => {
       await page.waitForFunction(
         (text) => {
           const keys = JSON.parse(window.localStorage.getItem('savedConversationKey') ?? '[]');
-          return keys.length === 2 && window.localStorage.getItem(keys[1])?.includes(text);
+          const entry = keys.length === 2 ? window.localStorage.getItem(keys[1]) : null;
+          // The growing answer is written as it streams, marked unfinished; wait for the end.
+          return !!entry?.includes(text) && !entry.includes('unfinished');
         },
         question,
         { timeout: 30_000 },
@@ -212,11 +211,50 @@ describe('chat', () => {
       await page.getByText('Copied', { exact: true }).waitFor();
       const clipboard = await page.evaluate('navigator.clipboard.readText()');
       expect(clipboard).toBe(conversation![1]!.promptResponse);
+      // Above the input area, not over it; and it stays with its screen.
+      const toast = (await page.getByTestId('toast').boundingBox())!;
+      const field = (await input(page).boundingBox())!;
+      expect(toast.y + toast.height).toBeLessThanOrEqual(field.y);
+      await button(page, 'Settings').click();
+      await page.getByTestId('screen-Settings').waitFor();
+      expect(await page.getByText('Copied', { exact: true }).count()).toBe(0);
+    });
+  });
+
+  test('Enter sends, Shift+Enter breaks the line; the box shrinks back and draws its own focus', async () => {
+    await withSession(browser, 'chat keyboard', seen, async ({ page }) => {
+      await openChat(page);
+      const box = input(page);
+      const height = () => box.evaluate((element) => (element as HTMLElement).offsetHeight);
+      const oneLine = await height();
+      await box.click();
+      // No square browser ring; the rounded border takes the focus colour.
+      expect(await box.evaluate((element) => getComputedStyle(element).outlineWidth)).toBe('0px');
+      await page.waitForFunction(
+        `getComputedStyle(document.querySelector('[data-testid="message-box"]')).borderColor === 'rgb(46, 204, 113)'`,
+      );
+
+      await page.keyboard.press('Enter');
+      expect(await box.inputValue()).toBe('');
+      await page.keyboard.type('first line');
+      for (let i = 0; i < 5; i += 1) await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('last line');
+      const typed = 'first line\n\n\n\n\nlast line';
+      expect(await box.inputValue()).toBe(typed);
+      expect(await height()).toBeGreaterThan(oneLine);
+
+      await page.keyboard.press('Enter');
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      expect(conversation![0]!.queryPrompt).toBe(typed);
+      expect(await box.inputValue()).toBe('');
+      expect(await height()).toBe(oneLine);
     });
   });
 
   test('a stream cut mid-answer keeps the partial answer and the app stays usable', async () => {
-    await withSession(browser, 'chat cut stream', seen, async ({ page }) => {
+    // The browser logs the broken response body itself; the app keeps what arrived.
+    const cut = { ...seen, expectedConsoleErrors: [/ERR_INCOMPLETE_CHUNKED_ENCODING/] };
+    await withSession(browser, 'chat cut stream', cut, async ({ page }) => {
       await openChat(page);
       await setBackendMode('cut');
       await input(page).fill('Will this finish?');

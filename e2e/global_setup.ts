@@ -38,8 +38,14 @@ function buildWeb(backendUrl: string): void {
     CI: '1',
     EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
     EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+    // A production build refuses http:// addresses unless told they are local.
+    EXPO_PUBLIC_ALLOW_INSECURE_BACKEND: '1',
     EXPO_PUBLIC_E2E: '1',
+    // Two of the three outside pages configured: the settings flow checks the third has no entry.
+    EXPO_PUBLIC_PRIVACY_URL: 'https://example.test/privacy',
+    EXPO_PUBLIC_TERMS_URL: 'https://example.test/terms',
   };
+  delete env.EXPO_PUBLIC_STORE_URL;
   // Under `firebase emulators:exec` the Auth emulator's address is handed to the app.
   const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (emulator) env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = emulator;

@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { type Page } from 'playwright-core';
 
 import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { saveScreenshot } from './helpers/screenshots';
 import {
   assistantMessage,
   closeDrawer,
@@ -18,16 +17,10 @@ import {
 } from './helpers/history';
 
 const browser = sharedBrowser();
-const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialogButton = (page: Page, name: string) =>
   page.getByTestId('dialog').getByRole('button', { name, exact: true });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshots, { recursive: true });
-  await page.screenshot({ path: path.join(screenshots, `${name}.png`) });
-}
 
 // Three readable conversations, first stored first, and one broken entry between them.
 const oldest = [
@@ -89,7 +82,7 @@ describe('history from seeded storage', () => {
         await details.getByText(text, { exact: true }).waitFor();
       }
       expect(await details.getByTestId('assistant-message').count()).toBe(2);
-      await screenshot(page, 'stored_conversation');
+      await saveScreenshot(page, 'stored_conversation');
 
       await button(page, 'Back').click();
       await details.waitFor({ state: 'detached' });
@@ -119,7 +112,7 @@ describe('history from seeded storage', () => {
       // A conversation runs now: the drawer offers "New Chat"; "Cancel" keeps it running.
       await openDrawer(page);
       await button(page, 'New Chat').waitFor();
-      await screenshot(page, 'drawer_history');
+      await saveScreenshot(page, 'drawer_history');
       await button(page, 'New Chat').click();
       await dialogButton(page, 'Cancel').click();
       await page.getByTestId('dialog').waitFor({ state: 'detached' });

@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { type Page } from 'playwright-core';
 
 import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { saveScreenshot } from './helpers/screenshots';
 
 const browser = sharedBrowser();
-const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -24,14 +22,15 @@ async function expectHighlight(page: Page, chosen: 'en' | 'fr'): Promise<void> {
   expect(await optionBackground(page, other)).toBe('rgba(27, 26, 32, 0.4)');
 }
 
+// The suite's build configures no store page, so "Review us" has no entry.
 const english = {
   title: 'Settings',
-  entries: ['Review us', 'Privacy policy', 'Term of use'],
+  entries: ['Privacy policy', 'Term of use'],
   prompt: 'Choose your language :',
 };
 const french = {
   title: 'Paramètres',
-  entries: ['Donnez-nous votre avis', 'Politique de confidentialité', "Conditions d'utilisation"],
+  entries: ['Politique de confidentialité', "Conditions d'utilisation"],
   prompt: 'Choisissez votre langue :',
 };
 const fixedTexts = ['Language', 'Login'];
@@ -57,8 +56,7 @@ describe('language screen', () => {
         await button(page, 'Language').click();
         await page.getByText(english.prompt, { exact: true }).waitFor();
         await expectHighlight(page, 'en');
-        mkdirSync(screenshots, { recursive: true });
-        await page.screenshot({ path: path.join(screenshots, 'language.png') });
+        await saveScreenshot(page, 'language');
 
         await button(page, 'French').click();
         await page.getByText(french.prompt, { exact: true }).waitFor();

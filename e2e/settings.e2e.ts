@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { type Page } from 'playwright-core';
 
 import { accountsByEmail, uniqueIdentity } from './helpers/auth_emulator';
 import { openApp, sharedBrowser, withSession } from './helpers/browser';
+import { saveScreenshot } from './helpers/screenshots';
 
 const browser = sharedBrowser();
-const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
 const returning = { storage: { intoSliderOption: 'showSliderOnce' } };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -45,17 +43,18 @@ async function signIn(
 }
 
 describe('settings and sign-in', () => {
-  test('signed out: the entries, the footer and "Login", no account entries', async () => {
+  test('signed out: the configured entries, the footer and "Login", no account entries', async () => {
     await withSession(browser, 'settings signed out', returning, async ({ page }) => {
       await openSettings(page);
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
-      for (const entry of ['Review us', 'Privacy policy', 'Term of use', 'Language']) {
+      for (const entry of ['Privacy policy', 'Term of use', 'Language']) {
         await button(page, entry).waitFor();
       }
+      // The build has no store address.
+      expect(await button(page, 'Review us').count()).toBe(0);
       await page.getByText('Powered by Talvio', { exact: true }).waitFor();
       await expectSignedOut(page);
-      mkdirSync(screenshots, { recursive: true });
-      await page.screenshot({ path: path.join(screenshots, 'settings_signed_out.png') });
+      await saveScreenshot(page, 'settings_signed_out');
 
       await button(page, 'Login').click();
       await button(page, 'Google Sign In').waitFor();
@@ -77,8 +76,7 @@ describe('settings and sign-in', () => {
       const [account, ...others] = await accountsByEmail(identity.email);
       expect(others).toEqual([]);
       expect(account?.providerUserInfo?.map((p) => p.providerId)).toEqual(['google.com']);
-      mkdirSync(screenshots, { recursive: true });
-      await page.screenshot({ path: path.join(screenshots, 'settings_signed_in.png') });
+      await saveScreenshot(page, 'settings_signed_in');
 
       // The user is remembered across a reload.
       await page.reload({ waitUntil: 'load' });

@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath, openApp, withSession } from './helpers/browser';
+import { saveScreenshot } from './helpers/screenshots';
 import { setBackendMode } from './helpers/switchable_backend';
 
 const spoken = 'what is the weather today';
-const screenshots = path.join(__dirname, '..', 'docs', 'screenshots');
 
 /** A WAV of the sentence, padded with silence, at the rate Chromium's fake microphone wants. */
 function makeSpeech(): string {
@@ -77,8 +77,7 @@ describe('voice input', () => {
       await openApp(page);
       await holdToRecord(page, 3500, async () => {
         await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
-        mkdirSync(screenshots, { recursive: true });
-        await page.screenshot({ path: path.join(screenshots, 'chat_recording.png') });
+        await saveScreenshot(page, 'chat_recording');
       });
       await transcriptInBox(page);
       // Not sent: no conversation was started or stored.
@@ -99,21 +98,62 @@ describe('voice input', () => {
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
       await page.waitForTimeout(1500);
-      mkdirSync(screenshots, { recursive: true });
-      await page.screenshot({ path: path.join(screenshots, 'chat_locked.png') });
+      await saveScreenshot(page, 'chat_locked');
       await page.getByRole('button', { name: 'Send recording', exact: true }).click();
       await transcriptInBox(page);
     });
   });
 
-  test("a refused transcription shows the server's own message as an answer", async () => {
-    await withSession(browserOf, 'voice refused', seen, async ({ page, context }) => {
+  test('a press shorter than the minimum records nothing and says "Hold to record"', async () => {
+    await withSession(browserOf, 'voice short press', seen, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
+      await openApp(page);
+      await holdToRecord(page, 300);
+      await page.getByText('Hold to record', { exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      await expect(input(page).inputValue()).resolves.toBe('');
+    });
+  });
+
+  // The microphone is the one edge a test cannot set up for real: the browser's media calls
+  // answer as they do when access is refused or no input device exists.
+  test.each([
+    [
+      'refused',
+      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));",
+      'Voice input needs the microphone, and access to it was refused.',
+    ],
+    [
+      'missing',
+      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError')); window.navigator.mediaDevices.enumerateDevices = () => Promise.resolve([]);",
+      'No microphone was found on this device.',
+    ],
+  ])(
+    'a microphone %s: holding the button starts no recording and says why',
+    async (_, media, notice) => {
+      await withSession(browserOf, `voice microphone ${_}`, seen, async ({ page, context }) => {
+        await context.addInitScript({ content: media });
+        await openApp(page);
+        await holdToRecord(page, 2500, async () => {
+          await page.getByText(notice, { exact: true }).waitFor();
+          expect(await page.getByText('Slide to Cancel >', { exact: false }).count()).toBe(0);
+        });
+        // Nothing on the web opens the browser's settings for a site.
+        expect(await page.getByRole('button', { name: 'Open settings' }).count()).toBe(0);
+      });
+    },
+  );
+
+  test("a refused transcription shows the server's own message as a failure", async () => {
+    // The browser logs the refused upload itself; the app shows the server's message.
+    const refused = { ...seen, expectedConsoleErrors: [/status of 503/] };
+    await withSession(browserOf, 'voice refused', refused, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
       await setBackendMode('stt-off');
       await openApp(page);
       await holdToRecord(page, 3500);
       await page
-        .getByTestId('assistant-message')
+        .getByTestId('answer-failure')
         .getByText('Speech-to-text is not configured on this server.', { exact: false })
         .waitFor({ timeout: 30_000 });
       await expect(input(page).inputValue()).resolves.toBe('');

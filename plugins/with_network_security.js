@@ -1,32 +1,33 @@
-// Android: release builds speak HTTPS only; plain HTTP is allowed just to the development hosts
-// (this machine, and the emulator's alias for it) where the companion backend runs locally.
+// Android: release builds speak HTTPS only, to every host. Debug builds (the `debug` source set
+// overrides the same resource) allow plain HTTP, so a phone on the Wi-Fi reaches a development
+// backend or Metro on the LAN.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const developmentHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
-
-function networkSecurityConfig() {
-  const domains = developmentHosts
-    .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
-    .join('\n');
+function networkSecurityConfig(cleartextPermitted) {
   return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
-  <base-config cleartextTrafficPermitted="false" />
-  <domain-config cleartextTrafficPermitted="true">
-${domains}
-  </domain-config>
+  <base-config cleartextTrafficPermitted="${cleartextPermitted}" />
 </network-security-config>
 `;
+}
+
+function writeConfig(projectRoot, sourceSet, cleartextPermitted) {
+  const dir = path.join(projectRoot, 'app/src', sourceSet, 'res/xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'network_security_config.xml'),
+    networkSecurityConfig(cleartextPermitted),
+  );
 }
 
 module.exports = function withNetworkSecurity(config) {
   config = withDangerousMod(config, [
     'android',
     async (mod) => {
-      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), networkSecurityConfig());
+      writeConfig(mod.modRequest.platformProjectRoot, 'main', false);
+      writeConfig(mod.modRequest.platformProjectRoot, 'debug', true);
       return mod;
     },
   ]);

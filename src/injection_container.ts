@@ -1,20 +1,31 @@
 import { appConfig } from './core/config/env';
-import { ServiceLocator, InterfaceToken } from './core/di/service_locator';
-import { HttpClientToken, KeyValueStoreToken, TranslateToken } from './core/di/tokens';
+import { getIt } from './core/di/get_it';
+import { InterfaceToken } from './core/di/service_locator';
+import {
+  HttpClientToken,
+  KeyValueStoreToken,
+  type Translate,
+  TranslateToken,
+} from './core/di/tokens';
 import { KeyValueStore } from './core/storage/key_value_store';
-import { chatInjectionContainer } from './features/chat/chat_injection_container';
+import {
+  ChatRepositoryToken,
+  chatInjectionContainer,
+} from './features/chat/chat_injection_container';
+import { intakeInjectionContainer } from './features/intake/intake_injection_container';
+import { takeAwayInjectionContainer } from './features/take_away/take_away_injection_container';
 import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
 import { AvatarBloc } from './features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import {
   type GenerateDataRemoteAbs,
   GenerateDataRemoteImpl,
 } from './features/key_generator/data/data_sources/generate_data_remote_impl';
+import { firebaseIdToken } from './features/key_generator/data/data_sources/id_token_source';
 import { GenerateRepoImpl } from './features/key_generator/data/repositories/generate_repo_impl';
 import type { GenerateRepoAbs } from './features/key_generator/domain/repositories/generate_repo_abs';
 import { GenerateUsecase } from './features/key_generator/domain/usecases/generate_usecase';
 
-/** The process-wide service locator, filled once by `init` before the UI starts. */
-export const getIt = new ServiceLocator();
+export { getIt };
 
 export const GenerateRepoAbsToken = new InterfaceToken<GenerateRepoAbs>('GenerateRepoAbs');
 export const GenerateDataRemoteAbsToken = new InterfaceToken<GenerateDataRemoteAbs>(
@@ -23,11 +34,11 @@ export const GenerateDataRemoteAbsToken = new InterfaceToken<GenerateDataRemoteA
 
 export interface InitOptions {
   /** The localization layer's translate-by-key; until one is plugged in, keys show as themselves. */
-  translate?: (key: string) => string;
+  translate?: Translate;
 }
 
 export async function init(options: InitOptions = {}): Promise<void> {
-  const translate = options.translate ?? ((key: string) => key);
+  const translate: Translate = options.translate ?? ((key) => key);
   getIt.registerLazySingleton(AvatarBloc, () => new AvatarBloc(getIt.get(AvatarUsecase)));
   getIt.registerLazySingleton(
     AvatarUsecase,
@@ -36,6 +47,8 @@ export async function init(options: InitOptions = {}): Promise<void> {
   getIt.registerSingletonAsync(KeyValueStoreToken, () => KeyValueStore.getInstance());
   getIt.registerLazySingleton(TranslateToken, () => translate);
   await chatInjectionContainer();
+  intakeInjectionContainer(getIt);
+  takeAwayInjectionContainer(getIt, () => getIt.get(ChatRepositoryToken));
   getIt.registerLazySingleton(
     GenerateUsecase,
     () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),
@@ -46,6 +59,10 @@ export async function init(options: InitOptions = {}): Promise<void> {
   );
   getIt.registerLazySingleton(
     GenerateDataRemoteAbsToken,
-    () => new GenerateDataRemoteImpl(getIt.get(HttpClientToken), appConfig.backendBaseUrl),
+    () =>
+      new GenerateDataRemoteImpl(getIt.get(HttpClientToken), appConfig.backendBaseUrl, {
+        idToken: firebaseIdToken,
+        signInText: () => translate('sign_in_to_chat'),
+      }),
   );
 }

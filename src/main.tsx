@@ -16,6 +16,7 @@ import {
 } from './core/push/push_setup';
 import { type BackgroundMessage } from './core/push/notification_settings';
 import { KeyValueStore } from './core/storage/key_value_store';
+import { AppErrorBoundary } from './core/ui/app_error_boundary';
 import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -73,7 +74,9 @@ function LocalizedRoot() {
     <GestureHandlerRootView style={styles.root} onLayout={hideSplash}>
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
-          <ParlonApp />
+          <AppErrorBoundary translate={translate}>
+            <ParlonApp />
+          </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -95,20 +98,45 @@ export function main(): Promise<void> {
   return started;
 }
 
+/** How long one start-up step may take before the app goes on without it. */
+export const START_UP_STEP_BOUND_MS = 10_000;
+
+/**
+ * Runs one start-up step within its bound. A step that fails or takes too long is logged and
+ * skipped (it may still finish later), so the first screen always comes up.
+ */
+async function step<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer within ${START_UP_STEP_BOUND_MS / 1000} s`)),
+      START_UP_STEP_BOUND_MS,
+    );
+  });
+  try {
+    return await Promise.race([run(), bound]);
+  } catch (error) {
+    debugLog(`Start-up step skipped (${name}): `, error instanceof Error ? error.message : error);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function start(): Promise<void> {
   // 1. HTTP: there is no connection factory to install. Every request of the app goes through
   //    the one shared HttpClient (registered in the service container), which uses the
   //    platform's fetch with its standard certificate validation.
   // 2. The toolkit is bound to the platform before this bundle runs; the splash hold above is
   //    the one platform call needed before the first screen.
-  await initializeFirebase(DefaultFirebaseOptions.currentPlatform);
-  await initLocalization();
-  await KeyValueStore.getInstance();
-  await init({ translate });
-  const permission = await requestNotificationPermission();
-  if (permission !== null) debugLog('User granted permission: ', permission);
-  await registerBackgroundMessageHandler();
-  await initializeLocalNotifications();
+  await step('firebase', () => initializeFirebase(DefaultFirebaseOptions.currentPlatform));
+  await step('localization', () => initLocalization());
+  await step('key-value store', () => KeyValueStore.getInstance());
+  await step('service container', () => init({ translate }));
+  const permission = await step('notification permission', () => requestNotificationPermission());
+  if (permission != null) debugLog('User granted permission: ', permission);
+  await step('background messages', () => registerBackgroundMessageHandler());
+  await step('notification channel', () => initializeLocalNotifications());
   showRoot(<LocalizedRoot />);
 }
 

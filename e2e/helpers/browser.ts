@@ -62,6 +62,11 @@ export interface SessionOptions {
   locale?: string;
   /** localStorage entries present before the app loads (AsyncStorage keeps its keys there). */
   storage?: Record<string, string>;
+  /**
+   * Console errors the flow provokes on purpose (say, the browser's own line for a request the
+   * test has the backend refuse). Anything else logged as an error fails the flow.
+   */
+  expectedConsoleErrors?: readonly RegExp[];
 }
 
 /** A fresh profile (empty storage) with a phone-sized window, the app not yet opened. */
@@ -111,11 +116,19 @@ export async function withSession(
 ): Promise<void> {
   const session = await newSession(browserOf, options);
   const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  const expected = options.expectedConsoleErrors ?? [];
   session.page.on('pageerror', (error) => pageErrors.push(error.message));
+  session.page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    if (!expected.some((pattern) => pattern.test(text))) consoleErrors.push(text);
+  });
   try {
     await flow(session);
-    // An uncaught error in the app fails the flow even when the screens looked right.
-    expect(pageErrors).toEqual([]);
+    // An uncaught error or a logged one (React's warnings among them) fails the flow even when
+    // the screens looked right.
+    expect({ pageErrors, consoleErrors }).toEqual({ pageErrors: [], consoleErrors: [] });
   } catch (error) {
     mkdirSync(artifacts, { recursive: true });
     const file = path.join(artifacts, `${name.replace(/[^a-z0-9]+/gi, '_')}.png`);

@@ -1,13 +1,23 @@
 /**
  * The companion backend as the browser suite runs it, on one address (it is built into the web
- * app) but switchable per flow: POST /__e2e/mode with "normal", "stt-off" or "cut".
+ * app) but switchable per flow: POST /__e2e/mode with a `BackendMode`. GET /__e2e/chat-requests
+ * lists the bodies of the chat requests received so far.
  */
 import path from 'node:path';
 
 import { createApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 
-export type BackendMode = 'normal' | 'stt-off' | 'cut';
+/**
+ * "cut": a few pieces, then the connection breaks. "slow": a long answer, one piece every
+ * 150 ms, until the client closes it. "refuse": a 400 with the provider's own words. "length":
+ * one piece, then the length limit.
+ */
+export type BackendMode = 'normal' | 'stt-off' | 'cut' | 'slow' | 'refuse' | 'length';
+
+export const refusalText = "This model's maximum context length is 4097 tokens.";
+export const slowPiece = 'slowly ';
+export const lengthPiece = 'Cut by the limit';
 
 export const grammarFixture = path.join(
   __dirname,
@@ -22,49 +32,109 @@ export const grammarFixture = path.join(
 // A real answer's first pieces, then the connection breaks.
 export const cutAnswerPieces = ['The answer ', 'starts here ', 'and then'];
 
-function cutStream(): Response {
+const event = (content: string, finish: string | null = null) =>
+  `data: ${JSON.stringify({ id: 'e2e', object: 'chat.completion.chunk', created: 0, model: 'demo', choices: [{ index: 0, delta: { content }, finish_reason: finish }] })}\n\n`;
+
+const cors = { 'Access-Control-Allow-Origin': '*' };
+
+/** Sends `events` one per `everyMs`; after the last, `end` closes or breaks the stream. */
+function scriptedStream(events: string[], everyMs: number, end: 'close' | 'break'): Response {
   const encoder = new TextEncoder();
-  const events = [
-    { role: 'assistant', content: '' },
-    ...cutAnswerPieces.map((content) => ({ content })),
-  ].map(
-    (delta) =>
-      `data: ${JSON.stringify({ id: 'cut', object: 'chat.completion.chunk', created: 0, model: 'demo', choices: [{ index: 0, delta, finish_reason: null }] })}\n\n`,
-  );
   let i = 0;
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
-      await new Promise((r) => setTimeout(r, 60));
+      await new Promise((r) => setTimeout(r, everyMs));
       const next = events[i++];
       if (next) controller.enqueue(encoder.encode(next));
+      else if (end === 'close') controller.close();
       else controller.error(new Error('connection cut by the test backend'));
     },
   });
   return new Response(body, {
-    headers: {
-      'Content-Type': 'text/event-stream',
-      'Access-Control-Allow-Origin': '*',
-      'Transfer-Encoding': 'chunked',
-    },
+    headers: { 'Content-Type': 'text/event-stream', 'Transfer-Encoding': 'chunked', ...cors },
   });
 }
 
+function scriptedAnswer(mode: BackendMode): Response | null {
+  switch (mode) {
+    case 'cut':
+      return scriptedStream([event(''), ...cutAnswerPieces.map((p) => event(p))], 60, 'break');
+    case 'slow':
+      return scriptedStream(
+        Array.from({ length: 400 }, () => event(slowPiece)),
+        150,
+        'close',
+      );
+    case 'length':
+      return scriptedStream(
+        [event(lengthPiece), event('', 'length'), 'data: [DONE]\n\n'],
+        20,
+        'close',
+      );
+    case 'refuse':
+      return new Response(
+        JSON.stringify({ error: { message: refusalText, type: 'invalid_request_error' } }),
+        {
+          status: 400,
+          headers: { 'Content-Type': 'application/json', ...cors },
+        },
+      );
+    default:
+      return null;
+  }
+}
+
 export function switchableBackend(port: number): (request: Request) => Promise<Response> {
-  const base = { PORT: String(port), HOST: '127.0.0.1', DEMO_DELAY_MS: '15' };
+  // One secret for both modes, so keys from one are taken by the other; limits far above what
+  // one browser run asks for.
+  const base = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DEMO_DELAY_MS: '15',
+    GATEWAY_SIGNING_SECRET: 'browser-suite-signing-secret-0123456789',
+    CHAT_RATE_LIMIT_PER_MIN: '100000',
+    RATE_LIMIT_PER_MIN: '100000',
+    MAX_STREAMS_PER_TOKEN: '1000',
+    MAX_STREAMS_PER_CLIENT: '1000',
+  };
   const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
   const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
   let mode: BackendMode = 'normal';
+  // The bodies of chat-completion requests, kept in memory for the flows that check them.
+  const chatBodies: unknown[] = [];
+  // The app is handed the web request alone: the body may have been read here already.
   return async (request) => {
     const url = new URL(request.url);
     if (url.pathname === '/__e2e/mode' && request.method === 'POST') {
       mode = (await request.text()) as BackendMode;
       return new Response(mode);
     }
-    if (mode === 'cut' && url.pathname === '/v1/chat/completions' && request.method === 'POST') {
-      return cutStream();
+    if (url.pathname === '/__e2e/chat-requests' && request.method === 'GET') {
+      return Response.json(chatBodies);
+    }
+    if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
+      chatBodies.push(
+        await request
+          .clone()
+          .json()
+          .catch(() => null),
+      );
+      const scripted = scriptedAnswer(mode);
+      if (scripted) return scripted;
     }
     return (mode === 'stt-off' ? sttOff : normal).fetch(request);
   };
+}
+
+export interface RecordedChatRequest {
+  messages: { role: string; content: string | null }[];
+}
+
+/** Every chat-completion request body the suite's backend has received so far, oldest first. */
+export async function recordedChatRequests(): Promise<RecordedChatRequest[]> {
+  const url = process.env.E2E_BACKEND_URL;
+  if (!url) throw new Error('E2E_BACKEND_URL is not set.');
+  return (await (await fetch(`${url}/__e2e/chat-requests`)).json()) as RecordedChatRequest[];
 }
 
 /** Switches the suite's backend for the next flows. */
@@ -73,4 +143,9 @@ export async function setBackendMode(mode: BackendMode): Promise<void> {
   if (!url) throw new Error('E2E_BACKEND_URL is not set.');
   const response = await fetch(`${url}/__e2e/mode`, { method: 'POST', body: mode });
   if (!response.ok) throw new Error(`Switching the backend failed (${response.status}).`);
+}
+
+/** The chat request bodies received so far, as text. */
+export async function chatRequestBodies(): Promise<string[]> {
+  return (await recordedChatRequests()).map((body) => JSON.stringify(body));
 }

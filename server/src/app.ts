@@ -1,25 +1,53 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
-import { chatBodyLimit, chatCompletionsHandler, requireGatewayToken } from './chat_completions';
+import { CHAT_BODY_LIMIT, chatCompletionsHandler } from './chat_completions';
 import type { ServerConfig } from './config';
+import { cors } from './cors';
 import { errorJson } from './errors';
-import { rateLimit } from './rate_limit';
+import { type GatewayEnv, perMinute, requireGatewayToken } from './guards';
+import { createLimitStore, type LimitStore } from './limit_store';
+import type { BodyCap } from './listen';
 import { jsonLineLogger, type Logger, requestLog } from './request_log';
+import { settleBody } from './request_body';
+import { idTokenVerifier } from './sign_in';
 import { issueToken } from './tokens';
-import { transcriptionBodyLimit, transcriptionHandler } from './transcription';
+import { MAX_FORM_BYTES, TRANSCRIPTION_TEXTS, transcriptionHandler } from './transcription';
 
 export interface AppDeps {
   /** Clock in milliseconds, for token expiry and rate windows. */
   now?: () => number;
   log?: Logger;
+  /** Where limits live; by default from REDIS_URL, else this process's memory. */
+  store?: LimitStore;
+  /** Public keys for sign-in tokens (Google's by default). */
+  signInKeysUrl?: string;
 }
 
-const PATHS = {
+export const PATHS = {
   health: '/health',
   showKeys: '/api/v1/showkeys',
+  revokeKey: '/api/v1/keys/revoke',
   chat: '/v1/chat/completions',
   transcription: '/api/v1/audio/transcriptions',
+  openAiTranscription: '/v1/audio/transcriptions',
 } as const;
+
+/** Bodies refused from their announced length alone, before they are sent. */
+export const BODY_CAPS: readonly BodyCap[] = [
+  {
+    path: PATHS.chat,
+    maxBytes: CHAT_BODY_LIMIT,
+    message: 'The request body is larger than 1 MB.',
+    code: 'request_too_large',
+  },
+  ...[PATHS.transcription, PATHS.openAiTranscription].map((path) => ({
+    path,
+    maxBytes: MAX_FORM_BYTES,
+    message: TRANSCRIPTION_TEXTS.tooLarge,
+    code: 'file_too_large',
+  })),
+];
+
+export const SIGN_IN_TEXT = 'Sign in to chat';
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
@@ -32,51 +60,71 @@ function allowedOrigin(config: ServerConfig) {
   };
 }
 
-export function createApp(config: ServerConfig, deps: AppDeps = {}): Hono {
+export interface GatewayApp {
+  app: Hono<GatewayEnv>;
+  store: LimitStore;
+}
+
+export function createApp(config: ServerConfig, deps: AppDeps = {}): Hono<GatewayEnv> {
+  return createGateway(config, deps).app;
+}
+
+export function createGateway(config: ServerConfig, deps: AppDeps = {}): GatewayApp {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? jsonLineLogger;
-  const app = new Hono();
+  const store = deps.store ?? createLimitStore(config.redisUrl);
+  const app = new Hono<GatewayEnv>();
+  const verifySignIn = config.signIn && idTokenVerifier(config.signIn, deps.signInKeysUrl);
 
   app.use('*', requestLog(log, new Set(Object.values(PATHS))));
-  app.use(
-    '*',
-    cors({
-      origin: allowedOrigin(config),
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', settleBody());
+  app.use('*', cors(allowedOrigin(config)));
 
   app.get(PATHS.health, (c) =>
     c.json({
       status: 'ok',
       chat: config.upstreamApiKey ? 'upstream' : 'offline-demo',
       speechToText: config.sttEngine,
+      signIn: config.signIn ? 'required' : 'optional',
     }),
   );
 
-  app.get(PATHS.showKeys, rateLimit(config.rateLimitPerMin, now), (c) => {
+  const perClient = (name: string) =>
+    perMinute(name, config.rateLimitPerMin, ['client'], config, store, now);
+
+  app.get(PATHS.showKeys, perClient('keys'), async (c) => {
     c.header('Cache-Control', 'no-store');
+    if (verifySignIn) {
+      const idToken = c.req.header('Authorization')?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
+      const user = idToken && (await verifySignIn(idToken));
+      if (!user)
+        return errorJson(c, 401, SIGN_IN_TEXT, 'invalid_request_error', 'sign_in_required');
+    }
     const data = Array.from({ length: config.tokensPerFetch }, () => ({
       key: issueToken(config.signingSecret, config.tokenTtlS, now()),
     }));
     return c.json({ data });
   });
 
-  app.post(
-    PATHS.chat,
-    requireGatewayToken(config, now),
-    chatBodyLimit,
-    chatCompletionsHandler(config),
-  );
+  const gatewayToken = requireGatewayToken(config, store, now);
+
+  // A holder ends its own token early (signing out, a lost device): every instance then refuses it.
+  app.post(PATHS.revokeKey, gatewayToken, async (c) => {
+    await store.revoke(c.get('tokenId'), c.get('tokenExpiresMs'), now());
+    return c.body(null, 204);
+  });
 
   app.post(
-    PATHS.transcription,
-    rateLimit(config.rateLimitPerMin, now),
-    transcriptionBodyLimit,
-    transcriptionHandler(config),
+    PATHS.chat,
+    gatewayToken,
+    perMinute('chat', config.chatRateLimitPerMin, ['token', 'client'], config, store, now),
+    chatCompletionsHandler(config, store, now, log),
   );
+
+  const transcribe = transcriptionHandler(config, log);
+  for (const path of [PATHS.transcription, PATHS.openAiTranscription]) {
+    app.post(path, gatewayToken, perClient('transcription'), transcribe);
+  }
 
   app.notFound((c) => errorJson(c, 404, 'There is nothing at this address.', 'not_found'));
   app.onError((error, c) => {
@@ -84,5 +132,5 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): Hono {
     return errorJson(c, 500, 'The server failed. Try again in a moment.', 'server_error');
   });
 
-  return app;
+  return { app, store };
 }

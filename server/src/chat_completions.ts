@@ -1,81 +1,45 @@
-import type { Context, MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { streamSSE } from 'hono/streaming';
+import type { Context } from 'hono';
 import { z } from 'zod';
 import type { ServerConfig } from './config';
 import {
   buildDemoAnswer,
-  demoChunk,
+  type ChatTurn,
   demoCompletion,
   newCompletionIds,
-  splitIntoPieces,
+  streamDemoAnswer,
 } from './demo_model';
 import { errorJson } from './errors';
+import { type GatewayEnv, releaseWhenDone, takeStreamSlots } from './guards';
+import { applyEdits, type Edit, scanJson } from './json_scan';
+import type { LimitStore } from './limit_store';
+import type { Logger } from './request_log';
+import { clientSignal, connectionBreaker, incomingOf, readLimited } from './request_body';
 import { forwardChatCompletion } from './upstream_proxy';
-import { verifyToken } from './tokens';
 
 export const CHAT_BODY_LIMIT = 1024 * 1024;
+/** Deeper bodies are refused before parsing; real requests nest a handful of levels. */
+export const MAX_JSON_DEPTH = 32;
 
+// Typed parts as OpenAI clients send them; text parts are the ones a text model reads.
+const contentPart = z.looseObject({ type: z.string().min(1) });
 const chatRequest = z.looseObject({
   model: z.string().min(1),
   messages: z
-    .array(z.looseObject({ role: z.string().min(1), content: z.string().nullable() }))
+    .array(
+      z.looseObject({
+        role: z.string().min(1),
+        content: z.union([z.string(), z.array(contentPart), z.null()]),
+      }),
+    )
     .min(1),
   stream: z.boolean().optional(),
+  stream_options: z.looseObject({ include_usage: z.boolean().optional() }).nullish(),
+  max_tokens: z.number().int().min(1).nullish(),
+  max_completion_tokens: z.number().int().min(1).nullish(),
+  n: z.number().int().min(1).nullish(),
 });
 
 export type ChatRequest = z.infer<typeof chatRequest>;
-
-/** Lets a request through only with a valid, unexpired gateway token. */
-export function requireGatewayToken(config: ServerConfig, now: () => number): MiddlewareHandler {
-  return async (c, next) => {
-    const header = c.req.header('Authorization');
-    const token = header?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
-    if (!token) {
-      return errorJson(
-        c,
-        401,
-        'Missing gateway token: send "Authorization: Bearer <key>" with a key from /api/v1/showkeys.',
-        'invalid_request_error',
-        'missing_api_key',
-      );
-    }
-    const check = verifyToken(config.signingSecret, token, now());
-    if (!check.valid) {
-      return check.reason === 'expired'
-        ? errorJson(
-            c,
-            401,
-            'The gateway token has expired: fetch new keys from /api/v1/showkeys.',
-            'invalid_request_error',
-            'expired_api_key',
-          )
-        : errorJson(
-            c,
-            401,
-            'The gateway token is not valid: fetch new keys from /api/v1/showkeys.',
-            'invalid_request_error',
-            'invalid_api_key',
-          );
-    }
-    return next();
-  };
-}
-
-export const chatBodyLimit = bodyLimit({
-  maxSize: CHAT_BODY_LIMIT,
-  onError: (c) => {
-    // The rest of the body is not read: the connection cannot carry another request.
-    c.header('Connection', 'close');
-    return errorJson(
-      c,
-      413,
-      'The request body is larger than 1 MB.',
-      'invalid_request_error',
-      'request_too_large',
-    );
-  },
-});
 
 function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -84,57 +48,144 @@ function describeIssue(error: z.ZodError): string {
   return `Invalid request body at "${where}": ${issue.message}.`;
 }
 
-export function chatCompletionsHandler(config: ServerConfig) {
-  return async (c: Context): Promise<Response> => {
-    let json: unknown;
+/** The text a plain text model reads in a message: the string, or its text parts joined. */
+export function textOf(content: ChatRequest['messages'][number]['content']): string | null {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return null;
+  const texts = content
+    .filter((part) => part.type === 'text' && typeof part.text === 'string')
+    .map((part) => part.text as string);
+  return texts.length > 0 ? texts.join('\n') : null;
+}
+
+type Checked =
+  | { ok: true; request: ChatRequest; upstreamBody: string }
+  | { ok: false; status: 400 | 413; message: string; code: string };
+
+/** Reads, bounds and checks a chat body; the upstream body is the client's text with at most the model and a token cap changed. */
+export function checkChatBody(raw: string, config: ServerConfig): Checked {
+  const bad = (message: string, code: string): Checked => ({
+    ok: false,
+    status: 400,
+    message,
+    code,
+  });
+  const scan = scanJson(raw, MAX_JSON_DEPTH);
+  if (!scan.ok && scan.reason === 'too_deep') {
+    return bad(`The request body is nested deeper than ${MAX_JSON_DEPTH} levels.`, 'too_deep');
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    return bad('The request body is not valid JSON.', 'invalid_json');
+  }
+  if (!scan.ok) return bad('The request body is not valid JSON.', 'invalid_json');
+  const parsed = chatRequest.safeParse(json);
+  if (!parsed.success) return bad(describeIssue(parsed.error), 'invalid_body');
+  const request = parsed.data;
+
+  const cap = config.maxCompletionTokens;
+  for (const field of ['max_tokens', 'max_completion_tokens'] as const) {
+    const asked = request[field];
+    if (typeof asked === 'number' && asked > cap) {
+      return bad(`"${field}" may be at most ${cap} on this server.`, 'max_tokens_too_large');
+    }
+  }
+  if (typeof request.n === 'number' && request.n > config.maxChoices) {
+    return bad(`"n" may be at most ${config.maxChoices} on this server.`, 'n_too_large');
+  }
+
+  const edits: Edit[] = [];
+  const [firstModel] = config.upstreamModels;
+  const modelSpan = scan.members.get('model');
+  if (firstModel && modelSpan && !config.upstreamModels.includes(request.model)) {
+    edits.push({ ...modelSpan, text: JSON.stringify(firstModel) });
+  }
+  // Without a cap of its own the provider would allow the model's whole output length.
+  if (request.max_tokens == null && request.max_completion_tokens == null && scan.close >= 0) {
+    const span = scan.members.get('max_tokens');
+    const comma = scan.members.size > 0 ? ',' : '';
+    edits.push(
+      span
+        ? { ...span, text: String(cap) }
+        : { start: scan.close, end: scan.close, text: `${comma}"max_tokens":${cap}` },
+    );
+  }
+  return { ok: true, request, upstreamBody: applyEdits(raw, edits) };
+}
+
+export function chatCompletionsHandler(
+  config: ServerConfig,
+  store: LimitStore,
+  now: () => number,
+  log: Logger,
+) {
+  return async (c: Context<GatewayEnv>): Promise<Response> => {
+    const incoming = incomingOf(c);
+    const body = incoming
+      ? await readLimited(incoming, CHAT_BODY_LIMIT)
+      : { ok: true as const, bytes: Buffer.from(await c.req.arrayBuffer()) };
+    if (!body.ok) {
+      if (body.reason === 'broken') return new Response(null, { status: 499 });
+      return errorJson(
+        c,
+        413,
+        'The request body is larger than 1 MB.',
+        'invalid_request_error',
+        'request_too_large',
+      );
+    }
+    const checked = checkChatBody(body.bytes.toString('utf8'), config);
+    if (!checked.ok) {
+      return errorJson(c, checked.status, checked.message, 'invalid_request_error', checked.code);
+    }
+    const slots = await takeStreamSlots(c, config, store, now);
+    if ('refusal' in slots) return slots.refusal;
+    if (!config.upstreamApiKey)
+      return demoAnswer(c, checked.request, config.demoDelayMs, slots.release);
     try {
-      json = await c.req.json();
-    } catch {
-      return errorJson(
-        c,
-        400,
-        'The request body is not valid JSON.',
-        'invalid_request_error',
-        'invalid_json',
+      const response = await forwardChatCompletion(
+        {
+          baseUrl: config.upstreamBaseUrl,
+          apiKey: config.upstreamApiKey,
+          headersTimeoutMs: config.upstreamHeadersTimeoutMs,
+          idleTimeoutMs: config.upstreamIdleTimeoutMs,
+          log,
+          breakClient: connectionBreaker(c),
+        },
+        checked.upstreamBody,
+        clientSignal(c),
       );
+      return releaseWhenDone(response, slots.release);
+    } catch (error) {
+      slots.release();
+      throw error;
     }
-    const parsed = chatRequest.safeParse(json);
-    if (!parsed.success) {
-      return errorJson(
-        c,
-        400,
-        describeIssue(parsed.error),
-        'invalid_request_error',
-        'invalid_body',
-      );
-    }
-    const request = parsed.data;
-    if (config.upstreamApiKey) {
-      const body = config.upstreamModel ? { ...request, model: config.upstreamModel } : request;
-      return forwardChatCompletion(
-        { baseUrl: config.upstreamBaseUrl, apiKey: config.upstreamApiKey },
-        body,
-        c.req.raw.signal,
-      );
-    }
-    return demoAnswer(c, request, config.demoDelayMs);
   };
 }
 
-function demoAnswer(c: Context, request: ChatRequest, delayMs: number): Response {
-  const text = buildDemoAnswer(request.messages);
+function demoAnswer(
+  c: Context,
+  request: ChatRequest,
+  delayMs: number,
+  release: () => void,
+): Response {
+  const turns: ChatTurn[] = request.messages.map((m) => ({
+    role: m.role,
+    content: textOf(m.content),
+  }));
+  const text = buildDemoAnswer(turns);
   const ids = newCompletionIds();
   // Like OpenAI: one JSON answer unless streaming is asked for.
-  if (request.stream !== true) return c.json(demoCompletion(ids, text));
-  return streamSSE(c, async (stream) => {
-    const send = (chunk: object) => stream.writeSSE({ data: JSON.stringify(chunk) });
-    await send(demoChunk(ids, { role: 'assistant', content: '' }));
-    for (const piece of splitIntoPieces(text)) {
-      if (delayMs > 0) await stream.sleep(delayMs);
-      if (stream.aborted) return;
-      await send(demoChunk(ids, { content: piece }));
-    }
-    await send(demoChunk(ids, {}, 'stop'));
-    await stream.writeSSE({ data: '[DONE]' });
+  if (request.stream !== true) {
+    release();
+    return c.json(demoCompletion(ids, text, turns));
+  }
+  return streamDemoAnswer(ids, text, turns, {
+    delayMs,
+    includeUsage: request.stream_options?.include_usage === true,
+    signal: () => clientSignal(c),
+    onDone: release,
   });
 }

@@ -19,13 +19,32 @@ export interface ServerConfig {
   upstreamBaseUrl: string;
   /** The provider key: kept in memory, sent only to the provider. */
   upstreamApiKey: string | undefined;
-  upstreamModel: string | undefined;
+  /** Models the provider may be asked for; the first stands in for any other name. */
+  upstreamModels: string[];
+  maxCompletionTokens: number;
+  maxChoices: number;
+  upstreamHeadersTimeoutMs: number;
+  upstreamIdleTimeoutMs: number;
   sttEngine: SttEngine;
   sttGrammar: string | undefined;
   demoDelayMs: number;
   /** Exact allowed origins; undefined allows any http://localhost:* and http://127.0.0.1:*. */
   corsOrigins: string[] | undefined;
   rateLimitPerMin: number;
+  chatRateLimitPerMin: number;
+  maxStreamsPerToken: number;
+  maxStreamsPerClient: number;
+  /** Reverse proxies in front of the server whose X-Forwarded-For entry is believed. */
+  trustProxyHops: number;
+  /** Shared store for limits and revocations; undefined keeps them in this process. */
+  redisUrl: string | undefined;
+  signIn: SignInConfig | undefined;
+}
+
+export interface SignInConfig {
+  projectId: string;
+  /** host:port of the Firebase Auth emulator, which then checks the ID tokens. */
+  emulatorHost: string | undefined;
 }
 
 export interface LoadedConfig {
@@ -80,8 +99,16 @@ const schema = z.object({
   ),
   /** The provider key; without it chat answers come from the offline demo model. */
   UPSTREAM_API_KEY: optionalText,
-  /** Replaces the model name the app asks for. */
+  /** Replaced by UPSTREAM_MODELS; refused so an old setting is not silently ignored. */
   UPSTREAM_MODEL: optionalText,
+  /** Comma-separated models the provider may be asked for; other names map to the first. */
+  UPSTREAM_MODELS: z.preprocess(blank, z.string().trim().default('gpt-4o-mini')),
+  /** Ceiling for max_tokens / max_completion_tokens, also sent when the client gives none. */
+  MAX_COMPLETION_TOKENS: integer(4096, 1, 10_000_000),
+  /** Ceiling for n, the number of answers per request. */
+  MAX_CHOICES: integer(1, 1, 128),
+  UPSTREAM_HEADERS_TIMEOUT_S: integer(30, 1, 3600),
+  UPSTREAM_IDLE_TIMEOUT_S: integer(60, 1, 3600),
   /** upstream | pocketsphinx | none; chosen from what is available when unset. */
   STT_ENGINE: z.preprocess(blank, z.enum(['upstream', 'pocketsphinx', 'none']).optional()),
   /** JSGF grammar that limits the local engine to known sentences. */
@@ -92,6 +119,17 @@ const schema = z.object({
   CORS_ORIGINS: optionalText,
   /** Key-list and transcription requests per client and minute. */
   RATE_LIMIT_PER_MIN: integer(60, 1, 1_000_000),
+  /** Chat requests per token and, separately, per client and minute. */
+  CHAT_RATE_LIMIT_PER_MIN: integer(20, 1, 1_000_000),
+  /** Chat answers under way at once per token. */
+  MAX_STREAMS_PER_TOKEN: integer(2, 1, 1_000_000),
+  /** Chat answers under way at once per client address. */
+  MAX_STREAMS_PER_CLIENT: integer(8, 1, 1_000_000),
+  TRUST_PROXY_HOPS: integer(0, 0, 10),
+  REDIS_URL: z.preprocess(blank, z.url({ protocol: /^rediss?$/ }).optional()),
+  REQUIRE_SIGN_IN: z.preprocess(blank, z.enum(['0', '1']).default('0')),
+  FIREBASE_PROJECT_ID: optionalText,
+  FIREBASE_AUTH_EMULATOR_HOST: optionalText,
 });
 
 /** Reads and checks every setting at once, so a bad deployment fails with the whole list. */
@@ -158,6 +196,28 @@ export function loadConfig(
     }
   }
 
+  if (e.UPSTREAM_MODEL !== undefined) {
+    problems.push('UPSTREAM_MODEL: replaced by UPSTREAM_MODELS (a comma-separated allow-list)');
+  }
+  const upstreamModels = e.UPSTREAM_MODELS.split(',')
+    .map((m) => m.trim())
+    .filter((m) => m.length > 0);
+  if (upstreamModels.length === 0) problems.push('UPSTREAM_MODELS: names no model');
+
+  let signIn: SignInConfig | undefined;
+  if (e.REQUIRE_SIGN_IN === '1') {
+    if (e.FIREBASE_PROJECT_ID === undefined) {
+      problems.push('REQUIRE_SIGN_IN: needs FIREBASE_PROJECT_ID');
+    } else {
+      signIn = { projectId: e.FIREBASE_PROJECT_ID, emulatorHost: e.FIREBASE_AUTH_EMULATOR_HOST };
+      if (e.FIREBASE_AUTH_EMULATOR_HOST !== undefined) {
+        warnings.push(
+          'FIREBASE_AUTH_EMULATOR_HOST is set: sign-in tokens are checked by the Auth emulator, not by Google.',
+        );
+      }
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     config: {
@@ -168,12 +228,22 @@ export function loadConfig(
       tokenTtlS: e.TOKEN_TTL_S,
       upstreamBaseUrl: e.UPSTREAM_BASE_URL.replace(/\/+$/, ''),
       upstreamApiKey: e.UPSTREAM_API_KEY,
-      upstreamModel: e.UPSTREAM_MODEL,
+      upstreamModels,
+      maxCompletionTokens: e.MAX_COMPLETION_TOKENS,
+      maxChoices: e.MAX_CHOICES,
+      upstreamHeadersTimeoutMs: e.UPSTREAM_HEADERS_TIMEOUT_S * 1000,
+      upstreamIdleTimeoutMs: e.UPSTREAM_IDLE_TIMEOUT_S * 1000,
       sttEngine,
       sttGrammar: e.STT_GRAMMAR === undefined ? undefined : path.resolve(e.STT_GRAMMAR),
       demoDelayMs: e.DEMO_DELAY_MS,
       corsOrigins,
       rateLimitPerMin: e.RATE_LIMIT_PER_MIN,
+      chatRateLimitPerMin: e.CHAT_RATE_LIMIT_PER_MIN,
+      maxStreamsPerToken: e.MAX_STREAMS_PER_TOKEN,
+      maxStreamsPerClient: e.MAX_STREAMS_PER_CLIENT,
+      trustProxyHops: e.TRUST_PROXY_HOPS,
+      redisUrl: e.REDIS_URL,
+      signIn,
     },
     warnings,
   };

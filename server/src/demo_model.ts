@@ -1,4 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+
+import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
 
 export interface ChatTurn {
   role: string;
@@ -43,6 +45,9 @@ function fence(text: string): string {
 export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
   const persona = personaOf(messages);
   const question = lastQuestion(messages);
+  const takeAway = takeAwayKindOf(question);
+  if (takeAway === 'brief') return buildDemoBrief(messages, question!, persona);
+  if (takeAway === 'hand-off') return buildDemoHandOff(messages, persona);
   const who = persona ? `**${persona.name}**, acting as ${persona.role}` : 'the assistant';
   const quoted = question
     ? question
@@ -86,10 +91,8 @@ export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
 
 /** Splits into pieces of a few characters, never inside a surrogate pair. */
 export function splitIntoPieces(text: string, size = 4): string[] {
-  const chars = Array.from(text);
-  const pieces: string[] = [];
-  for (let i = 0; i < chars.length; i += size) pieces.push(chars.slice(i, i + size).join(''));
-  return pieces;
+  // With the u flag, each match is whole code points.
+  return text.match(new RegExp(`[\\s\\S]{1,${size}}`, 'gu')) ?? [];
 }
 
 export interface CompletionIds {
@@ -99,7 +102,8 @@ export interface CompletionIds {
 
 export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   return {
-    id: `chatcmpl-demo-${randomBytes(9).toString('base64url')}`,
+    // randomUUID draws from a pooled buffer: cheaper per answer than a randomBytes call.
+    id: `chatcmpl-demo-${randomUUID().replaceAll('-', '').slice(0, 16)}`,
     created: Math.floor(nowMs / 1000),
   };
 }
@@ -118,12 +122,121 @@ export function demoChunk(
   };
 }
 
-export function demoCompletion(ids: CompletionIds, text: string): object {
+export interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
+/** A rough count (four characters a token), so clients that total usage get numbers. */
+export function demoUsage(turns: readonly ChatTurn[], text: string): Usage {
+  const promptChars = turns.reduce((sum, t) => sum + (t.content?.length ?? 0), 0);
+  const prompt = Math.ceil(promptChars / 4);
+  const completion = Math.ceil(text.length / 4);
+  return {
+    prompt_tokens: prompt,
+    completion_tokens: completion,
+    total_tokens: prompt + completion,
+  };
+}
+
+export function demoCompletion(
+  ids: CompletionIds,
+  text: string,
+  turns: readonly ChatTurn[] = [],
+): object {
   return {
     id: ids.id,
     object: 'chat.completion',
     created: ids.created,
     model: DEMO_MODEL_NAME,
     choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+    usage: demoUsage(turns, text),
   };
+}
+
+export interface DemoStreamOptions {
+  delayMs: number;
+  /** Ends with a usage chunk whose choices are empty, as OpenAI does for include_usage. */
+  includeUsage: boolean;
+  /** Tells a paced answer that the client has left. */
+  signal: () => AbortSignal;
+  /** Called once, when the whole answer has been handed on or the client has left. */
+  onDone: () => void;
+}
+
+const SSE_HEADERS = {
+  'Content-Type': 'text/event-stream',
+  'Cache-Control': 'no-cache',
+} as const;
+
+/**
+ * The answer as OpenAI's event sequence. Each content event is the same text around its piece,
+ * so only the piece is encoded per event. Without a delay the whole answer is one body, written
+ * at once; with one, a timer paces the pieces.
+ */
+export function streamDemoAnswer(
+  ids: CompletionIds,
+  text: string,
+  turns: readonly ChatTurn[],
+  options: DemoStreamOptions,
+): Response {
+  const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
+  const [before, after] = event(demoChunk(ids, { content: '\u0000' })).split('"\\u0000"') as [
+    string,
+    string,
+  ];
+  const pieces = splitIntoPieces(text);
+  const events = [event(demoChunk(ids, { role: 'assistant', content: '' }))];
+  for (const piece of pieces) events.push(before + JSON.stringify(piece) + after);
+  events.push(event(demoChunk(ids, {}, 'stop')));
+  if (options.includeUsage) {
+    events.push(
+      event({
+        id: ids.id,
+        object: 'chat.completion.chunk',
+        created: ids.created,
+        model: DEMO_MODEL_NAME,
+        choices: [],
+        usage: demoUsage(turns, text),
+      }),
+    );
+  }
+  events.push('data: [DONE]\n\n');
+
+  if (options.delayMs <= 0) {
+    options.onDone();
+    // A fresh headers object: the Node adapter writes the length into it.
+    return new Response(events.join(''), { headers: { ...SSE_HEADERS } });
+  }
+  const encoder = new TextEncoder();
+  let timer: NodeJS.Timeout | undefined;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    options.onDone();
+  };
+  const signal = options.signal();
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      // The role chunk at once, then one piece per delay.
+      let next = 0;
+      const send = () => {
+        if (signal.aborted) {
+          finish();
+          return;
+        }
+        controller.enqueue(encoder.encode(events[next++]!));
+        if (next === events.length) {
+          controller.close();
+          finish();
+        } else timer = setTimeout(send, next <= pieces.length ? options.delayMs : 0);
+      };
+      send();
+    },
+    cancel: finish,
+  });
+  return new Response(body, { headers: { ...SSE_HEADERS, 'Transfer-Encoding': 'chunked' } });
 }

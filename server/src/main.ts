@@ -1,11 +1,11 @@
-import { serve } from '@hono/node-server';
-import { createApp } from './app';
+import { BODY_CAPS, createGateway } from './app';
 import { ConfigError, loadConfig } from './config';
+import { listen } from './listen';
 import { jsonLineLogger } from './request_log';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-function start(): void {
+async function start(): Promise<void> {
   let loaded;
   try {
     loaded = loadConfig();
@@ -19,14 +19,31 @@ function start(): void {
   const { config, warnings } = loaded;
   for (const warning of warnings) jsonLineLogger({ level: 'warn', msg: warning });
 
-  const app = createApp(config);
-  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+  const { app, store } = createGateway(config);
+  const server = await listen(
+    app,
+    { port: config.port, hostname: config.host, caps: BODY_CAPS },
+    (info) => {
+      jsonLineLogger({
+        level: 'info',
+        msg: 'listening',
+        address: `http://${info.address}:${info.port}`,
+        chat: config.upstreamApiKey ? 'upstream' : 'offline-demo',
+        speechToText: config.sttEngine,
+        limits: config.redisUrl ? 'redis' : 'memory',
+      });
+    },
+  );
+  // Anything that escapes a request is logged as one line, never as a stack trace.
+  process.on('uncaughtException', (error) => {
+    jsonLineLogger({ level: 'error', msg: 'uncaught exception', error: error.name });
+    process.exit(1);
+  });
+  process.on('unhandledRejection', (reason) => {
     jsonLineLogger({
-      level: 'info',
-      msg: 'listening',
-      address: `http://${info.address}:${info.port}`,
-      chat: config.upstreamApiKey ? 'upstream' : 'offline-demo',
-      speechToText: config.sttEngine,
+      level: 'error',
+      msg: 'unhandled rejection',
+      error: reason instanceof Error ? reason.name : typeof reason,
     });
   });
 
@@ -36,7 +53,7 @@ function start(): void {
     stopping = true;
     jsonLineLogger({ level: 'info', msg: 'stopping', signal });
     // New connections are refused; answers under way get a grace period to finish.
-    server.close(() => process.exit(0));
+    server.close(() => void store.close().finally(() => process.exit(0)));
     // Keep-alive connections go idle when their answer ends; close them then, not at their
     // idle time-out.
     if ('closeIdleConnections' in server) {
@@ -52,4 +69,4 @@ function start(): void {
   process.on('SIGTERM', stop);
 }
 
-start();
+void start();

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { FFMPEG_COMMAND, POCKETSPHINX_COMMAND } from './config';
@@ -65,15 +65,29 @@ export interface LocalTranscriptionOptions {
  * path.
  */
 export async function transcribeLocally(
-  audio: Uint8Array,
+  audio: Uint8Array | string,
   options: LocalTranscriptionOptions = {},
 ): Promise<string> {
+  return (await transcribeLocallyDetailed(audio, options)).text;
+}
+
+export interface LocalTranscript {
+  text: string;
+  /** Length of the converted speech in seconds. */
+  durationS: number;
+}
+
+/** The same, for an upload held in memory or already in a file (given by its path). */
+export async function transcribeLocallyDetailed(
+  audio: Uint8Array | string,
+  options: LocalTranscriptionOptions = {},
+): Promise<LocalTranscript> {
   const timeoutMs = options.timeoutMs ?? 120_000;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'parlon-stt-'));
   try {
-    const input = path.join(dir, 'upload');
+    const input = typeof audio === 'string' ? audio : path.join(dir, 'upload');
     const wav = path.join(dir, 'speech.wav');
-    await writeFile(input, audio, { mode: 0o600 });
+    if (typeof audio !== 'string') await writeFile(input, audio, { mode: 0o600 });
     const converted = await run(
       FFMPEG_COMMAND,
       [
@@ -112,11 +126,14 @@ export async function transcribeLocally(
       throw new RecognitionError(`${POCKETSPHINX_COMMAND} exited with ${recognised.code}.`);
     }
     // One line per utterance.
-    return recognised.stdout
+    const text = recognised.stdout
       .split('\n')
       .map((line) => line.trim())
       .filter((line) => line.length > 0)
       .join(' ');
+    // 16-bit mono at 16 kHz after a 44-byte header.
+    const durationS = Math.max(0, ((await stat(wav)).size - 44) / 32_000);
+    return { text, durationS };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -3,9 +3,28 @@ import type { MiddlewareHandler } from 'hono';
 export type LogRecord = Record<string, string | number | boolean | undefined>;
 export type Logger = (record: LogRecord) => void;
 
-/** One JSON object a line on stdout. */
+let pending: string[] = [];
+let scheduled = false;
+function flush(): void {
+  scheduled = false;
+  if (pending.length === 0) return;
+  const text = pending.join('');
+  pending = [];
+  process.stdout.write(text);
+}
+// Lines still waiting go out when the process ends.
+process.on('exit', flush);
+
+/**
+ * One JSON object a line on stdout. Lines of one turn of the event loop go out in one write:
+ * a write per request would cost a system call each under load.
+ */
 export const jsonLineLogger: Logger = (record) => {
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+  pending.push(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(flush);
+  }
 };
 
 /**

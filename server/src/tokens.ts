@@ -11,7 +11,17 @@ interface TokenPayload {
   n: string;
 }
 
-export type TokenCheck = { valid: true } | { valid: false; reason: 'malformed' | 'expired' };
+export type TokenCheck =
+  | { valid: true; id: string; expiresMs: number }
+  | { valid: false; reason: 'malformed' | 'expired' };
+
+// One spelling per token: base64url without padding, and only what re-encoding gives back.
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+function decodeCanonical(text: string): Buffer | undefined {
+  if (!BASE64URL.test(text)) return undefined;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
 
 function sign(secret: string, signedPart: string): Buffer {
   return createHmac('sha256', secret).update(signedPart).digest();
@@ -32,19 +42,24 @@ export function verifyToken(secret: string, token: string, nowMs: number = Date.
   if (parts.length !== 3 || parts[0] !== PREFIX) return { valid: false, reason: 'malformed' };
   const [, payloadText = '', signatureText = ''] = parts;
   const expected = sign(secret, `${PREFIX}.${payloadText}`);
-  const given = Buffer.from(signatureText, 'base64url');
+  const given = decodeCanonical(signatureText);
   // Compare the signature before reading the payload: unsigned input is never parsed.
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { valid: false, reason: 'malformed' };
   }
+  const payloadBytes = decodeCanonical(payloadText);
+  if (!payloadBytes) return { valid: false, reason: 'malformed' };
   let payload: unknown;
   try {
-    payload = JSON.parse(Buffer.from(payloadText, 'base64url').toString('utf8'));
+    payload = JSON.parse(payloadBytes.toString('utf8'));
   } catch {
     return { valid: false, reason: 'malformed' };
   }
-  const exp = (payload as Partial<TokenPayload> | null)?.exp;
-  if (typeof exp !== 'number' || !Number.isFinite(exp))
+  const { exp, n } = (payload ?? {}) as Partial<TokenPayload>;
+  if (typeof exp !== 'number' || !Number.isFinite(exp) || typeof n !== 'string') {
     return { valid: false, reason: 'malformed' };
-  return exp * 1000 > nowMs ? { valid: true } : { valid: false, reason: 'expired' };
+  }
+  return exp * 1000 > nowMs
+    ? { valid: true, id: n, expiresMs: exp * 1000 }
+    : { valid: false, reason: 'expired' };
 }

@@ -108,11 +108,13 @@ describe("the app's own client against this server", () => {
         backendBaseUrl: restarted.url,
         translate: (k) => k,
       });
-      // Every held key is refused with 401 and dropped; the last refusal is the user's text.
+      // Every held key is refused with 401 and dropped; the server's own words reach the user.
       await expect(
         other.chatConversation([], () => undefined, AvatarEntity.defaultAvatar),
       ).rejects.toThrow(
-        new ParlonServerException('The request returned an invalid status code of 401.'),
+        new ParlonServerException(
+          'The gateway token is not valid: fetch new keys from /api/v1/showkeys.',
+        ),
       );
       expect(generate.apiKeys).toHaveLength(0);
     } finally {

@@ -14,6 +14,7 @@ describe('health, CORS, rate limit and logs', () => {
       status: 'ok',
       chat: 'offline-demo',
       speechToText: 'none',
+      signIn: 'optional',
     });
   });
 

@@ -1,7 +1,15 @@
-import { serve, type ServerType } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
+import Redis from 'ioredis';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import type { AddressInfo } from 'node:net';
-import { type AppDeps, createApp } from '../src/app';
+import { type AppDeps, BODY_CAPS, createGateway } from '../src/app';
+import { listen } from '../src/listen';
 import { loadConfig, type ServerConfig } from '../src/config';
 import type { LogRecord } from '../src/request_log';
 
@@ -33,12 +41,18 @@ export async function startGateway(
     ...env,
   });
   const logs: LogRecord[] = [];
-  const app = createApp(config, { log: (r) => logs.push(r), ...deps });
-  const server = await new Promise<ServerType>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
-  });
+  const { app, store } = createGateway(config, { log: (r) => logs.push(r), ...deps });
+  const server = await listen(app, { port: 0, hostname: '127.0.0.1', caps: BODY_CAPS });
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, config, logs, close: () => closeServer(server) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    config,
+    logs,
+    close: async () => {
+      await closeServer(server);
+      await store.close();
+    },
+  };
 }
 
 export interface FakeUpstream {
@@ -93,4 +107,118 @@ export function postChat(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (key !== undefined) headers.Authorization = `Bearer ${key}`;
   return fetch(`${gateway.url}/v1/chat/completions`, { method: 'POST', headers, body, ...init });
+}
+
+export interface RunningRedis {
+  url: string;
+  /** Empties it, so each test starts with no counts. */
+  flush(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A real, throw-away redis-server on the loopback, nothing written to disk. */
+export async function startRedis(): Promise<RunningRedis> {
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.includes('Ready to accept connections')) resolve();
+    });
+    void exited.then(() => reject(new Error('redis-server exited before it was ready')));
+  });
+  const url = `redis://127.0.0.1:${port}`;
+  return {
+    url,
+    flush: async () => {
+      const client = new Redis(url);
+      await client.flushall();
+      await client.quit();
+    },
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export interface RunningAuthEmulator {
+  host: string;
+  projectId: string;
+  /** Signs a new e-mail user up and gives back its ID token. */
+  idTokenFor(email: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * The Firebase Auth emulator on free ports of its own (its hub and log ports too), so it runs
+ * beside the browser suite's emulator.
+ */
+export async function startAuthEmulator(projectId = 'demo-parlon'): Promise<RunningAuthEmulator> {
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'parlon-auth-'));
+  writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: auth },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const firebase = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'firebase');
+  const child = spawn(
+    firebase,
+    ['emulators:start', '--only', 'auth', '--project', projectId, '--config', 'firebase.json'],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: { ...process.env, CI: '1' },
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.includes('All emulators ready')) resolve();
+    });
+    void exited.then(() => reject(new Error('the Auth emulator exited before it was ready')));
+  });
+  const host = `127.0.0.1:${auth}`;
+  return {
+    host,
+    projectId,
+    idTokenFor: async (email) => {
+      const response = await fetch(
+        `http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: 'password-123', returnSecureToken: true }),
+        },
+      );
+      return ((await response.json()) as { idToken: string }).idToken;
+    },
+    stop: async () => {
+      // It starts children of its own: stop the whole group.
+      process.kill(-child.pid!, 'SIGINT');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -12,8 +12,22 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
+// The development start (TypeScript runner) and the production one (the compiled build).
+const compiled = path.join(root, 'server', 'dist', 'main.js');
+const STARTS = {
+  source: [tsx, path.join(root, 'server', 'src', 'main.ts')],
+  compiled: [process.execPath, compiled],
+} as const;
+type StartKind = keyof typeof STARTS;
+
+beforeAll(() => {
+  const built = spawnSync('npm', ['run', '--silent', 'server:build'], { cwd: root });
+  if (built.status !== 0) throw new Error(`server:build failed: ${built.stderr.toString()}`);
+});
+
+function start(env: Record<string, string>, kind: StartKind = 'source'): Promise<Started> {
+  const [command, script] = STARTS[kind];
+  const child = spawn(command, [script], {
     env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', STT_ENGINE: 'none', ...env },
   });
   const records: Record<string, unknown>[] = [];
@@ -31,44 +45,48 @@ function start(env: Record<string, string>): Promise<Started> {
 }
 
 describe('the server process', () => {
-  it('starts from the environment, finishes an answer under way on SIGTERM, then exits', async () => {
-    const server = await start({ DEMO_DELAY_MS: '3' });
-    try {
-      expect(server.records[0]).toMatchObject({
-        level: 'warn',
-        msg: expect.stringContaining('GATEWAY_SIGNING_SECRET is not set'),
-      });
-      const keys = (await (await fetch(`${server.url}/api/v1/showkeys`)).json()) as {
-        data: { key: string }[];
-      };
-      const response = await fetch(`${server.url}/v1/chat/completions`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${keys.data[0]!.key}`,
-        },
-        body: JSON.stringify({
-          model: 'm',
-          messages: [{ role: 'user', content: 'Hi' }],
-          stream: true,
-        }),
-      });
-      const reader = response.body!.getReader();
-      await reader.read();
+  it.each(['source', 'compiled'] as const)(
+    'from %s: starts from the environment, finishes an answer under way on SIGTERM, then exits',
+    async (kind) => {
+      const server = await start({ DEMO_DELAY_MS: '3' }, kind);
+      try {
+        expect(server.records[0]).toMatchObject({
+          level: 'warn',
+          msg: expect.stringContaining('GATEWAY_SIGNING_SECRET is not set'),
+        });
+        const keys = (await (await fetch(`${server.url}/api/v1/showkeys`)).json()) as {
+          data: { key: string }[];
+        };
+        const response = await fetch(`${server.url}/v1/chat/completions`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${keys.data[0]!.key}`,
+          },
+          body: JSON.stringify({
+            model: 'm',
+            messages: [{ role: 'user', content: 'Hi' }],
+            stream: true,
+          }),
+        });
+        const reader = response.body!.getReader();
+        await reader.read();
 
-      server.child.kill('SIGTERM');
-      let rest = '';
-      const decoder = new TextDecoder();
-      for (let r = await reader.read(); !r.done; r = await reader.read()) {
-        rest += decoder.decode(r.value, { stream: true });
+        server.child.kill('SIGTERM');
+        let rest = '';
+        const decoder = new TextDecoder();
+        for (let r = await reader.read(); !r.done; r = await reader.read()) {
+          rest += decoder.decode(r.value, { stream: true });
+        }
+        expect(rest.trimEnd().endsWith('data: [DONE]')).toBe(true);
+        expect(await server.exited).toBe(0);
+        expect(server.records.map((r) => r.msg)).toContain('stopping');
+      } finally {
+        server.child.kill('SIGKILL');
       }
-      expect(rest.trimEnd().endsWith('data: [DONE]')).toBe(true);
-      expect(await server.exited).toBe(0);
-      expect(server.records.map((r) => r.msg)).toContain('stopping');
-    } finally {
-      server.child.kill('SIGKILL');
-    }
-  }, 20_000);
+    },
+    20_000,
+  );
 
   it('refuses to start on a bad setting and says which', async () => {
     const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {

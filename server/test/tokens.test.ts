@@ -23,7 +23,7 @@ describe('gateway tokens', () => {
     expect(body.data).toHaveLength(4);
     const keys = body.data.map((d) => d.key);
     expect(new Set(keys).size).toBe(4);
-    for (const key of keys) expect(verifyToken(TEST_SECRET, key)).toEqual({ valid: true });
+    for (const key of keys) expect(verifyToken(TEST_SECRET, key)).toMatchObject({ valid: true });
   });
 
   it('accepts an issued token', async () => {
@@ -58,6 +58,20 @@ describe('gateway tokens', () => {
       'not valid',
     ],
     ['not a token at all', 'sk-1234', 'invalid_api_key', 'not valid'],
+    // One spelling per token: lenient base64url decoding would accept these.
+    ['with padding appended', `${issued}=`, 'invalid_api_key', 'not valid'],
+    [
+      'with a character inserted',
+      `${prefix}.${payload}.*${signature}`,
+      'invalid_api_key',
+      'not valid',
+    ],
+    [
+      'in standard base64',
+      `${prefix}.${payload}.${Buffer.from(signature, 'base64url').toString('base64')}`,
+      'invalid_api_key',
+      'not valid',
+    ],
   ])('refuses a token %s with 401 and an OpenAI-style error', async (_, key, code, text) => {
     const response = await postChat(gateway, key, chatBody('Hello?'));
     expect(response.status).toBe(401);
@@ -78,6 +92,20 @@ describe('gateway tokens', () => {
     } finally {
       await Promise.all([sibling.close(), stranger.close()]);
     }
+  });
+
+  it('is refused everywhere once its holder revokes it, while its siblings still work', async () => {
+    const [revoked, kept] = await fetchKeys(gateway);
+    const revoke = await fetch(`${gateway.url}/api/v1/keys/revoke`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${revoked}` },
+    });
+    expect(revoke.status).toBe(204);
+    const body = chatBody('Hi', { stream: false });
+    const refused = await postChat(gateway, revoked, body);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ error: { code: 'revoked_api_key' } });
+    expect((await postChat(gateway, kept, body)).status).toBe(200);
   });
 
   it('expires exactly at its lifetime', () => {

@@ -7,6 +7,7 @@ import { FFMPEG_COMMAND, isOnPath, POCKETSPHINX_COMMAND } from '../src/config';
 import { MAX_RECORDING_BYTES, TRANSCRIPTION_TEXTS } from '../src/transcription';
 import {
   type FakeUpstream,
+  fetchKeys,
   readBody,
   startFakeUpstream,
   startGateway,
@@ -22,18 +23,50 @@ function form(parts: { model?: string; file?: Uint8Array<ArrayBuffer>; name?: st
   return f;
 }
 
-function upload(gateway: RunningGateway, body: FormData | string, headers?: HeadersInit) {
-  return fetch(`${gateway.url}/api/v1/audio/transcriptions`, { method: 'POST', body, headers });
+const keys = new WeakMap<RunningGateway, string>();
+async function keyFor(gateway: RunningGateway): Promise<string> {
+  let key = keys.get(gateway);
+  if (key === undefined) {
+    [key = ''] = await fetchKeys(gateway);
+    keys.set(gateway, key);
+  }
+  return key;
+}
+
+async function upload(
+  gateway: RunningGateway,
+  body: FormData | string,
+  headers: Record<string, string> = {},
+  where = '/api/v1/audio/transcriptions',
+) {
+  return fetch(`${gateway.url}${where}`, {
+    method: 'POST',
+    body,
+    headers: { Authorization: `Bearer ${await keyFor(gateway)}`, ...headers },
+  });
 }
 
 const audio = new Uint8Array([1, 2, 3, 4, 5]);
 
 describe('transcription refusals', () => {
   let gateway: RunningGateway;
+  let off: RunningGateway;
+  let provider: FakeUpstream;
   beforeAll(async () => {
-    gateway = await startGateway({ STT_ENGINE: 'none' });
+    provider = await startFakeUpstream((req, res) => {
+      void readBody(req).then(() => res.end('{"text":"ok"}'));
+    });
+    gateway = await startGateway({
+      STT_ENGINE: 'upstream',
+      UPSTREAM_BASE_URL: provider.url,
+      UPSTREAM_API_KEY: PROVIDER_KEY,
+    });
+    off = await startGateway({ STT_ENGINE: 'none' });
   });
-  afterAll(() => gateway.close());
+  afterAll(async () => {
+    await Promise.all([gateway.close(), off.close()]);
+    await provider.close();
+  });
 
   it.each([
     ['no file part', () => form({ model: 'whisper-1' }), 400, TRANSCRIPTION_TEXTS.noFile],
@@ -56,11 +89,32 @@ describe('transcription refusals', () => {
       413,
       TRANSCRIPTION_TEXTS.tooLarge,
     ],
+    // Sent whole without asking first, as browsers do: the 413 must still be readable.
     [
-      'a valid upload while speech-to-text is off',
-      () => form({ model: 'whisper-1', file: audio }),
-      503,
-      TRANSCRIPTION_TEXTS.notConfigured,
+      'a file of 40 MB',
+      () => form({ model: 'whisper-1', file: new Uint8Array(40 * 1024 * 1024) }),
+      413,
+      TRANSCRIPTION_TEXTS.tooLarge,
+    ],
+    [
+      'more form parts than an upload has',
+      () => {
+        const f = form({ model: 'whisper-1', file: audio });
+        for (let i = 0; i < 20; i++) f.append(`extra${i}`, 'x');
+        return f;
+      },
+      400,
+      TRANSCRIPTION_TEXTS.tooManyParts,
+    ],
+    [
+      'another response format',
+      () => {
+        const f = form({ model: 'whisper-1', file: audio });
+        f.append('response_format', 'srt');
+        return f;
+      },
+      400,
+      TRANSCRIPTION_TEXTS.wrongFormat,
     ],
   ])('answers %s with its status and a text to show', async (_, make, status, message) => {
     const response = await upload(gateway, make());
@@ -69,13 +123,59 @@ describe('transcription refusals', () => {
     expect(body.error.message).toBe(message);
   });
 
+  it('answers 503 while speech-to-text is off, without reading the upload', async () => {
+    const response = await upload(off, form({ model: 'whisper-1', file: audio }));
+    expect(response.status).toBe(503);
+    expect(await response.json()).toMatchObject({
+      error: { message: TRANSCRIPTION_TEXTS.notConfigured },
+    });
+  });
+
+  it.each(['/api/v1/audio/transcriptions', '/v1/audio/transcriptions'])(
+    'needs a gateway token at %s, and a client still sending reads the 401',
+    async (where) => {
+      const response = await fetch(`${gateway.url}${where}`, {
+        method: 'POST',
+        body: form({ model: 'whisper-1', file: new Uint8Array(5 * 1024 * 1024) }),
+      });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ error: { code: 'missing_api_key' } });
+    },
+  );
+
+  it('answers 413 without the body to a client that asks first (Expect: 100-continue)', async () => {
+    const key = await keyFor(gateway);
+    const outcome = await new Promise<string>((resolve, reject) => {
+      const req = http.request(`${gateway.url}/v1/audio/transcriptions`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${key}`,
+          'Content-Type': 'multipart/form-data; boundary=x',
+          'Content-Length': String(MAX_RECORDING_BYTES + 1024 * 1024),
+          Expect: '100-continue',
+        },
+      });
+      req.on('continue', () => resolve('continue'));
+      req.on('response', (res) => {
+        resolve(String(res.statusCode));
+        res.resume();
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(outcome).toBe('413');
+  });
+
   it('refuses a form announced far over 25 MB before it is sent', async () => {
+    const key = await keyFor(gateway);
     // Only the head goes out: the answer must come from the announced length alone.
     const { status, body } = await new Promise<{ status?: number; body: string }>(
       (resolve, reject) => {
         const req = http.request(`${gateway.url}/api/v1/audio/transcriptions`, {
           method: 'POST',
           headers: {
+            Authorization: `Bearer ${key}`,
             'Content-Type': 'multipart/form-data; boundary=x',
             'Content-Length': String(30 * 1024 * 1024),
           },
@@ -109,7 +209,7 @@ describe('transcription refusals', () => {
       gateway,
       form({ model: 'whisper-1', file: new Uint8Array(MAX_RECORDING_BYTES) }),
     );
-    expect(response.status).toBe(503);
+    expect(response.status).toBe(200);
     await response.text();
   });
 
@@ -189,6 +289,15 @@ describe('transcription through the provider', () => {
       { status: 500, body: 'Internal error' },
       502,
       'The speech-to-text provider refused the recording (status 500). Try again in a moment.',
+    ],
+    [
+      'a refusal quoting the provider key never shows the key',
+      {
+        status: 401,
+        body: JSON.stringify({ error: { message: `Incorrect API key provided: ${PROVIDER_KEY}` } }),
+      },
+      401,
+      'Incorrect API key provided: [redacted]',
     ],
     [
       'a success without a transcript becomes 502',

@@ -14,6 +14,7 @@ const PROVIDER_KEY = 'sk-provider-key-for-tests';
 
 interface Seen {
   headers: http.IncomingHttpHeaders;
+  raw: string;
   body: unknown;
 }
 
@@ -24,7 +25,8 @@ function scriptedProvider() {
   const seen: Seen[] = [];
   const handler: http.RequestListener = (req, res) => {
     void readBody(req).then((raw) => {
-      seen.push({ headers: req.headers, body: JSON.parse(raw.toString('utf8')) });
+      const text = raw.toString('utf8');
+      seen.push({ headers: req.headers, raw: text, body: JSON.parse(text) });
       respond(req, res);
     });
   };
@@ -57,7 +59,8 @@ describe('pass-through to the provider', () => {
     gateway = await startGateway({
       UPSTREAM_BASE_URL: `${upstream.url}/`,
       UPSTREAM_API_KEY: PROVIDER_KEY,
-      UPSTREAM_MODEL: 'gpt-4o-mini',
+      UPSTREAM_MODELS: 'gpt-4o-mini, gpt-4o',
+      MAX_COMPLETION_TOKENS: '1000',
       STT_ENGINE: 'none',
     });
     [key = ''] = await fetchKeys(gateway);
@@ -106,7 +109,79 @@ describe('pass-through to the provider', () => {
     expect(last.body).toEqual({
       ...(JSON.parse(chatBody('Question', { temperature: 0.5 })) as object),
       model: 'gpt-4o-mini',
+      max_tokens: 1000,
     });
+  });
+
+  it('passes an allowed request on byte for byte', async () => {
+    provider.answer((_, res) => res.end('data: [DONE]\n\n'));
+    // Spacing, member order, escapes and an integer above 2^53 all survive.
+    const raw =
+      '{ "seed": 12345678901234567890, "model" : "gpt-4o", "max_tokens": 1000,\n' +
+      ' "messages": [{"role":"user","content":[{"type":"text","text":"caf\\u00e9"}]}], "stream": true }';
+    const response = await postChat(gateway, key, raw);
+    expect(response.status).toBe(200);
+    await response.text();
+    expect(provider.seen.at(-1)!.raw).toBe(raw);
+  });
+
+  it.each([
+    ['an unknown model', { model: 'o1-pro' }, '"model":"gpt-4o-mini"'],
+    ['no token cap', { max_tokens: null }, '"max_tokens":1000'],
+  ])('changes only what it must for %s', async (_, extra, expected) => {
+    provider.answer((_, res) => res.end('data: [DONE]\n\n'));
+    const sent = chatBody('Question', extra);
+    const response = await postChat(gateway, key, sent);
+    await response.text();
+    const raw = provider.seen.at(-1)!.raw;
+    expect(raw).toContain(expected);
+    expect(raw).toContain('"content":"Question"');
+  });
+
+  const nested = (depth: number): unknown => (depth === 0 ? 'x' : { a: nested(depth - 1) });
+  it.each([
+    ['max_tokens above the cap', { max_tokens: 1001 }, 'max_tokens_too_large'],
+    [
+      'max_completion_tokens above the cap',
+      { max_completion_tokens: 5000 },
+      'max_tokens_too_large',
+    ],
+    ['more than one choice', { n: 128 }, 'n_too_large'],
+    ['a body nested too deep', { metadata: nested(40) }, 'too_deep'],
+  ])('refuses %s with 400 and never calls the provider', async (_, extra, code) => {
+    const before = provider.seen.length;
+    const response = await postChat(gateway, key, chatBody('Question', extra));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: { code } });
+    expect(provider.seen.length).toBe(before);
+  });
+
+  it('never lets the provider key, or anything shaped like a key, reach the client', async () => {
+    const other = 'sk-proj-' + 'Z'.repeat(40);
+    provider.answer((_, res) => {
+      res.writeHead(401, { 'Content-Type': 'application/json', 'X-Request-Id': PROVIDER_KEY });
+      res.end(
+        JSON.stringify({
+          error: { message: `Incorrect API key provided: ${PROVIDER_KEY}. Also ${other}.` },
+        }),
+      );
+    });
+    const refused = await postChat(gateway, key, chatBody('Question'));
+    const text = await refused.text();
+    expect(refused.status).toBe(401);
+    expect(text).toContain('Incorrect API key provided: [redacted]');
+    expect(`${text}${JSON.stringify([...refused.headers])}`).not.toMatch(/sk-/);
+
+    // In a stream, split across network chunks.
+    provider.answer((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      const event = sse(`key ${PROVIDER_KEY} here`);
+      const cut = event.indexOf(PROVIDER_KEY) + 5;
+      res.write(event.slice(0, cut));
+      setTimeout(() => res.end(`${event.slice(cut)}data: [DONE]\n\n`), 20);
+    });
+    const streamed = await (await postChat(gateway, key, chatBody('Question'))).text();
+    expect(streamed).toBe(`${sse('key [redacted] here')}data: [DONE]\n\n`);
   });
 
   it('lets the web app read the passed-on answer', async () => {
@@ -192,9 +267,8 @@ describe('pass-through to the provider', () => {
 });
 
 describe('a provider stream that breaks', () => {
-  it('reaches the client as a broken stream, not as a finished answer', async () => {
-    // The Node adapter reports the broken stream on the console; expected here.
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('reaches the client as a broken stream, logged as one JSON line', async () => {
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const upstream = await startFakeUpstream((req, res) => {
       void readBody(req).then(() => {
         res.writeHead(200, { 'Content-Type': 'text/event-stream' });
@@ -210,10 +284,73 @@ describe('a provider stream that breaks', () => {
       const [key] = await fetchKeys(gateway);
       const response = await postChat(gateway, key, chatBody('Hi'));
       await expect(response.text()).rejects.toThrow();
+      expect(gateway.logs).toContainEqual(
+        expect.objectContaining({ level: 'warn', msg: 'upstream stream broke' }),
+      );
+      expect(printed).not.toHaveBeenCalled();
     } finally {
-      quiet.mockRestore();
+      printed.mockRestore();
       await gateway.close();
       await upstream.close();
     }
+  });
+});
+
+describe('a provider that goes quiet', () => {
+  let gone: Promise<void>;
+  let respond: (res: http.ServerResponse) => void;
+  let upstream: FakeUpstream;
+  let gateway: RunningGateway;
+  beforeAll(async () => {
+    upstream = await startFakeUpstream((req, res) => {
+      gone = new Promise((resolve) => res.on('close', resolve));
+      void readBody(req).then(() => respond(res));
+    });
+    gateway = await startGateway({
+      UPSTREAM_BASE_URL: upstream.url,
+      UPSTREAM_API_KEY: PROVIDER_KEY,
+      UPSTREAM_HEADERS_TIMEOUT_S: '1',
+      UPSTREAM_IDLE_TIMEOUT_S: '1',
+    });
+  });
+  afterAll(async () => {
+    await gateway.close();
+    await upstream.close();
+  });
+
+  it('before its headers: 504 with the error shape, and the provider request is dropped', async () => {
+    respond = () => undefined;
+    const [key] = await fetchKeys(gateway);
+    const response = await postChat(gateway, key, chatBody('Hi'));
+    expect(response.status).toBe(504);
+    expect(await response.json()).toEqual({
+      error: {
+        message: expect.stringContaining('did not answer in time'),
+        type: 'upstream_error',
+        code: 'upstream_timeout',
+      },
+    });
+    await gone;
+  });
+
+  it('mid-stream: an SSE error event ends the stream, and the provider request is dropped', async () => {
+    respond = (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(sse('Half'));
+    };
+    const [key] = await fetchKeys(gateway);
+    const response = await postChat(gateway, key, chatBody('Hi'));
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    const events = text.split('\n\n').filter(Boolean);
+    expect(events[0]).toBe(sse('Half').trimEnd());
+    expect(JSON.parse(events[1]!.slice('data: '.length))).toEqual({
+      error: {
+        message: expect.stringContaining('stopped answering'),
+        type: 'upstream_error',
+        code: 'upstream_timeout',
+      },
+    });
+    await gone;
   });
 });

@@ -2,7 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { navigationTheme } from '../core/ui/theme';
+import { hideToast } from '../core/ui/toast';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
+import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
+import { BriefRoute } from '../features/take_away/presentation/pages/brief_page';
+import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
 import { ChatDrawer } from './chat_drawer';
 import { lazyScreen } from './lazy_screen';
 import { navigatorKey } from './on_generate_routes';
@@ -63,6 +67,8 @@ export function AppNavigator() {
       ref={navigatorKey}
       theme={navigationTheme}
       documentTitle={{ enabled: false }}
+      // A toast belongs to the screen that showed it.
+      onStateChange={() => hideToast()}
     >
       <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={HomeScreen} />
@@ -73,6 +79,9 @@ export function AppNavigator() {
         <Stack.Screen name="MessageDetails" component={ChatMessageDetailsRoute} />
         <Stack.Screen name="Localization" component={LocalizationScreenRoute} />
         <Stack.Screen name="Login" component={LoginScreenRoute} />
+        <Stack.Screen name="IntakeCard" component={IntakeCardRoute} />
+        <Stack.Screen name="Brief" component={BriefRoute} />
+        <Stack.Screen name="HandOff" component={HandOffRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

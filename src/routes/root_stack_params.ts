@@ -16,6 +16,17 @@ export type RootStackParamList = {
   MessageDetails: { conversation: readonly ChatMessageEntity[] };
   Localization: undefined;
   Login: undefined;
+  /** The intake card of the persona with this role. */
+  IntakeCard: { role: string };
+  /** The take-away brief of a conversation (stored under `conversationKey`) run under `role`. */
+  Brief: { conversationKey: string; conversation: readonly ChatMessageEntity[]; role: string };
+  /** Answers with the persona picked and the summary to start with (see `pushForResult`). */
+  HandOff: {
+    resultId: string;
+    conversationKey: string;
+    conversation: readonly ChatMessageEntity[];
+    role: string;
+  };
 };
 
 export type RootRouteName = keyof RootStackParamList;

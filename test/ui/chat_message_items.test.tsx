@@ -14,6 +14,8 @@ import {
   ChatMessageSingleItem1,
   chatMessageItemKey,
 } from '../../src/features/chat/presentation/widgets/chat_message_single_item1';
+import { MessageActionContext } from '../../src/features/chat/presentation/widgets/single_message_layout_widget';
+import { en } from '../../src/translations/en';
 import { makeHolders, selectAvatar } from './helpers/holders';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -104,7 +106,7 @@ describe('message items', () => {
     expect(screen.getByTestId('avatar-raster')).toBeTruthy();
     parsed.length = 0;
 
-    // The stream replaces the answer by a longer one with a new id in the same position.
+    // The stream replaces the answer by a longer message object in the same position.
     rerender(
       <holders.Providers>
         <Conversation messages={[first, answer('3', 'Hello')]} />
@@ -116,6 +118,55 @@ describe('message items', () => {
     await act(() => selectAvatar(holders.avatarBloc, 'lawyer'));
     expect(screen.getByTestId('avatar-vector')).toBeTruthy();
     expect(parsed).toEqual([]);
+  });
+
+  it.each([
+    ['a streaming answer', { promptResponse: 'Grow' }, true, [], []],
+    [
+      'a finished answer',
+      { promptResponse: 'Done' },
+      false,
+      ['regenerate'],
+      ['Copy', 'Share', 'Regenerate'],
+    ],
+    [
+      'an interrupted answer',
+      { promptResponse: 'Half', interrupted: 'length' },
+      false,
+      ['continue', 'retry'],
+      ['Copy', 'Share', 'Continue', 'Retry'],
+    ],
+    [
+      'a failure',
+      { promptResponse: 'Rate limit reached', failed: true },
+      false,
+      ['retry'],
+      ['Retry'],
+    ],
+  ] as const)('%s offers only its own actions', (_, fields, streaming, offers, labels) => {
+    const onAction = jest.fn();
+    const { Providers } = makeHolders();
+    render(
+      <Providers>
+        <MessageActionContext.Provider value={onAction}>
+          <ChatMessageSingleItem1
+            message={new ChatMessageEntity({ id: 'a', messageType: 'assistant', ...fields })}
+            streaming={streaming}
+            offers={offers}
+          />
+        </MessageActionContext.Provider>
+      </Providers>,
+    );
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(labels);
+    if ('failed' in fields) expect(screen.queryByTestId('assistant-message')).toBeNull();
+    if ('interrupted' in fields) {
+      expect(screen.getByText(en.interrupted_length)).toBeTruthy();
+    }
+    const last = offers[offers.length - 1];
+    if (last) {
+      fireEvent.press(screen.getByRole('button', { name: labels[labels.length - 1] }));
+      expect(onAction).toHaveBeenCalledWith(last, 'a');
+    }
   });
 
   it('parses again only the growing block of an answer; "Copy code" copies its block', async () => {

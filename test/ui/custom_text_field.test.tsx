@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import '../../src/core/localization/app_localization';
 import { setLogSink } from '../../src/core/logging/debug_log';
 import { CustomTextField } from '../../src/features/global/custom_text_field';
 import { TextEditingController } from '../../src/features/global/text_editing_controller';
 import { fakeRecordingPlatform } from './helpers/fake_recording_platform';
+
+// The browser build's keyboard rules (phones leave the return key alone).
+jest.mock('../../src/features/global/enter_sends', () => ({ enterSends: true }));
 
 interface Harness {
   initialText?: string;
@@ -112,6 +116,45 @@ describe('CustomTextField looks', () => {
     expect(voice()).toBeTruthy();
     fireEvent.changeText(input(), 'from before!');
     expect(voice()).toBeNull();
+  });
+});
+
+describe('CustomTextField keyboard and height', () => {
+  const press = (key: string, shiftKey = false) => {
+    const preventDefault = jest.fn();
+    fireEvent(input(), 'keyPress', { nativeEvent: { key, shiftKey }, preventDefault });
+    return preventDefault;
+  };
+
+  it('Enter sends, Shift+Enter is left to the box, Enter in an empty box adds nothing', async () => {
+    const { onSend } = renderField();
+    await settle();
+    expect(press('Enter')).toHaveBeenCalled();
+    expect(onSend).not.toHaveBeenCalled();
+    fireEvent.changeText(input(), 'two');
+    expect(press('Enter', true)).not.toHaveBeenCalled();
+    expect(onSend).not.toHaveBeenCalled();
+    expect(press('Enter')).toHaveBeenCalled();
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('grows with its text up to 150, and is one line again once emptied', async () => {
+    renderField();
+    await settle();
+    const grow = (height: number) =>
+      fireEvent(input(), 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 200, height } },
+      });
+    const height = () => StyleSheet.flatten(input().props.style).height;
+    fireEvent.changeText(input(), 'many\nlines');
+    grow(90);
+    expect(height()).toBe(90);
+    grow(400);
+    expect(height()).toBe(150);
+    // A browser text area reports its own height, never less, after being emptied.
+    fireEvent.changeText(input(), '');
+    grow(150);
+    expect(height()).toBe(50);
   });
 });
 

@@ -43,6 +43,12 @@ describe('LoginScreen', () => {
     }
   });
 
+  test('without the Google module (Expo Go) only the Apple button is shown', () => {
+    renderScreen({ googleAvailable: false });
+    expect(screen.queryByText('Google Sign In')).toBeNull();
+    expect(screen.getByText('Apple Sign in')).toBeTruthy();
+  });
+
   test.each(['Google Sign In', 'Apple Sign in'])(
     '%s signs in and closes the screen',
     async (label) => {

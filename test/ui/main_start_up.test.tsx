@@ -8,16 +8,19 @@ import {
   AppHost,
   main,
   resetStartUpForTests,
+  START_UP_STEP_BOUND_MS,
 } from '../../src/main';
 
 // Every start-up step is replaced by a recorder, so the test sees their order and can make
 // any one of them fail.
 const mockSteps: string[] = [];
 let mockFailAt: string | null = null;
+let mockHang: string | null = null;
 function mockStep(name: string, result?: unknown) {
   return jest.fn(async () => {
     mockSteps.push(name);
     if (mockFailAt === name) throw new Error(`${name} failed`);
+    if (mockHang === name) await new Promise(() => undefined);
     return result;
   });
 }
@@ -90,18 +93,41 @@ describe('main', () => {
     expect(screen.getByText('parlon app')).toBeTruthy();
   });
 
-  test.each(['firebase', 'localization', 'service container', 'notification channel'])(
-    'a failing %s step ends start-up without a user interface',
-    async (failing) => {
-      mockFailAt = failing;
+  test.each([
+    'firebase',
+    'localization',
+    'key-value store',
+    'service container',
+    'permission',
+    'background handler',
+    'notification channel',
+  ])('a failing %s step is logged and skipped; the app still comes up', async (failing) => {
+    mockFailAt = failing;
+    render(<AppHost />);
+    await act(() => main());
+    expect(mockSteps).toHaveLength(7);
+    expect(lines.some((line) => line.includes(`${failing} failed`))).toBe(true);
+    expect(screen.getByText('parlon app')).toBeTruthy();
+  });
+
+  test('a step that never answers is given up after its bound', async () => {
+    jest.useFakeTimers();
+    try {
+      mockHang = 'background handler';
       render(<AppHost />);
-      await act(async () => {
-        await expect(main()).rejects.toThrow(`${failing} failed`);
-      });
-      expect(mockSteps.at(-1)).toBe(failing);
-      expect(screen.queryByText('parlon app')).toBeNull();
-    },
-  );
+      const started = main();
+      await act(() => jest.advanceTimersByTimeAsync(START_UP_STEP_BOUND_MS));
+      await act(() => started);
+      expect(lines).toContain(
+        `Start-up step skipped (background messages): no answer within ${START_UP_STEP_BOUND_MS / 1000} s`,
+      );
+      expect(mockSteps.at(-1)).toBe('notification channel');
+      expect(screen.getByText('parlon app')).toBeTruthy();
+    } finally {
+      mockHang = null;
+      jest.useRealTimers();
+    }
+  });
 
   test('the background handler connects to Firebase, then logs the message id', async () => {
     await _firebaseMessagingBackgroundHandler({ messageId: '0:42' });

@@ -3,10 +3,14 @@ import { type User } from 'firebase/auth';
 import { Linking } from 'react-native';
 
 import { setLogSink } from '../../src/core/logging/debug_log';
+import { hideToast, ToastHost } from '../../src/core/ui/toast';
 import { launchInBrowser } from '../../src/core/util';
 import { type AppInformation } from '../../src/features/setting/presentation/app_information';
 import { type AuthSession } from '../../src/features/setting/presentation/auth_session';
-import { SettingPage } from '../../src/features/setting/presentation/pages/setting_page';
+import {
+  type OutsidePages,
+  SettingPage,
+} from '../../src/features/setting/presentation/pages/setting_page';
 import { makeHolders } from './helpers/holders';
 
 const lines: string[] = [];
@@ -15,6 +19,7 @@ beforeEach(() => {
   setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
+  act(() => hideToast());
   setLogSink(null);
   jest.restoreAllMocks();
 });
@@ -55,9 +60,16 @@ function fakeAuth(signedIn: boolean) {
 
 const info: AppInformation = { appName: 'Parlon', version: '2.3.4', buildNumber: '7' };
 
+const allPages: OutsidePages = {
+  storeUrl: 'https://example.test/store',
+  privacyUrl: 'https://example.test/privacy',
+  termsUrl: 'https://example.test/terms',
+};
+
 async function renderPage(
   auth: ReturnType<typeof fakeAuth>,
   appInformation: () => Promise<AppInformation> = async () => info,
+  pages: OutsidePages = allPages,
 ) {
   const holders = makeHolders();
   const open = jest.fn();
@@ -70,7 +82,9 @@ async function renderPage(
         launch={launch}
         appInformation={appInformation}
         open={open}
+        pages={pages}
       />
+      <ToastHost />
     </holders.Providers>,
   );
   // Lets the app information arrive.
@@ -149,16 +163,34 @@ describe('SettingPage', () => {
     expect(lines.filter((l) => l.startsWith('version now'))).toEqual([]);
   });
 
-  test('the outside pages open without waiting; a failure shows nothing', async () => {
+  test('the outside pages open without waiting; one that fails to open says so', async () => {
     const auth = fakeAuth(false);
     const { launch } = await renderPage(auth);
-    launch.mockRejectedValue(new Error('Could not launch x'));
     fireEvent.press(screen.getByText('Review us'));
+    expect(launch).toHaveBeenLastCalledWith(allPages.storeUrl);
+    expect(shown('The page could not be opened.')).toBe(false);
+    launch.mockRejectedValue(new Error('Could not launch x'));
     fireEvent.press(screen.getByText('Privacy policy'));
     fireEvent.press(screen.getByText('Term of use'));
     await act(async () => undefined);
-    expect(launch).toHaveBeenCalledTimes(3);
+    expect(launch.mock.calls.slice(1)).toEqual([[allPages.privacyUrl], [allPages.termsUrl]]);
+    expect(shown('The page could not be opened.')).toBe(true);
     expect(shown('Could not launch x')).toBe(false);
+  });
+
+  test.each([
+    ['none', {}, []],
+    ['the privacy policy only', { privacyUrl: allPages.privacyUrl }, ['Privacy policy']],
+    [
+      'the store and the terms',
+      { storeUrl: allPages.storeUrl, termsUrl: allPages.termsUrl },
+      ['Review us', 'Term of use'],
+    ],
+  ])('with %s configured, only those outside pages have an entry', async (_, pages, entries) => {
+    await renderPage(fakeAuth(false), async () => info, pages);
+    const outside = ['Review us', 'Privacy policy', 'Term of use'];
+    expect(outside.filter(shown)).toEqual(entries);
+    expect(shown('Language') && shown('Login')).toBe(true);
   });
 });
 

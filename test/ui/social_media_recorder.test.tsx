@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { Linking } from 'react-native';
+
+import '../../src/core/localization/app_localization';
 import { setLogSink } from '../../src/core/logging/debug_log';
+import { hideToast, ToastHost } from '../../src/core/ui/toast';
 import { SocialMediaRecorder } from '../../src/features/audio_chat/presentation/social_media_recorder';
 import { SoundRecordNotifier } from '../../src/features/audio_chat/presentation/sound_record_notifier';
 import { SoundRecorderWhenLockedDesign } from '../../src/features/audio_chat/presentation/widgets/sound_recorder_when_locked_design';
@@ -23,22 +27,33 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => hideToast());
   jest.useRealTimers();
 });
 
 describe('SocialMediaRecorder', () => {
-  function renderRecorder() {
-    const fake = fakeRecordingPlatform();
+  function renderRecorder(fake = fakeRecordingPlatform()) {
     const onRecordingFinished = jest.fn();
     const view = render(
-      <SocialMediaRecorder
-        storePath="/cache"
-        onRecordingFinished={onRecordingFinished}
-        platform={fake.platform}
-      />,
+      <>
+        <SocialMediaRecorder
+          storePath="/cache"
+          onRecordingFinished={onRecordingFinished}
+          platform={fake.platform}
+        />
+        <ToastHost />
+      </>,
     );
     return { ...fake, view, onRecordingFinished };
   }
+
+  const pan = (...states: State[]) =>
+    act(() => {
+      fireGestureHandler(
+        getByGestureTestId('recorder-pan'),
+        states.map((state) => ({ state, absoluteX: 380, absoluteY: 700 })),
+      );
+    });
 
   it('asks for the microphone when shown, then checks it a second later; idle it is the bare button', async () => {
     const { permission } = renderRecorder();
@@ -66,12 +81,36 @@ describe('SocialMediaRecorder', () => {
         { state: State.END, absoluteX: 379, absoluteY: 700 },
       ]);
     });
+    await advance(0);
+    expect(screen.getByText('Hold to record')).toBeTruthy();
     await advance(3000);
 
     expect(recorder.started).toEqual([]);
     expect(recorder.stops).toBeGreaterThan(stops);
     expect(onRecordingFinished).not.toHaveBeenCalled();
     expect(screen.queryByText('Slide to Cancel >')).toBeNull();
+  });
+
+  it('with the microphone refused a press shows no bar, but a toast that opens the settings', async () => {
+    const fake = fakeRecordingPlatform();
+    fake.permission.request.mockResolvedValue(false);
+    fake.permission.granted.mockResolvedValue(false);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    renderRecorder(fake);
+    await advance(1000);
+
+    pan(State.BEGAN, State.ACTIVE);
+    await advance(1500);
+    expect(screen.queryByText('Slide to Cancel >')).toBeNull();
+    expect(screen.queryByTestId('recorder-counter')).toBeNull();
+    screen.getByText('Voice input needs the microphone, and access to it was refused.');
+    pan(State.END);
+    await advance(3000);
+    expect(fake.recorder.started).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Open settings'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('stops the recorder when it goes away', async () => {

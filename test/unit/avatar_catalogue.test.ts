@@ -80,13 +80,14 @@ describe('avatar catalogue', () => {
     }
   });
 
-  test('36 distinct questions; 11 names, the customer-support persona sharing the lawyer’s', () => {
+  test('36 distinct questions, and every persona its own name in both tables', () => {
     const personas = catalogue.slice(1);
     expect(new Set(personas.flatMap((a) => a.questions)).size).toBe(36);
-    expect(new Set(personas.map((a) => a.name)).size).toBe(11);
     expect(new Set(personas.map((a) => a.description)).size).toBe(12);
-    const byRole = (role: string) => personas.find((a) => a.role === role);
-    expect(byRole('customer_support')?.name).toBe(byRole('lawyer')?.name);
+    for (const table of [en, fr]) {
+      const names = personas.map((a) => table[a.name as keyof typeof table]);
+      expect(new Set(names).size).toBe(personas.length);
+    }
   });
 
   test('each description names its persona by first name', () => {
@@ -141,9 +142,10 @@ describe('asset images', () => {
       'assets/term_of_use 3.png',
     ];
     for (const picture of screenPictures) expect(Object.keys(assetImages)).toContain(picture);
-    // The app icon is for the platform's launcher only.
+    // The app icon and the notification icon are for the platform only.
+    const platformOnly = ['assets/icon.png', 'assets/notification_icon.png'];
     expect(Object.keys(assetImages).sort()).toEqual(
-      pictures.filter((p) => p !== 'assets/icon.png').sort(),
+      pictures.filter((p) => !platformOnly.includes(p)).sort(),
     );
   });
 

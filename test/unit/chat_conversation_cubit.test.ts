@@ -1,17 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ParlonServerException } from '../../src/core/custom_exceptions';
-import { HttpClient } from '../../src/core/network/http_client';
-import { HttpConnectionError } from '../../src/core/network/http_errors';
 import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import { ChatLocalDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_local_data_source_impl';
-import { ChatRemoteDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_remote_data_source_impl';
 import { ChatHistoryCacheRepositoryImpl } from '../../src/features/chat/data/repositories/chat_history_cache_repository_impl';
-import { ChatRepositoryImpl } from '../../src/features/chat/data/repositories/chat_repository_impl';
+import { type AnswerTexts, readAnswer } from '../../src/features/chat/data/stream/answer_reader';
+import type { AnswerRequest } from '../../src/features/chat/domain/entities/answer_outcome';
 import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import type { ChatRepository } from '../../src/features/chat/domain/repositories/chat_repository';
-import { ChatConversationUseCase } from '../../src/features/chat/domain/usecases/chat_conversation_use_case';
+import {
+  ChatConversationUseCase,
+  continuationPrompt,
+} from '../../src/features/chat/domain/usecases/chat_conversation_use_case';
 import { StoreChatUseCase } from '../../src/features/chat/domain/usecases/store_chat_use_case';
 import { ChatConversationCubit } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 import {
@@ -19,46 +20,87 @@ import {
   ChatConversationLoading,
   type ChatConversationState,
 } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
-import { GenerateDataRemoteImpl } from '../../src/features/key_generator/data/data_sources/generate_data_remote_impl';
-import { GenerateRepoImpl } from '../../src/features/key_generator/data/repositories/generate_repo_impl';
-import { GenerateUsecase } from '../../src/features/key_generator/domain/usecases/generate_usecase';
-import { type LocalServer, sendJson, startServer } from './helpers/local_server';
-import { chunkEvent, DONE, streamOf } from './helpers/sse';
+import { chunkEvent, DONE } from './helpers/sse';
 
 const avatar = AvatarEntity.defaultAvatar;
 const prompt = (text: string, id = `u-${text}`) =>
   new ChatMessageEntity({ id, messageType: 'user', queryPrompt: text });
+const texts: AnswerTexts = {
+  notAnAnswer: 'not an answer',
+  toolCallsOnly: 'tool calls only',
+  empty: 'empty',
+  reason: (reason) => `reason:${reason}`,
+};
 
-/** A repository edge that answers with scripted streams or failures. */
+/** A body that sends its parts in order, holding at each `HOLD` until `release()`. */
+const HOLD = Symbol('hold');
+type Part = string | typeof HOLD;
+function scriptedBody(parts: Part[], signal?: AbortSignal) {
+  const encoder = new TextEncoder();
+  let release: () => void = () => undefined;
+  let i = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      for (;;) {
+        const part = parts[i++];
+        if (part === undefined) return controller.close();
+        if (part !== HOLD) return controller.enqueue(encoder.encode(part));
+        await new Promise<void>((resolve) => {
+          release = resolve;
+          signal?.addEventListener('abort', () => {
+            controller.error(Object.assign(new Error('aborted'), { name: 'AbortError' }));
+            resolve();
+          });
+        });
+        if (signal?.aborted) return;
+      }
+    },
+  });
+  return { body, release: () => release() };
+}
+
+/** The repository edge: each request is answered by the next script through the real reader. */
 class ScriptedRepository implements ChatRepository {
-  answers: (ReadableStream<Uint8Array> | Error)[] = [];
-  transcripts: (string | Error)[] = [];
-  sent: ChatMessageEntity[][] = [];
+  scripts: (Part[] | Error)[] = [];
+  sent: string[][] = [];
+  signals: AbortSignal[] = [];
+  release: () => void = () => undefined;
 
-  async chatConversation(messages: readonly ChatMessageEntity[], onLoading: (v: boolean) => void) {
-    this.sent.push([...messages]);
-    const next = this.answers.shift() ?? streamOf([DONE]);
-    if (next instanceof Error) throw next;
-    onLoading(true);
-    return next;
+  async chatConversation(): Promise<ReadableStream<Uint8Array>> {
+    throw new Error('not used');
   }
 
-  async sendAudioFile(_path: string, onLoading: (v: boolean) => void) {
+  async answer(messages: readonly ChatMessageEntity[], _a: AvatarEntity, request: AnswerRequest) {
+    this.sent.push(messages.map((m) => m.text ?? ''));
+    if (request.signal) this.signals.push(request.signal);
+    const next = this.scripts.shift() ?? [chunkEvent({ content: 'ok' }), DONE];
+    if (next instanceof Error) throw next;
+    const { body, release } = scriptedBody(next, request.signal);
+    this.release = release;
+    return readAnswer(
+      { body, contentType: 'text/event-stream' },
+      { ...request, idleTimeoutMs: 60_000, texts },
+    );
+  }
+
+  async sendAudioFile(_path: string, onLoading: (v: boolean) => void): Promise<string> {
     onLoading(true);
-    const next = this.transcripts.shift() ?? 'transcript';
-    if (next instanceof Error) {
-      onLoading(false);
-      throw next;
-    }
-    return next;
+    onLoading(false);
+    throw new ParlonServerException('Speech-to-text is not configured on this server.');
   }
 }
 
-type Published = 'Loading' | string[];
-const describeState = (s: ChatConversationState): Published =>
+const describeState = (s: ChatConversationState): string =>
   s instanceof ChatConversationLoading
     ? 'Loading'
-    : (s as ChatConversationLoaded).chatMessages.map((m) => `${m.messageType}:${m.text ?? ''}`);
+    : s instanceof ChatConversationLoaded
+      ? `${s.status} ${s.chatMessages.map((m) => `${m.messageType}:${m.text ?? ''}${m.failed ? '!' : ''}${m.interrupted ? `~${m.interrupted}` : ''}`).join(' | ')}`
+      : 'Initial';
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}
 
 let store: KeyValueStore;
 beforeEach(async () => {
@@ -67,244 +109,242 @@ beforeEach(async () => {
   store = await KeyValueStore.getInstance();
 });
 
-async function makeCubit(repository: ChatRepository) {
+async function makeCubit() {
+  const repo = new ScriptedRepository();
   const local = new ChatLocalDataSourceImpl();
   await local.openChatHistoryDatabase();
-  const history = new ChatHistoryCacheRepositoryImpl(local);
+  const notified: string[] = [];
   const cubit = new ChatConversationCubit(
-    new ChatConversationUseCase(repository),
-    new StoreChatUseCase(history),
+    new ChatConversationUseCase(repo),
+    new StoreChatUseCase(new ChatHistoryCacheRepositoryImpl(local)),
+    { answerFinished: (_title, text) => notified.push(text) },
   );
-  const published: Published[] = [];
-  const ids: string[][] = [];
+  const published: string[] = [];
+  const answerIds: string[] = [];
   cubit.subscribe((s) => {
     published.push(describeState(s));
-    if (s instanceof ChatConversationLoaded) ids.push(s.chatMessages.map((m) => m.id));
+    if (s instanceof ChatConversationLoaded && s.chatMessages.at(-1)?.messageType === 'assistant')
+      answerIds.push(s.chatMessages.at(-1)!.id);
   });
-  const loading: boolean[] = [];
-  let ended: () => void = () => undefined;
-  const onLoading = (v: boolean) => {
-    loading.push(v);
-    if (!v) ended();
+  let storedReports = 0;
+  cubit.onConversationStored(() => storedReports++);
+  const state = () => cubit.state as ChatConversationLoaded;
+  const stored = (key: string) =>
+    (store.getStringList(key) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
+  return {
+    repo,
+    cubit,
+    published,
+    answerIds,
+    state,
+    stored,
+    notified,
+    reports: () => storedReports,
   };
-  const answerEnd = () => new Promise<void>((resolve) => (ended = resolve));
-  return { cubit, published, ids, loading, onLoading, answerEnd, local };
 }
 
-describe('ChatConversationCubit.chatConversation', () => {
-  test('the answer grows in one assistant message, a pair per piece, then it is stored', async () => {
-    const repo = new ScriptedRepository();
-    repo.answers.push(
-      streamOf([
-        chunkEvent({ role: 'assistant' }),
-        chunkEvent({ content: 'Hel' }),
-        chunkEvent({ content: 'lo' }) + chunkEvent({ content: '!' }, 'stop'),
-        DONE,
-      ]),
+describe('an answer', () => {
+  test('grows one message with one id, a Loading + Loaded pair per piece, then is stored', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([
+      chunkEvent({ role: 'assistant' }),
+      chunkEvent({ content: 'Hel' }),
+      chunkEvent({ content: 'lo' }) + chunkEvent({ content: '!' }, 'stop'),
+      DONE,
+    ]);
+    const loading: boolean[] = [];
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), (v) => loading.push(v));
+    expect(ctx.published).toEqual([
+      'sending user:Hi',
+      'Loading',
+      'streaming user:Hi | assistant:Hel',
+      'Loading',
+      'streaming user:Hi | assistant:Hello',
+      'Loading',
+      'streaming user:Hi | assistant:Hello!',
+      'idle user:Hi | assistant:Hello!',
+    ]);
+    expect(new Set(ctx.answerIds).size).toBe(1);
+    expect(loading).toEqual([true, false]);
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1').map((m) => m.promptResponse ?? m.queryPrompt)).toEqual([
+      'Hi',
+      'Hello!',
+    ]);
+    expect(ctx.notified).toEqual(['Hello!']);
+    expect(ctx.state().canRegenerate).toBe(true);
+  });
+
+  test.each([
+    [
+      'a refusal before any text',
+      new ParlonServerException('Rate limit reached for gpt-3.5-turbo.'),
+      'failed user:Hi | assistant:Rate limit reached for gpt-3.5-turbo.!',
+      'Hi',
+    ],
+    [
+      'an error event before any text',
+      [`event: error\ndata: {"error":{"message":"Upstream overloaded"}}\n\n`],
+      'failed user:Hi | assistant:Upstream overloaded!',
+      'Hi',
+    ],
+    [
+      'a stream cut by the length limit',
+      [chunkEvent({ content: 'Part' }), chunkEvent({}, 'length'), DONE],
+      'interrupted user:Hi | assistant:Part~length',
+      null,
+    ],
+    [
+      'an error event mid-answer',
+      [chunkEvent({ content: 'Part' }), 'data: {"error":{"message":"boom"}}\n\n'],
+      'interrupted user:Hi | assistant:Part~error_event',
+      null,
+    ],
+    [
+      'a body that ends without [DONE]',
+      [chunkEvent({ content: 'Part' })],
+      'interrupted user:Hi | assistant:Part~connection',
+      null,
+    ],
+  ])('%s ends as it should, is stored with its mark', async (_, script, last, draft) => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(script);
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    expect(ctx.published.at(-1)).toBe(last);
+    expect(ctx.state().draft?.text ?? null).toBe(draft);
+    expect(ctx.state().canRetry).toBe(true);
+    await until(() => ctx.reports() === 1);
+    const answer = ctx.stored('c1')[1]!;
+    expect(answer.failed === true || typeof answer.interrupted === 'string').toBe(true);
+  });
+
+  test('a failure is never sent to the model; sending the handed-back question replaces it', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(new ParlonServerException('Invalid model'));
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await ctx.cubit.chatConversation(avatar, prompt('Hi again', 'c2'), () => undefined);
+    expect(ctx.repo.sent[1]).toEqual(['Hi again']);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi again | assistant:ok');
+  });
+});
+
+describe('stop, retry, continue, regenerate, edit', () => {
+  test('stop keeps the partial answer marked stopped, aborts the request, ignores the rest', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([chunkEvent({ content: 'Part' }), HOLD, chunkEvent({ content: 'late' })]);
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.state().status === 'streaming');
+    ctx.cubit.stop();
+    expect(ctx.published.at(-1)).toBe('interrupted user:Hi | assistant:Part~stopped');
+    expect(ctx.state().isBusy).toBe(false);
+    expect(ctx.repo.signals[0]!.aborted).toBe(true);
+    await done;
+    expect(ctx.published.at(-1)).toBe('interrupted user:Hi | assistant:Part~stopped');
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'Part', interrupted: 'stopped' });
+  });
+
+  test('continue grows the same answer; retry and regenerate replace it', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(
+      [chunkEvent({ content: 'One ' }), chunkEvent({}, 'length'), DONE],
+      [chunkEvent({ content: 'two.' }), DONE],
+      [chunkEvent({ content: 'Fresh.' }), DONE],
+      [chunkEvent({ content: 'Other.' }), DONE],
     );
-    const ctx = await makeCubit(repo);
-    const stored = new Promise<void>((resolve) => {
-      void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), ctx.onLoading, resolve);
-    });
-    await stored;
-    expect(ctx.published).toEqual([
-      ['user:Hi'],
-      'Loading',
-      ['user:Hi', 'assistant:Hel'],
-      'Loading',
-      ['user:Hi', 'assistant:Hello'],
-      'Loading',
-      ['user:Hi', 'assistant:Hello!'],
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    const id = ctx.state().chatMessages[1]!.id;
+    await ctx.cubit.continueAnswer(avatar);
+    expect(ctx.repo.sent[1]).toEqual(['Hi', 'One ', continuationPrompt]);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:One two.');
+    expect(ctx.state().chatMessages[1]!.id).toBe(id);
+    await ctx.cubit.regenerate(avatar);
+    expect(ctx.repo.sent[2]).toEqual(['Hi']);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:Fresh.');
+    ctx.cubit.edit('c1');
+    expect(ctx.state().draft?.text).toBe('Hi');
+    await ctx.cubit.chatConversation(avatar, prompt('Hello', 'c9'), () => undefined);
+    expect(ctx.repo.sent[3]).toEqual(['Hello']);
+    expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
+    // The edited question keeps its id, so the conversation keeps its stored key.
+    expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+  });
+
+  test('retry after a failure asks the same question without the failure text', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(new ParlonServerException('Server busy'));
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await ctx.cubit.retry(avatar);
+    expect(ctx.repo.sent[1]).toEqual(['Hi']);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:ok');
+    expect(ctx.state().draft?.text).toBe('');
+  });
+
+  test('the growing answer is written while it streams, marked as unfinished', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([
+      chunkEvent({ content: 'Part' }),
+      HOLD,
+      chunkEvent({ content: '!' }),
+      DONE,
     ]);
-    // Each piece replaces the answer with a fresh id.
-    const answerIds = ctx.ids.slice(1).map((l) => l[1]);
-    expect(new Set(answerIds).size).toBe(3);
-    expect(ctx.loading).toEqual([true, false]);
-    expect(store.getStringList('savedConversationKey')).toEqual(['c1']);
-    expect(store.getStringList('c1')).toHaveLength(2);
-    expect(ctx.cubit.state).toBeInstanceOf(ChatConversationLoaded);
-    expect((ctx.cubit.state as ChatConversationLoaded).chatMessages).toBe(ctx.cubit.chatMessages);
-  });
-
-  test('a blank prompt is not added, yet the request goes out and the answer extends the last one', async () => {
-    const repo = new ScriptedRepository();
-    repo.answers.push(streamOf([chunkEvent({ content: 'First' }), DONE]));
-    repo.answers.push(streamOf([chunkEvent({ content: ' more' }), DONE]));
-    const ctx = await makeCubit(repo);
-    let end = ctx.answerEnd();
-    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), ctx.onLoading);
-    await end;
-    end = ctx.answerEnd();
-    await ctx.cubit.chatConversation(avatar, prompt('   '), ctx.onLoading);
-    await end;
-    expect(repo.sent[1]!.map((m) => m.text)).toEqual(['Hi', 'First']);
-    expect(ctx.cubit.chatMessages.map((m) => m.text)).toEqual(['Hi', 'First more']);
-  });
-
-  test.each([
-    [
-      'a server refusal',
-      new ParlonServerException('The request returned an invalid status code of 401.'),
-      'The request returned an invalid status code of 401.',
-    ],
-    [
-      'a connection failure',
-      new HttpConnectionError('connect ECONNREFUSED 127.0.0.1:9'),
-      'connect ECONNREFUSED 127.0.0.1:9',
-    ],
-    [
-      'any other failure',
-      new TypeError('The key list has no "data" array.'),
-      'The key list has no "data" array.',
-    ],
-  ])('%s before the stream becomes an assistant message', async (_, failure, text) => {
-    const repo = new ScriptedRepository();
-    repo.answers.push(failure);
-    const ctx = await makeCubit(repo);
-    await ctx.cubit.chatConversation(avatar, prompt('Hi'), ctx.onLoading);
-    expect(ctx.published).toEqual([['user:Hi'], 'Loading', ['user:Hi', `assistant:${text}`]]);
-    expect(ctx.loading).toEqual([]);
-  });
-
-  test('a second prompt: the publications equal to the current state are not seen again', async () => {
-    const repo = new ScriptedRepository();
-    repo.answers.push(streamOf([chunkEvent({ content: 'A' }), DONE]));
-    repo.answers.push(streamOf([chunkEvent({ content: 'B' }), DONE]));
-    const ctx = await makeCubit(repo);
-    let end = ctx.answerEnd();
-    await ctx.cubit.chatConversation(avatar, prompt('one', 'c1'), ctx.onLoading);
-    await end;
-    ctx.published.length = 0;
-    end = ctx.answerEnd();
-    await ctx.cubit.chatConversation(avatar, prompt('two'), ctx.onLoading);
-    await end;
-    expect(ctx.published).toEqual([
-      'Loading',
-      ['user:one', 'assistant:A', 'user:two', 'assistant:B'],
-    ]);
-  });
-
-  test('clearChat while streaming: the rest of the answer starts afresh in the emptied conversation', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((r) => (release = r));
-    const encoder = new TextEncoder();
-    const parts = [chunkEvent({ content: 'old' }), chunkEvent({ content: 'new' }), DONE];
-    let i = 0;
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        if (i === 1) await gate;
-        const part = parts[i++];
-        if (part === undefined) controller.close();
-        else controller.enqueue(encoder.encode(part));
-      },
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.stored('c1').length === 2);
+    expect(ctx.stored('c1')[1]).toMatchObject({
+      promptResponse: 'Part',
+      interrupted: 'unfinished',
     });
-    const repo = new ScriptedRepository();
-    repo.answers.push(body);
-    const ctx = await makeCubit(repo);
-    const end = ctx.answerEnd();
-    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), ctx.onLoading);
-    await new Promise((r) => setTimeout(r, 10));
+    expect(ctx.reports()).toBe(0);
+    ctx.repo.release();
+    await done;
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1')[1]).toEqual({
+      id: ctx.state().chatMessages[1]!.id,
+      messageType: 'assistant',
+      queryPrompt: null,
+      promptResponse: 'Part!',
+    });
+  });
+
+  test('new chat mid-answer stops it first: nothing flows into the emptied conversation', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([chunkEvent({ content: 'old' }), HOLD, chunkEvent({ content: 'more' })]);
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.state().status === 'streaming');
     await ctx.cubit.clearChat();
-    release();
-    await end;
-    expect(ctx.cubit.chatMessages.map((m) => m.text)).toEqual(['new']);
-    const stored = store.getStringList('savedConversationKey')!;
-    expect(stored).toHaveLength(1);
-    expect(store.getStringList(stored[0]!)!.map((t) => JSON.parse(t).promptResponse)).toEqual([
-      'new',
+    ctx.repo.release();
+    await done;
+    expect(ctx.published.at(-1)).toBe('idle ');
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'old', interrupted: 'stopped' });
+  });
+
+  test('a stored interrupted conversation resumes as interrupted, offering Continue', async () => {
+    const ctx = await makeCubit();
+    await ctx.cubit.loadHistoryMessage([
+      prompt('Hi', 'c1'),
+      new ChatMessageEntity({
+        id: 'a1',
+        messageType: 'assistant',
+        promptResponse: 'Half',
+        interrupted: 'unfinished',
+      }),
     ]);
+    expect(ctx.state().status).toBe('interrupted');
+    expect(ctx.state().canContinue).toBe(true);
+    await ctx.cubit.continueAnswer(avatar);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:Halfok');
   });
 
-  test('a connection cut mid-answer keeps the partial answer, ends the busy state and stores it', async () => {
-    const server: LocalServer = await startServer((req, res) => {
-      if (req.url === '/api/v1/showkeys')
-        return sendJson(res, 200, { data: [{ key: 'k' }, { key: 'k2' }] });
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      res.write(chunkEvent({ content: 'Partial ans' }));
-      setTimeout(() => res.socket?.destroy(), 50);
-    });
-    try {
-      const http = new HttpClient();
-      const usecase = new GenerateUsecase(
-        new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url)),
-      );
-      const remote = new ChatRemoteDataSourceImpl(http, usecase, {
-        openAiBaseUrl: server.url,
-        backendBaseUrl: server.url,
-        translate: (k) => k,
-      });
-      const ctx = await makeCubit(new ChatRepositoryImpl(remote));
-      const end = ctx.answerEnd();
-      await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), ctx.onLoading);
-      await end;
-      expect(ctx.loading).toEqual([true, false]);
-      expect(ctx.cubit.chatMessages.map((m) => m.text)).toEqual(['Hi', 'Partial ans']);
-      expect(store.getStringList('c1')).toHaveLength(2);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('ChatConversationCubit.sendAudioFile', () => {
-  test('hands the transcript over without publishing', async () => {
-    const repo = new ScriptedRepository();
-    repo.transcripts.push('what is the weather today');
-    const ctx = await makeCubit(repo);
-    const transcripts: string[] = [];
-    await ctx.cubit.sendAudioFile('/tmp/a.m4a', ctx.onLoading, (t) => transcripts.push(t));
-    expect(transcripts).toEqual(['what is the weather today']);
-    expect(ctx.published).toEqual([]);
-  });
-
-  test.each([
-    ['a refusal', new ParlonServerException('Speech-to-text is not configured on this server.')],
-    ['an unreadable file', new Error("ENOENT: no such file or directory, open '/tmp/gone.m4a'")],
-  ])('%s shows as an assistant message and ends the busy state', async (_, failure) => {
-    const repo = new ScriptedRepository();
-    repo.transcripts.push(failure);
-    const ctx = await makeCubit(repo);
+  test('a refused transcription shows as a failure', async () => {
+    const ctx = await makeCubit();
     const onTranscript = jest.fn();
-    await expect(
-      ctx.cubit.sendAudioFile('/tmp/gone.m4a', ctx.onLoading, onTranscript),
-    ).resolves.toBeUndefined();
+    await ctx.cubit.sendAudioFile('/tmp/gone.m4a', () => undefined, onTranscript);
     expect(onTranscript).not.toHaveBeenCalled();
-    expect(ctx.loading).toEqual([true, false]);
-    expect(ctx.published).toEqual(['Loading', [`assistant:${failure.message}`]]);
-  });
-});
-
-describe('clearChat and loadHistoryMessage', () => {
-  test('publish a loading state first, so an unchanged list object is still seen', async () => {
-    const ctx = await makeCubit(new ScriptedRepository());
-    const list = ctx.cubit.chatMessages;
-    await ctx.cubit.clearChat();
-    await ctx.cubit.clearChat();
-    expect(ctx.published).toEqual(['Loading', [], 'Loading', []]);
-    expect(ctx.cubit.chatMessages).toBe(list);
-  });
-
-  test('a resumed conversation continues under its old key and leaves the given list untouched', async () => {
-    const repo = new ScriptedRepository();
-    repo.answers.push(streamOf([chunkEvent({ content: 'Later' }), DONE]));
-    const ctx = await makeCubit(repo);
-    await ctx.local.storeChat([
-      prompt('Old', 'c0'),
-      new ChatMessageEntity({ id: 'a0', messageType: 'assistant', promptResponse: 'Was' }),
-    ]);
-    await ctx.local.storeChat([prompt('Other', 'c9')]);
-    const [stored] = await ctx.local.getChatHistory();
-    await ctx.cubit.loadHistoryMessage(stored!);
-    expect(ctx.published).toEqual(['Loading', ['user:Old', 'assistant:Was']]);
-    const end = ctx.answerEnd();
-    await ctx.cubit.chatConversation(avatar, prompt('Again'), ctx.onLoading);
-    await end;
-    expect(stored).toHaveLength(2);
-    expect(store.getStringList('savedConversationKey')).toEqual(['c0', 'c9']);
-    expect(
-      store
-        .getStringList('c0')!
-        .map((t) => JSON.parse(t).queryPrompt ?? JSON.parse(t).promptResponse),
-    ).toEqual(['Old', 'Was', 'Again', 'Later']);
+    expect(ctx.published.at(-1)).toBe(
+      'idle assistant:Speech-to-text is not configured on this server.!',
+    );
+    // Nothing was asked, so there is nothing to retry.
+    expect(ctx.state().canRetry).toBe(false);
   });
 });

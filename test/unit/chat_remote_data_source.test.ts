@@ -12,6 +12,8 @@ import { closedPortUrl, type LocalServer, sendJson, startServer } from './helper
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { chunkEvent, DONE } from './helpers/sse';
 
 const translate = (key: string) => (en as Record<string, string>)[key] ?? key;
 const lawyer = AvatarEntity.promptData[1]!;
@@ -180,40 +182,248 @@ describe('key list', () => {
   });
 });
 
-describe('key rotation', () => {
-  test('three refusals: three attempts from the last key, then the status description', async () => {
-    const ctx = await make({
-      completion: () => ({ status: 401, body: '{"error":{"message":"bad key"}}' }),
+describe('provider answers', () => {
+  type Reply = (res: ServerResponse, attempt: number) => void;
+  const sse = (res: ServerResponse, ...parts: string[]) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    for (const part of parts) res.write(part);
+  };
+  const piece = (content: string, finish: string | null = null) => chunkEvent({ content }, finish);
+  const cases: {
+    name: string;
+    reply: Reply;
+    pieces?: string[];
+    outcome?: unknown;
+    failure?: string | RegExp;
+    keys: string[];
+  }[] = [
+    {
+      name: "400 with error.message: the provider's words, no other key tried",
+      reply: (res) =>
+        sendJson(res, 400, { error: { message: "This model's maximum context length is 4097." } }),
+      failure: "This model's maximum context length is 4097.",
+      keys: ['k3'],
+    },
+    {
+      name: '404 without a body: the status description, no other key tried',
+      reply: (res) => void res.writeHead(404).end(),
+      failure: 'The request returned an invalid status code of 404.',
+      keys: ['k3'],
+    },
+    {
+      name: '401 three times: each key dropped in turn',
+      reply: (res) => sendJson(res, 401, { error: { message: 'Incorrect API key provided.' } }),
+      failure: 'Incorrect API key provided.',
+      keys: ['k3', 'k2', 'k1'],
+    },
+    {
+      name: '403 then an answer: the refused key is dropped',
+      reply: (res, n) => (n === 0 ? sendJson(res, 403, {}) : sse(res, piece('ok'), DONE, '')),
+      pieces: ['ok'],
+      outcome: { kind: 'finished' },
+      keys: ['k3', 'k2'],
+    },
+    {
+      name: '429 with Retry-After, then an answer: the same key once more',
+      reply: (res, n) => {
+        if (n > 0) return void sse(res, piece('ok'), DONE);
+        res.writeHead(429, { 'Retry-After': '0', 'Content-Type': 'application/json' });
+        res.end('{"error":{"message":"Rate limit reached for requests."}}');
+      },
+      pieces: ['ok'],
+      outcome: { kind: 'finished' },
+      keys: ['k3', 'k3'],
+    },
+    {
+      name: "429 twice: one retry only, then the provider's words",
+      reply: (res) => {
+        res.writeHead(429, { 'Retry-After': '0', 'Content-Type': 'application/json' });
+        res.end('{"error":{"message":"Rate limit reached for requests."}}');
+      },
+      failure: 'Rate limit reached for requests.',
+      keys: ['k3', 'k3'],
+    },
+    {
+      name: '500 twice: one retry only',
+      reply: (res) => void res.writeHead(500).end(),
+      failure: 'The request returned an invalid status code of 500.',
+      keys: ['k3', 'k3'],
+    },
+    {
+      name: 'no response head in time: a failure with a clear text',
+      reply: () => undefined,
+      failure: en.answer_no_response,
+      keys: ['k3'],
+    },
+    {
+      name: 'no byte for too long mid-answer: interrupted by the time-out',
+      reply: (res) => sse(res, piece('Part')),
+      pieces: ['Part'],
+      outcome: { kind: 'interrupted', reason: 'timeout', detail: en.interrupted_timeout },
+      keys: ['k3'],
+    },
+    {
+      name: "an error event mid-answer: interrupted with the provider's words",
+      reply: (res) => sse(res, piece('Part'), 'data: {"error":{"message":"Upstream broke."}}\n\n'),
+      pieces: ['Part'],
+      outcome: { kind: 'interrupted', reason: 'error_event', detail: 'Upstream broke.' },
+      keys: ['k3'],
+    },
+    {
+      name: 'an "event: error" mid-answer',
+      reply: (res) => sse(res, piece('Part'), 'event: error\ndata: {"message":"Overloaded"}\n\n'),
+      pieces: ['Part'],
+      outcome: { kind: 'interrupted', reason: 'error_event', detail: 'Overloaded' },
+      keys: ['k3'],
+    },
+    {
+      name: 'finish_reason "length": interrupted',
+      reply: (res) => sse(res, piece('Part'), piece('', 'length'), DONE, ''),
+      pieces: ['Part'],
+      outcome: { kind: 'interrupted', reason: 'length', detail: en.interrupted_length },
+      keys: ['k3'],
+    },
+    {
+      name: 'finish_reason "content_filter": interrupted',
+      reply: (res) => sse(res, piece('Part', 'content_filter'), DONE, ''),
+      pieces: ['Part'],
+      outcome: {
+        kind: 'interrupted',
+        reason: 'content_filter',
+        detail: en.interrupted_content_filter,
+      },
+      keys: ['k3'],
+    },
+    {
+      name: 'the connection broken mid-answer: interrupted',
+      reply: (res) => {
+        sse(res, piece('Part'));
+        setTimeout(() => res.socket?.destroy(), 30);
+      },
+      pieces: ['Part'],
+      outcome: { kind: 'interrupted', reason: 'connection', detail: en.interrupted_connection },
+      keys: ['k3'],
+    },
+    {
+      name: 'an HTML page with 200: a failure, not an empty answer',
+      reply: (res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<!doctype html><title>Gateway</title>');
+      },
+      failure: en.answer_not_an_answer,
+      keys: ['k3'],
+    },
+    {
+      name: 'a whole chat.completion JSON with 200: shown as the answer',
+      reply: (res) =>
+        sendJson(res, 200, {
+          object: 'chat.completion',
+          choices: [
+            {
+              index: 0,
+              message: { role: 'assistant', content: 'Whole answer' },
+              finish_reason: 'stop',
+            },
+          ],
+        }),
+      pieces: ['Whole answer'],
+      outcome: { kind: 'finished' },
+      keys: ['k3'],
+    },
+    {
+      name: 'a final event without its blank line is kept',
+      reply: (res) => {
+        sse(res, piece('A'), piece('B', 'stop').trimEnd());
+        res.end();
+      },
+      pieces: ['A', 'B'],
+      outcome: { kind: 'finished' },
+      keys: ['k3'],
+    },
+    {
+      name: 'only tool_calls and no text: a clear notice',
+      reply: (res) => {
+        sse(
+          res,
+          chunkEvent({ tool_calls: [{ index: 0, function: { name: 'f' } }] }, 'tool_calls'),
+          DONE,
+        );
+        res.end();
+      },
+      failure: en.answer_tool_calls_only,
+      keys: ['k3'],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ reply, pieces, outcome, failure, keys }) => {
+    let attempt = 0;
+    const server = await startServer((req, res) => {
+      if (req.url === '/api/v1/showkeys') {
+        return sendJson(res, 200, { data: [{ key: 'k1' }, { key: 'k2' }, { key: 'k3' }] });
+      }
+      reply(res, attempt++);
     });
-    const failure = ctx.remote.chatConversation([user('Hi')], ctx.onLoading, lawyer);
-    await expect(failure).rejects.toBeInstanceOf(ParlonServerException);
-    await expect(failure).rejects.toThrow('The request returned an invalid status code of 401.');
-    expect(ctx.loading).toEqual([true, false, true, false, true, false]);
-    expect(ctx.completions().map((r) => r.headers.authorization)).toEqual([
-      'Bearer k3',
-      'Bearer k2',
-      'Bearer k1',
-    ]);
-    expect(ctx.usecase.apiKeys).toEqual([]);
-    // The next request fetches a new list first.
-    await ctx.remote.chatConversation([user('Hi')], ctx.onLoading, lawyer).catch(() => undefined);
-    expect(ctx.keyFetches()).toBe(2);
+    open.push(server);
+    const http = new HttpClient();
+    const usecase = new GenerateUsecase(
+      new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url)),
+    );
+    const remote = new ChatRemoteDataSourceImpl(http, usecase, {
+      openAiBaseUrl: server.url,
+      backendBaseUrl: server.url,
+      translate,
+      headersTimeoutMs: 150,
+      idleTimeoutMs: 150,
+    });
+    const got: string[] = [];
+    const result = remote.answer([user('Hi')], lawyer, { onPiece: (t) => got.push(t) });
+    if (failure !== undefined) {
+      await expect(result).rejects.toBeInstanceOf(ParlonServerException);
+      await expect(result).rejects.toThrow(failure);
+    } else {
+      await expect(result).resolves.toEqual(outcome);
+      expect(got).toEqual(pieces);
+    }
+    const sentWith = server.requests
+      .filter((r) => r.url === '/v1/chat/completions')
+      .map((r) => r.headers.authorization?.replace('Bearer ', ''));
+    expect(sentWith).toEqual(keys);
   });
 
-  test('the second attempt succeeding costs one key', async () => {
-    const ctx = await make({
-      completion: (auth) =>
-        auth === 'Bearer k3'
-          ? { status: 429, body: '{}' }
-          : { status: 200, body: 'data: [DONE]\n\n' },
+  test('a stop aborts the request down to the socket', async () => {
+    let closed!: () => void;
+    const socketClosed = new Promise<void>((resolve) => (closed = resolve));
+    const server = await startServer((req, res) => {
+      if (req.url === '/api/v1/showkeys') return sendJson(res, 200, { data: [{ key: 'k1' }] });
+      res.on('close', closed);
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(chunkEvent({ content: 'Part' }));
     });
-    const stream = await ctx.remote.chatConversation([user('Hi')], ctx.onLoading, lawyer);
-    expect(await new Response(stream).text()).toBe('data: [DONE]\n\n');
-    expect(ctx.loading).toEqual([true, false, true]);
-    expect(ctx.usecase.apiKeys).toEqual(['k1', 'k2']);
+    open.push(server);
+    const http = new HttpClient();
+    const remote = new ChatRemoteDataSourceImpl(
+      http,
+      new GenerateUsecase(new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url))),
+      { openAiBaseUrl: server.url, backendBaseUrl: server.url, translate },
+    );
+    const controller = new AbortController();
+    const result = remote.answer([user('Hi')], lawyer, {
+      signal: controller.signal,
+      onPiece: () => controller.abort(),
+    });
+    await expect(result).resolves.toMatchObject({ kind: 'interrupted', reason: 'stopped' });
+    await socketClosed;
   });
 
-  test('a refused connection drops each key and ends with the socket-level message', async () => {
+  test('an empty key list fails with a readable text and sends nothing', async () => {
+    const ctx = await make({ keyLists: [{ data: [] }] });
+    await expect(ctx.remote.chatConversation([user('Hi')], ctx.onLoading, lawyer)).rejects.toThrow(
+      /No key for the chat service/,
+    );
+    expect(ctx.completions()).toHaveLength(0);
+  });
+
+  test('a refused connection fails with the socket-level message and keeps the keys', async () => {
     const keys = await startServer((_, res) =>
       sendJson(res, 200, { data: [{ key: 'a' }, { key: 'b' }] }),
     );
@@ -227,20 +437,9 @@ describe('key rotation', () => {
       backendBaseUrl: keys.url,
       translate,
     });
-    const loading: boolean[] = [];
-    const failure = remote.chatConversation([user('Hi')], (v) => loading.push(v), lawyer);
-    await expect(failure).rejects.toBeInstanceOf(ParlonServerException);
+    const failure = remote.chatConversation([user('Hi')], () => undefined, lawyer);
     await expect(failure).rejects.toThrow(/ECONNREFUSED/);
-    expect(loading).toEqual([true, false, true, false]);
-  });
-
-  test('an empty key list fails with a readable text after one busy report', async () => {
-    const ctx = await make({ keyLists: [{ data: [] }] });
-    await expect(ctx.remote.chatConversation([user('Hi')], ctx.onLoading, lawyer)).rejects.toThrow(
-      /No key for the chat service/,
-    );
-    expect(ctx.loading).toEqual([true, false]);
-    expect(ctx.completions()).toHaveLength(0);
+    expect(usecase.apiKeys).toEqual(['a', 'b']);
   });
 });
 

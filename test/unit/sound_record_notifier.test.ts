@@ -10,6 +10,7 @@ import {
 import {
   AudioEncoderType,
   audioEncoderTypeText,
+  type RecorderNotice,
   type ScreenGeometry,
   SoundRecordNotifier,
   type UiKey,
@@ -41,10 +42,13 @@ interface Setup {
   recorder: FakeRecorder;
   permission: { granted: jest.Mock; request: jest.Mock };
   createdDirectories: string[];
+  notices: RecorderNotice[];
   notifications: () => number;
 }
 
-function setup(options: { temporaryDirectory?: () => Promise<string> } = {}): Setup {
+function setup(
+  options: { temporaryDirectory?: () => Promise<string>; hasMicrophone?: boolean } = {},
+): Setup {
   const recorder = new FakeRecorder();
   const permission = {
     granted: jest.fn(async () => true),
@@ -68,13 +72,24 @@ function setup(options: { temporaryDirectory?: () => Promise<string> } = {}): Se
       nextId += 1;
       return `00000000-0000-1000-8000-${String(nextId).padStart(12, '0')}`;
     },
+    hasMicrophone:
+      options.hasMicrophone === undefined ? undefined : async () => options.hasMicrophone!,
   };
   const notifier = new SoundRecordNotifier(platform);
+  const notices: RecorderNotice[] = [];
+  notifier.listenForNotices((notice) => notices.push(notice));
   let count = 0;
   notifier.subscribe(() => {
     count += 1;
   });
-  return { notifier, recorder, permission, createdDirectories, notifications: () => count };
+  return {
+    notifier,
+    recorder,
+    permission,
+    createdDirectories,
+    notices,
+    notifications: () => count,
+  };
 }
 
 /** What the recorder control does on a press, with permissions already settled. */
@@ -109,15 +124,18 @@ afterEach(() => {
 });
 
 describe('SoundRecordNotifier permissions', () => {
-  it('asks only for the microphone on the first record and then allows recording, granted or not', async () => {
+  it('asks only for the microphone on the first record, records nothing then, remembers a refusal', async () => {
     for (const answer of [true, false]) {
-      const { notifier, recorder, permission, notifications } = setup();
+      const { notifier, recorder, permission, notifications, notices } = setup();
       permission.request.mockResolvedValueOnce(answer);
 
       await notifier.record();
 
       expect(permission.request).toHaveBeenCalledTimes(1);
       expect(notifier.permissionChecked).toBe(true);
+      expect(notifier.microphoneRefused).toBe(!answer);
+      // The user has just answered the dialog: nothing to tell yet.
+      expect(notices).toEqual([]);
       expect(notifier.buttonPressed).toBe(false);
       expect(notifications()).toBe(1);
       await jest.advanceTimersByTimeAsync(5000);
@@ -125,12 +143,70 @@ describe('SoundRecordNotifier permissions', () => {
     }
   });
 
-  it('still allows recording after the permission request itself failed', async () => {
+  it('counts a failing permission request as a refusal', async () => {
     const { notifier, permission } = setup();
     permission.request.mockRejectedValueOnce(new Error('no permission service'));
     await notifier.record();
     expect(notifier.permissionChecked).toBe(true);
+    expect(notifier.microphoneRefused).toBe(true);
   });
+
+  it.each([
+    ['refused', undefined, 'microphoneRefused'],
+    ['refused, with a microphone present', true, 'microphoneRefused'],
+    ['refused, with no microphone on the device', false, 'noMicrophone'],
+  ] as const)(
+    'a press after the microphone was %s starts nothing and says why',
+    async (_, hasMicrophone, notice) => {
+      const { notifier, recorder, permission, notices } = setup({ hasMicrophone });
+      permission.request.mockResolvedValue(false);
+      await notifier.record();
+      await press(notifier);
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(recorder.events.filter((e) => e.startsWith('start'))).toEqual([]);
+      expect(notifier.recorderExpanded).toBe(false);
+      expect(notifier.buttonPressed).toBe(false);
+      expect(notifier.second).toBe(0);
+      // Asked again: where the platform may still show its dialog, the press is the moment.
+      expect(permission.request).toHaveBeenCalledTimes(2);
+      expect(notices).toEqual([notice]);
+    },
+  );
+
+  it('records on the press once the microphone has been allowed since the refusal', async () => {
+    const { notifier, recorder, permission, notices } = setup();
+    permission.request.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await notifier.record();
+    await press(notifier);
+    await jest.advanceTimersByTimeAsync(900);
+    expect(recorder.recording).toBe(true);
+    expect(notifier.recorderExpanded).toBe(true);
+    expect(notifier.microphoneRefused).toBe(false);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['busy', 'NotReadableError', true, 'recordingFailed'],
+    ['refused only when recording starts', 'NotAllowedError', true, 'microphoneRefused'],
+    ['without any input device', 'NotFoundError', false, 'noMicrophone'],
+  ] as const)(
+    'a recorder that fails to start (%s) takes the bar away and says why',
+    async (_, name, hasMicrophone, notice) => {
+      const { notifier, recorder, notices } = setup({ hasMicrophone });
+      jest.spyOn(recorder as AudioRecorderPort, 'start').mockImplementation((_path, onError) => {
+        onError(Object.assign(new Error('could not record'), { name }));
+      });
+      notifier.permissionChecked = true;
+      await press(notifier);
+      await jest.advanceTimersByTimeAsync(900);
+      expect(notifier.buttonPressed).toBe(false);
+      expect(notifier.recorderExpanded).toBe(false);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(notifier.second).toBe(0);
+      expect(notices).toEqual([notice]);
+      expect(notifier.microphoneRefused).toBe(notice === 'microphoneRefused');
+    },
+  );
 
   it.each([
     [true, true],
@@ -457,7 +533,7 @@ describe('recorder control rules', () => {
     ['01 : 00', 60_000, true],
     ['01 : 01', 61_000, true],
   ])('on release at %s (held %i ms) hands the take on: %s', async (_, heldMs, sent) => {
-    const { notifier, session, finished } = await control();
+    const { notifier, session, finished, notices } = await control();
     session.begin(700);
     await jest.advanceTimersByTimeAsync(heldMs);
     const path = notifier.mPath;
@@ -465,8 +541,20 @@ describe('recorder control rules', () => {
     await jest.advanceTimersByTimeAsync(0);
 
     expect(finished).toEqual(sent ? [path] : []);
+    expect(notices).toEqual(sent ? [] : ['tooShort']);
     expect(notifier.buttonPressed).toBe(false);
     expect(notifier.recorderExpanded).toBe(false);
+  });
+
+  it('a long enough take that comes back empty is not handed on, and says so', async () => {
+    const { recorder, session, finished, notices } = await control();
+    session.begin(700);
+    await jest.advanceTimersByTimeAsync(3000);
+    jest.spyOn(recorder, 'stop').mockResolvedValueOnce(null);
+    session.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(finished).toEqual([]);
+    expect(notices).toEqual(['nothingRecorded']);
   });
 
   it('hands the take on only after the recorder has stopped', async () => {

@@ -15,9 +15,8 @@ describe('translation tables', () => {
     }
   });
 
-  test('85 keys: 14 screen texts, 12 roles, 36 questions, 11 names, 12 descriptions', () => {
-    expect(Object.keys(en)).toHaveLength(85);
-    expect(nameKeys).toHaveLength(11);
+  test('one name and one description for each of the 12 personas', () => {
+    expect(nameKeys).toHaveLength(12);
     expect(descriptionKeys).toHaveLength(12);
   });
 

@@ -4,4 +4,6 @@ import { InterfaceToken } from './service_locator';
 
 export const KeyValueStoreToken = new InterfaceToken<KeyValueStore>('KeyValueStore');
 export const HttpClientToken = new InterfaceToken<HttpClient>('HttpClient');
-export const TranslateToken = new InterfaceToken<(key: string) => string>('translate');
+/** Text of a key in the current language, `{{name}}` placeholders filled from `params`. */
+export type Translate = (key: string, params?: Readonly<Record<string, string>>) => string;
+export const TranslateToken = new InterfaceToken<Translate>('translate');

@@ -81,9 +81,12 @@ export async function initLocalization(options: LocalizationOptions = {}): Promi
   return locale;
 }
 
-/** The text of `key` in the current locale; a key without a text there is returned unchanged. */
-export function translate(key: string): string {
-  return appI18n.t(key);
+/**
+ * The text of `key` in the current locale, its `{{name}}` placeholders filled from `params`;
+ * a key without a text there is returned unchanged.
+ */
+export function translate(key: string, params?: Readonly<Record<string, string>>): string {
+  return params ? appI18n.t(key, params) : appI18n.t(key);
 }
 
 export function currentLocale(): AppLocale {

@@ -4,6 +4,8 @@ export class HttpStatusError extends Error {
     readonly status: number,
     /** The decoded JSON body, when the answer had one. */
     readonly body: unknown,
+    /** The wait the server asked for with `Retry-After`, when it did. */
+    readonly retryAfterMs?: number,
   ) {
     super(`The request returned an invalid status code of ${status}.`);
     this.name = 'HttpStatusError';
@@ -15,5 +17,13 @@ export class HttpConnectionError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'HttpConnectionError';
+  }
+}
+
+/** No response head within the time allowed. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs} ms.`);
+    this.name = 'HttpTimeoutError';
   }
 }

@@ -1,6 +1,7 @@
 import { type ReactElement, type ReactNode } from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { decorativeSvgProps } from './decorative_svg';
 import { palette } from './theme';
 
 export interface IconProps {
@@ -11,7 +12,7 @@ export interface IconProps {
 /** The 24 × 24 drawing area of every icon; decorative, the button around it carries the label. */
 export function IconFrame({ size, children }: { size: number; children: ReactNode }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" {...decorativeSvgProps}>
       {children}
     </Svg>
   );

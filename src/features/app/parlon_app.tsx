@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 
 import { holderRegistration, HolderProvider } from '../../core/state/holder_provider';
+import { AppErrorBoundary } from '../../core/ui/app_error_boundary';
 import { ShellLocaleProvider } from '../../core/ui/shell_locale';
 import { getIt } from '../../injection_container';
 import { DialogHost } from '../../core/ui/dialog';
@@ -9,6 +10,8 @@ import { AppNavigator } from '../../routes/app_navigator';
 import { AvatarBloc } from '../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { ChatCacheCubit } from '../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
+import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
 const appHolders = [
@@ -21,18 +24,23 @@ const appHolders = [
     return holder;
   }),
   holderRegistration(AvatarBloc, () => getIt.get(AvatarBloc)),
+  holderRegistration(IntakeCubit, () => getIt.get(IntakeCubit)),
+  holderRegistration(TakeAwayCubit, () => getIt.get(TakeAwayCubit)),
 ];
 
 /** The root of the user interface: state holders, shell locale, navigation and theme. */
 export function ParlonApp() {
   // Redrawn when the translation layer switches language.
-  useTranslation();
+  const { t } = useTranslation();
+  // The boundary sits below the holders: trying again redraws the screens over the same state.
   return (
     <HolderProvider holders={appHolders}>
       <ShellLocaleProvider>
-        <AppNavigator />
-        <DialogHost />
-        <ToastHost />
+        <AppErrorBoundary translate={t}>
+          <AppNavigator />
+          <DialogHost />
+          <ToastHost />
+        </AppErrorBoundary>
       </ShellLocaleProvider>
     </HolderProvider>
   );

@@ -1,8 +1,11 @@
 import { appConfig } from '../../core/config/env';
 import { HttpClientToken, TranslateToken } from '../../core/di/tokens';
+import { getIt } from '../../core/di/get_it';
+import { IntakeRepositoryToken } from '../intake/intake_injection_container';
+import { situationMessage } from '../intake/domain/situation_message';
 import { InterfaceToken } from '../../core/di/service_locator';
 import { HttpClient } from '../../core/network/http_client';
-import { getIt } from '../../injection_container';
+import { answerNotifier } from '../../core/push/answer_notifier';
 import { GenerateUsecase } from '../key_generator/domain/usecases/generate_usecase';
 import type { ChatLocalDataSource } from './data/data_sources/chat_local_data_source';
 import { ChatLocalDataSourceImpl } from './data/data_sources/chat_local_data_source_impl';
@@ -34,11 +37,19 @@ export const ChatRemoteDataSourceToken = new InterfaceToken<ChatRemoteDataSource
 
 /** Registers the chat and history features. Nothing is built here: builders run on lookup. */
 export async function chatInjectionContainer(): Promise<void> {
-  getIt.registerFactory(
-    ChatConversationCubit,
-    () =>
-      new ChatConversationCubit(getIt.get(ChatConversationUseCase), getIt.get(StoreChatUseCase)),
-  );
+  getIt.registerFactory(ChatConversationCubit, () => {
+    const translate = getIt.get(TranslateToken);
+    return new ChatConversationCubit(
+      getIt.get(ChatConversationUseCase),
+      getIt.get(StoreChatUseCase),
+      answerNotifier,
+      {
+        get answerReady() {
+          return translate('answer_ready_notification');
+        },
+      },
+    );
+  });
   getIt.registerFactory(ChatCacheCubit, () => {
     getIt.get(StoreChatUseCase);
     getIt.get(DeleteSingleChatMessageUseCase);
@@ -89,6 +100,12 @@ export async function chatInjectionContainer(): Promise<void> {
         openAiBaseUrl: appConfig.openAiBaseUrl,
         backendBaseUrl: appConfig.backendBaseUrl,
         translate: getIt.get(TranslateToken),
+        headersTimeoutMs: appConfig.answerHeadersTimeoutMs,
+        idleTimeoutMs: appConfig.answerIdleTimeoutMs,
+        situation: (avatar) => {
+          const card = getIt.get(IntakeRepositoryToken).read(avatar.role);
+          return situationMessage(avatar.role, card.values, getIt.get(TranslateToken));
+        },
       }),
   );
 }

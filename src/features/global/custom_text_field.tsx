@@ -1,6 +1,12 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, TextInput, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 
 import { hexColor } from '../../core/hex_color';
 import { debugLog } from '../../core/logging/debug_log';
@@ -12,6 +18,8 @@ import { SocialMediaRecorder } from '../audio_chat/presentation/social_media_rec
 import { DotsWave } from '../../core/ui/dots_wave';
 import { PromptsIcon, SendIcon } from '../audio_chat/presentation/widgets/recorder_icons';
 import { pushForResult } from '../../routes/on_generate_routes';
+import { enterKeyOutcome, type KeyPress } from './enter_key_rule';
+import { enterSends } from './enter_sends';
 import {
   type TextEditingController,
   useControllerText,
@@ -30,6 +38,8 @@ export type CustomTextFieldProps = CustomTextFieldText & {
   onAudioRecorded: (path: string) => void;
   /** An answer is being produced: neither send nor voice input is offered. */
   isLoading: boolean;
+  /** Given while an answer can be stopped: the send button becomes a stop button. */
+  onStop?: () => void;
   /** Receives the prompt chosen on the prompt page. */
   onPromptSelected: (text: string) => void;
   /**
@@ -83,6 +93,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
     onSend,
     onAudioRecorded,
     isLoading,
+    onStop,
     onPromptSelected,
     openPromptPage = pushPromptPage,
     recordingPlatform,
@@ -106,6 +117,19 @@ export function CustomTextField(props: CustomTextFieldProps) {
   }, [files]);
 
   const [inputHeight, setInputHeight] = useState(minInputHeight);
+  // A browser's text area never reports a content height below its own: an emptied box (sent
+  // or cleared) goes back to one line here.
+  if (text.length === 0 && inputHeight !== minInputHeight) setInputHeight(minInputHeight);
+  const [focused, setFocused] = useState(false);
+
+  const canSend = !isLoading && text.length > 0;
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const press = event.nativeEvent as TextInputKeyPressEventData & KeyPress;
+    const outcome = enterKeyOutcome(press, canSend);
+    if (outcome === 'default') return;
+    event.preventDefault();
+    if (outcome === 'send') onSend();
+  };
 
   const openPrompts = async () => {
     const chosen = await openPromptPage();
@@ -113,7 +137,13 @@ export function CustomTextField(props: CustomTextFieldProps) {
   };
 
   let action;
-  if (isLoading) {
+  if (isLoading && onStop) {
+    action = (
+      <IconButton accessibilityLabel="Stop" onPress={onStop} testID="stop-button">
+        <View style={styles.stopSquare} />
+      </IconButton>
+    );
+  } else if (isLoading) {
     action = (
       <View style={styles.busy}>
         <DotsWave size={30} accessibilityLabel="Preparing answer" />
@@ -147,7 +177,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
 
   return (
     <View style={styles.row}>
-      <View style={styles.inputBox}>
+      <View style={[styles.inputBox, focused && styles.inputBoxFocused]} testID="message-box">
         <TextInput
           value={text}
           onChangeText={setText}
@@ -160,7 +190,11 @@ export function CustomTextField(props: CustomTextFieldProps) {
           placeholderTextColor={palette.textSecondary}
           accessibilityLabel={t('how_can_i_help_you')}
           scrollEnabled
+          onKeyPress={enterSends ? onKeyPress : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           onContentSizeChange={(event) => {
+            if (text.length === 0) return;
             const wanted = Math.min(
               maxInputHeight,
               Math.max(minInputHeight, Math.ceil(event.nativeEvent.contentSize.height)),
@@ -201,6 +235,8 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 4,
   },
+  // Drawn by the rounded border itself: the browser's square focus ring is turned off below.
+  inputBoxFocused: { borderColor: sendGreen },
   input: {
     flex: 1,
     minHeight: minInputHeight,
@@ -210,7 +246,9 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 14,
     textAlignVertical: 'top',
+    outlineWidth: 0,
   },
+  stopSquare: { width: 16, height: 16, borderRadius: 3, backgroundColor: palette.white },
   busy: {
     height: 40,
     minWidth: 44,

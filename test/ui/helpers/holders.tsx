@@ -10,6 +10,8 @@ import { AvatarBloc } from '../../../src/features/chat/presentation/bloc/avatar_
 import { AvatarSetEvent } from '../../../src/features/chat/presentation/bloc/avatar_bloc/avatar_event';
 import { ChatCacheCubit } from '../../../src/features/chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+import { IntakeCubit } from '../../../src/features/intake/presentation/cubit/intake_cubit';
+import { TakeAwayCubit } from '../../../src/features/take_away/presentation/cubit/take_away_cubit';
 
 /**
  * The three real holders over fakes at the outer edge: the conversation holder's use cases are
@@ -30,10 +32,17 @@ export function makeHolders() {
   );
   const store = { setInt: jest.fn(async () => undefined) } as unknown as KeyValueStore;
   const avatarBloc = new AvatarBloc(new AvatarUsecase(store));
+  // Cards and briefs these screens never fill: every card skipped, no record stored.
+  const intakeCubit = new IntakeCubit({
+    read: () => ({ values: {}, offered: true }),
+  } as never);
+  const takeAwayCubit = new TakeAwayCubit({} as never, { read: () => ({}) } as never);
   const registrations = [
     holderRegistration(ChatConversationCubit, () => chatConversationCubit),
     holderRegistration(ChatCacheCubit, () => chatCacheCubit),
     holderRegistration(AvatarBloc, () => avatarBloc),
+    holderRegistration(IntakeCubit, () => intakeCubit),
+    holderRegistration(TakeAwayCubit, () => takeAwayCubit),
   ];
   function Providers({ children }: { children: ReactNode }) {
     return <HolderProvider holders={registrations}>{children}</HolderProvider>;

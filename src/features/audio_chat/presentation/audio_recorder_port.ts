@@ -40,4 +40,9 @@ export interface RecordingPlatform {
   readonly files: RecordingFiles;
   /** A fresh version-1 UUID (36 characters). */
   readonly newId: () => string;
+  /**
+   * Whether the device has a microphone at all, to tell "none there" from "refused". Phones
+   * always have one; left out, one is assumed.
+   */
+  readonly hasMicrophone?: () => Promise<boolean>;
 }

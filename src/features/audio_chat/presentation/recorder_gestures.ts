@@ -3,7 +3,7 @@ import { type ScreenGeometry, type SoundRecordNotifier } from './sound_record_no
 /** Receives where a finished recording can be read: a file path on phones, a blob URL on the web. */
 export type RecordingFinished = (path: string) => void;
 
-/** Counter at 00 : 02 or more: shorter takes are dropped without a word. */
+/** Counter at 00 : 02 or more: shorter takes are dropped with a "Hold to record" hint. */
 export function longEnough(n: SoundRecordNotifier): boolean {
   return n.second > 1 || n.minute > 0;
 }
@@ -13,6 +13,7 @@ export function longEnough(n: SoundRecordNotifier): boolean {
 function handOver(n: SoundRecordNotifier, onRecordingFinished: RecordingFinished): void {
   void n.stoppedRecording().then((path) => {
     if (path !== null) onRecordingFinished(path);
+    else n.tell('nothingRecorded');
   });
 }
 
@@ -30,9 +31,11 @@ export function releaseRecorder(
   onRecordingFinished: RecordingFinished,
 ): void {
   if (n.isLocked) return;
-  const send = n.buttonPressed && longEnough(n);
+  const recording = n.buttonPressed;
+  const send = recording && longEnough(n);
   void n.resetEdgePadding();
   if (send) handOver(n, onRecordingFinished);
+  else if (recording) n.tell('tooShort');
 }
 
 export const lockedSendDelayMs = 500;
@@ -48,6 +51,7 @@ export function sendLockedRecording(
   n.recorderExpanded = false;
   if (!longEnough(n)) {
     void n.resetEdgePadding();
+    n.tell('tooShort');
     return;
   }
   setTimeout(() => {

@@ -18,6 +18,13 @@ async function blobUrl(recordedUri: string): Promise<string> {
   return recordedUri;
 }
 
+// Without a secure page (plain http on another machine) the browser offers no devices at all.
+async function hasMicrophone(): Promise<boolean> {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (typeof devices?.enumerateDevices !== 'function') return false;
+  return (await devices.enumerateDevices()).some((device) => device.kind === 'audioinput');
+}
+
 /** The browser recorder and its helpers. */
 export function useRecordingPlatform(): RecordingPlatform {
   const device = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
@@ -27,6 +34,7 @@ export function useRecordingPlatform(): RecordingPlatform {
       permission: microphonePermission,
       files: recordingFiles,
       newId,
+      hasMicrophone,
     }),
     [device],
   );

@@ -14,7 +14,8 @@ import { palette } from '../../../core/ui/theme';
 import { type RecordingPlatform } from './audio_recorder_port';
 import { type RecordingFinished, RecorderGestureSession } from './recorder_gestures';
 import { useRecordingPlatform } from './recording_platform';
-import { SoundRecordNotifier, type UiKey } from './sound_record_notifier';
+import { useRecorderNoticeToast } from './recorder_notices';
+import { type RecorderNotice, SoundRecordNotifier, type UiKey } from './sound_record_notifier';
 import { useDragValues, useSoundRecordNotifier } from './use_sound_record_notifier';
 import { LockRecord } from './widgets/lock_record';
 import { LockIcon, MicIcon } from './widgets/recorder_icons';
@@ -36,6 +37,8 @@ export interface SocialMediaRecorderProps {
   counterTextStyle?: StyleProp<TextStyle>;
   /** The device recorder and its helpers; tests hand in fakes. */
   platform?: RecordingPlatform;
+  /** Tells the user why a press recorded nothing; a toast unless given. */
+  onNotice?: (notice: RecorderNotice) => void;
 }
 
 const idleWidth = 40;
@@ -67,8 +70,10 @@ export function SocialMediaRecorder({
   cancelTextStyle = defaultTextStyles.cancel,
   counterTextStyle = defaultTextStyles.counter,
   platform,
+  onNotice,
 }: SocialMediaRecorderProps) {
   const devicePlatform = useRecordingPlatform();
+  const noticeToast = useRecorderNoticeToast();
   const [soundRecordNotifier] = useState(() => new SoundRecordNotifier(platform ?? devicePlatform));
   const n = soundRecordNotifier;
   useSoundRecordNotifier(n);
@@ -79,6 +84,9 @@ export function SocialMediaRecorder({
   useEffect(() => {
     session.configure(onRecordingFinished, width);
   }, [session, onRecordingFinished, width]);
+  useEffect(() => {
+    n.listenForNotices(onNotice ?? noticeToast);
+  }, [n, onNotice, noticeToast]);
 
   useEffect(() => {
     // Asks for the microphone as soon as the button is shown, so the first real press records.

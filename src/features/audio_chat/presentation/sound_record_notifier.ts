@@ -40,6 +40,14 @@ export interface ScreenGeometry {
   leftOf(key: UiKey): number | null;
 }
 
+/**
+ * What the person pressing the voice button is told when nothing useful comes of the press:
+ * access to the microphone refused, no microphone, the recorder failing to start, a press too
+ * short to record, or a take that came back empty.
+ */
+export type RecorderNotice =
+  'microphoneRefused' | 'noMicrophone' | 'recordingFailed' | 'tooShort' | 'nothingRecorded';
+
 const startDelayMs = 900;
 const counterStepMs = 1000;
 const lockDistance = 50;
@@ -59,6 +67,9 @@ export class SoundRecordNotifier extends ChangeNotifier {
   initialStorePath = '';
   readonly recorder: AudioRecorderPort;
   permissionChecked = false;
+  /** The platform answered that recording is not allowed; cleared once it is allowed again. */
+  microphoneRefused = false;
+  private onNotice: (notice: RecorderNotice) => void = () => {};
   initialDraggableHeight = 0;
   isLocked = false;
   recorderExpanded = false;
@@ -92,16 +103,13 @@ export class SoundRecordNotifier extends ChangeNotifier {
   async record(): Promise<void> {
     debugLog('Record');
     if (!this.permissionChecked) {
-      try {
-        await this.platform.permission.request();
-      } catch (error) {
-        debugLog('microphone permission request failed ', error);
-      }
-      // Asked once: a refusal surfaces later as a recorder error, never as a dialog of ours.
+      this.microphoneRefused = !(await this.requestMicrophone());
+      // Asked once at creation; a refusal is told at the next press, not now.
       this.permissionChecked = true;
     } else {
-      this.buttonPressed = true;
       const generation = this.generation;
+      if (this.microphoneRefused && !(await this.askAgain(generation))) return;
+      this.buttonPressed = true;
       let path: string | null = null;
       try {
         path = await this.getFilePath();
@@ -112,13 +120,77 @@ export class SoundRecordNotifier extends ChangeNotifier {
         const target = path;
         this.startTimer = setTimeout(() => {
           this.startTimer = null;
-          this.recorder.start(target, () => {});
+          this.recorder.start(target, (error) => void this.startFailed(generation, error));
         }, startDelayMs);
         this._mapCounterGenerater();
       }
       this.notifyListeners();
     }
     this.notifyListeners();
+  }
+
+  /** Where this controller's notices go (the control shows them). */
+  listenForNotices(listener: (notice: RecorderNotice) => void): void {
+    this.onNotice = listener;
+  }
+
+  /** Hands a notice to the control. */
+  tell(notice: RecorderNotice): void {
+    this.onNotice(notice);
+  }
+
+  private async requestMicrophone(): Promise<boolean> {
+    try {
+      return await this.platform.permission.request();
+    } catch (error) {
+      debugLog('microphone permission request failed ', error);
+      return false;
+    }
+  }
+
+  /**
+   * A press after a refusal: no bar, no counter. Asks once more (the platform shows its dialog
+   * again where it still may, or the user has allowed it meanwhile); whether this press, still
+   * held, may record.
+   */
+  private async askAgain(generation: number): Promise<boolean> {
+    this.recorderExpanded = false;
+    this.notifyListeners();
+    if (await this.requestMicrophone()) {
+      this.microphoneRefused = false;
+      if (generation !== this.generation) return false;
+      this.recorderExpanded = true;
+      return true;
+    }
+    this.tell((await this.microphonePresent()) ? 'microphoneRefused' : 'noMicrophone');
+    return false;
+  }
+
+  private async microphonePresent(): Promise<boolean> {
+    try {
+      return (await this.platform.hasMicrophone?.()) ?? true;
+    } catch (error) {
+      debugLog('microphone lookup failed ', error);
+      return true;
+    }
+  }
+
+  /**
+   * The device could not record: the bar goes, and the user hears why. A platform may report
+   * "allowed" and still refuse the microphone when recording starts (a browser blocked by the
+   * system, a policy); that counts as a refusal.
+   */
+  private async startFailed(generation: number, error: unknown): Promise<void> {
+    debugLog('recording failed to start ', error);
+    if (generation !== this.generation) return;
+    void this.resetEdgePadding();
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'NotAllowedError' || name === 'SecurityError') {
+      this.microphoneRefused = true;
+      this.tell('microphoneRefused');
+      return;
+    }
+    this.tell((await this.microphonePresent()) ? 'recordingFailed' : 'noMicrophone');
   }
 
   /** Cancels, finishes or clears a recording: every field a press changes goes back to idle. */
@@ -145,7 +217,10 @@ export class SoundRecordNotifier extends ChangeNotifier {
   /** Marks recording as allowed when the microphone permission is already granted. */
   async voidInitialSound(): Promise<void> {
     try {
-      if (await this.platform.permission.granted()) this.permissionChecked = true;
+      if (await this.platform.permission.granted()) {
+        this.permissionChecked = true;
+        this.microphoneRefused = false;
+      }
     } catch (error) {
       debugLog('microphone permission check failed ', error);
     }

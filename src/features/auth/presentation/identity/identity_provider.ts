@@ -15,6 +15,8 @@ export interface AppleIdentity {
  * (building the Firebase credential and signing in) is the same on every platform.
  */
 export interface IdentityProvider {
+  /** False where the Google chooser cannot run (e.g. Expo Go, which lacks its native module). */
+  readonly googleAvailable?: boolean;
   /** Forgets the Google account chosen earlier, so the chooser is shown again. */
   forgetGoogleAccount(): Promise<void>;
   /** Shows the Google account chooser; null when the user dismissed it. */

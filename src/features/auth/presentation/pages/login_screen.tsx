@@ -106,14 +106,16 @@ export function LoginScreen({
         >
           Sign in
         </Text>
-        <PillButton
-          label="Google Sign In"
-          colour={googleBlue}
-          icon={<GoogleAccountIcon size={scale.w(24)} />}
-          scale={scale}
-          // Started without waiting: the flow catches everything itself.
-          onPress={() => void loginGoogleOauth(deps)}
-        />
+        {identity.googleAvailable !== false && (
+          <PillButton
+            label="Google Sign In"
+            colour={googleBlue}
+            icon={<GoogleAccountIcon size={scale.w(24)} />}
+            scale={scale}
+            // Started without waiting: the flow catches everything itself.
+            onPress={() => void loginGoogleOauth(deps)}
+          />
+        )}
         <PillButton
           label="Apple Sign in"
           colour={palette.black}

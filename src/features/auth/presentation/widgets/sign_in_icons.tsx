@@ -1,5 +1,7 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { decorativeSvgProps } from '../../../../core/ui/decorative_svg';
+
 export interface SignInIconProps {
   size?: number;
   color?: string;
@@ -8,7 +10,7 @@ export interface SignInIconProps {
 /** A plain account glyph in a white disc: a head and shoulders, no brand mark. */
 export function GoogleAccountIcon({ size = 24, color = '#4285F4' }: SignInIconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 24 24" {...decorativeSvgProps}>
       <Circle cx={12} cy={12} r={12} fill="#FFFFFF" />
       <Circle cx={12} cy={9.5} r={3.5} fill={color} />
       <Path
@@ -25,7 +27,7 @@ export function GoogleAccountIcon({ size = 24, color = '#4285F4' }: SignInIconPr
 /** An apple with a leaf. */
 export function AppleIcon({ size = 24, color = '#FFFFFF' }: SignInIconProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 24 24" {...decorativeSvgProps}>
       <Path
         d="M12 7.6c-1.6-1.1-4.1-1.2-5.6.5-1.8 2-1.5 5.6-.1 8.4 1 2 2.3 3.6 3.6 3.6.9 0 1.2-.5 2.1-.5s1.2.5 2.1.5c1.3 0 2.6-1.6 3.6-3.6 1.4-2.8 1.7-6.4-.1-8.4-1.5-1.7-4-1.6-5.6-.5z"
         fill={color}

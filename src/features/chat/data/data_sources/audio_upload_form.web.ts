@@ -1,10 +1,12 @@
 import { audioFileName } from './audio_file_name';
+import { checkAudioUploadSize } from './audio_upload_limit';
 
 // Web: the recording's "path" is the URL of the recorded blob.
 export async function buildAudioUploadForm(path: string): Promise<FormData> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`The recording could not be read (${response.status}).`);
   const blob = await response.blob();
+  checkAudioUploadSize(blob.size);
   const form = new FormData();
   form.append('model', 'whisper-1');
   form.append(

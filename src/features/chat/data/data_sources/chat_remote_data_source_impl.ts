@@ -1,18 +1,31 @@
 import { endpoint } from '../../../../core/config/env';
 import { ParlonServerException } from '../../../../core/custom_exceptions';
-import type { HttpClient } from '../../../../core/network/http_client';
-import { HttpConnectionError, HttpStatusError } from '../../../../core/network/http_errors';
+import type { HttpClient, StreamResponse } from '../../../../core/network/http_client';
+import {
+  HttpConnectionError,
+  HttpStatusError,
+  HttpTimeoutError,
+} from '../../../../core/network/http_errors';
 import { isJsonMap } from '../../../../core/util/json_reader';
 import type { GenerateUsecase } from '../../../key_generator/domain/usecases/generate_usecase';
 import { headerBearerOption } from '../../../global/header_bearer_option';
+import type { AnswerOutcome, AnswerRequest } from '../../domain/entities/answer_outcome';
 import type { AvatarEntity } from '../../domain/entities/avatar_entity';
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import type { OnLoading } from '../../domain/repositories/chat_repository';
 import { buildAudioUploadForm } from './audio_upload_form';
 import type { ChatRemoteDataSource } from './chat_remote_data_source';
+import { type AnswerTexts, providerMessage, readAnswer } from '../stream/answer_reader';
 
 export const CHAT_MODEL = 'gpt-3.5-turbo';
 export const TRANSCRIPTION_MODEL = 'whisper-1';
+
+const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** The wait before the one retry of a 429 or 5xx when the service names none. */
+const DEFAULT_RETRY_MS = 1_000;
+/** A longer `Retry-After` is not waited out: the user would think the app hangs. */
+export const MAX_RETRY_AFTER_MS = 10_000;
 
 export interface ChatRemoteOptions {
   /** Chat-completions host. */
@@ -21,6 +34,12 @@ export interface ChatRemoteOptions {
   backendBaseUrl: string;
   /** Turns a persona's name key into its display name in the current language. */
   translate: (key: string) => string;
+  /** No response head within this fails the attempt (milliseconds). */
+  headersTimeoutMs?: number;
+  /** No byte for this long mid-answer cuts it off (milliseconds). */
+  idleTimeoutMs?: number;
+  /** What the user told this persona about their situation, sent right after its own message. */
+  situation?: (avatar: AvatarEntity) => string | null;
 }
 
 interface WireMessage {
@@ -29,68 +48,130 @@ interface WireMessage {
 }
 
 export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
-  /** The very list held by `GenerateUsecase`, so a dropped key is gone for both. */
-  apiKeys: string[] = [];
-
   constructor(
     private readonly http: HttpClient,
     private readonly generateUsecase: GenerateUsecase,
     private readonly options: ChatRemoteOptions,
   ) {}
 
+  /** The keys still held; the last one is tried first. */
+  get apiKeys(): readonly string[] {
+    return this.generateUsecase.apiKeys;
+  }
+
   async chatConversation(
     messages: readonly ChatMessageEntity[],
     onLoading: OnLoading,
     avatar: AvatarEntity,
+    signal?: AbortSignal,
   ): Promise<ReadableStream<Uint8Array>> {
-    await this.generateUsecase.getOpenAiToken();
-    this.apiKeys = this.generateUsecase.apiKeys;
-    return this.getChat(avatar, onLoading, messages);
+    return (await this.open(avatar, onLoading, messages, signal)).body;
   }
 
-  /** One attempt per key, from the last key towards the first; a refused key is dropped. */
-  async getChat(
+  async answer(
+    messages: readonly ChatMessageEntity[],
+    avatar: AvatarEntity,
+    request: AnswerRequest,
+  ): Promise<AnswerOutcome> {
+    const response = await this.open(avatar, () => undefined, messages, request.signal);
+    return readAnswer(response, {
+      onPiece: request.onPiece,
+      signal: request.signal,
+      idleTimeoutMs: this.options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      texts: this.texts,
+    });
+  }
+
+  getChat(
     avatar: AvatarEntity,
     onLoading: OnLoading,
     messages: readonly ChatMessageEntity[],
+    signal?: AbortSignal,
   ): Promise<ReadableStream<Uint8Array>> {
+    return this.open(avatar, onLoading, messages, signal).then((response) => response.body);
+  }
+
+  /**
+   * Sends the request under the last held key. A refused key (401, 403) is dropped and the next
+   * one tried; a 429 or 5xx is tried once more, after the wait the service asks for; anything
+   * else (a 400 or 404 no key can fix) fails at once with the service's own words.
+   */
+  private async open(
+    avatar: AvatarEntity,
+    onLoading: OnLoading,
+    messages: readonly ChatMessageEntity[],
+    signal?: AbortSignal,
+  ): Promise<StreamResponse> {
+    await this.generateUsecase.getOpenAiToken();
+    const situation = this.options.situation?.(avatar) ?? null;
+    const system: WireMessage[] = [this.systemMessage(avatar)];
+    if (situation !== null) system.push({ role: 'system', content: situation });
+    const body = JSON.stringify({
+      model: CHAT_MODEL,
+      messages: [...system, ...messages.map(toWire)],
+      stream: true,
+    });
+    let retried = false;
     for (;;) {
+      const key = this.generateUsecase.currentKey;
+      if (key === undefined)
+        throw new ParlonServerException(this.options.translate('answer_no_key'));
       onLoading(true);
       try {
-        const body = JSON.stringify({
-          model: CHAT_MODEL,
-          messages: [this.systemMessage(avatar), ...messages.map(toWire)],
-          stream: true,
-        });
-        const key = this.apiKeys[this.apiKeys.length - 1];
-        if (key === undefined) {
-          throw new ParlonServerException(
-            'No key for the chat service is available right now. Please try again.',
-          );
-        }
-        return await this.http.postStream(
+        return await this.http.postEvents(
           endpoint(this.options.openAiBaseUrl, '/v1/chat/completions'),
           body,
-          { headers: headerBearerOption(key) },
+          {
+            headers: headerBearerOption(key),
+            signal,
+            headersTimeoutMs: this.options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+          },
         );
       } catch (error) {
         onLoading(false);
-        if (!(error instanceof HttpStatusError || error instanceof HttpConnectionError)) {
-          throw error;
+        if (error instanceof HttpTimeoutError) {
+          throw new ParlonServerException(this.options.translate('answer_no_response'));
         }
-        this.apiKeys.pop();
-        if (this.apiKeys.length === 0) throw new ParlonServerException(error.message);
+        if (error instanceof HttpConnectionError) throw new ParlonServerException(error.message);
+        if (!(error instanceof HttpStatusError)) throw error;
+        const text = providerMessage(error.body) ?? error.message;
+        if (error.status === 401 || error.status === 403) {
+          this.generateUsecase.dropKey(key);
+          if (this.generateUsecase.currentKey === undefined) throw new ParlonServerException(text);
+          continue;
+        }
+        if ((error.status === 429 || error.status >= 500) && !retried) {
+          retried = true;
+          await pause(Math.min(error.retryAfterMs ?? DEFAULT_RETRY_MS, MAX_RETRY_AFTER_MS), signal);
+          continue;
+        }
+        throw new ParlonServerException(text);
       }
     }
+  }
+
+  // Read per answer: the language can change between two answers.
+  private get texts(): AnswerTexts {
+    const { translate } = this.options;
+    return {
+      notAnAnswer: translate('answer_not_an_answer'),
+      toolCallsOnly: translate('answer_tool_calls_only'),
+      empty: translate('answer_empty'),
+      reason: (reason) => translate(`interrupted_${reason}`),
+    };
   }
 
   async sendAudio(path: string, onLoading: OnLoading): Promise<string> {
     onLoading(true);
     try {
+      // The server takes recordings only with a gateway key, like chats.
+      await this.generateUsecase.getOpenAiToken();
+      const key = this.generateUsecase.apiKeys[this.generateUsecase.apiKeys.length - 1];
       const form = await buildAudioUploadForm(path);
       const { status, body } = await this.http.postMultipart(
         endpoint(this.options.backendBaseUrl, '/api/v1/audio/transcriptions'),
         form,
+        key === undefined ? {} : { headers: { Authorization: `Bearer ${key}` } },
       );
       if (status !== 200) throw new ParlonServerException(refusalText(body, status));
       const text = isJsonMap(body) ? body.text : undefined;
@@ -122,8 +203,28 @@ function toWire(message: ChatMessageEntity): WireMessage {
 
 // The server's own words when it gave them; otherwise the client's description of the status.
 function refusalText(body: unknown, status: number): string {
-  if (isJsonMap(body) && isJsonMap(body.error) && typeof body.error.message === 'string') {
-    return body.error.message;
-  }
-  return new HttpStatusError(status, body).message;
+  return providerMessage(body) ?? new HttpStatusError(status, body).message;
+}
+
+/** Waits `ms`, or less when the request is stopped meanwhile. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(abortError());
+    const timer = setTimeout(done, ms);
+    function done() {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }
+    function onAbort() {
+      clearTimeout(timer);
+      reject(abortError());
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+function abortError(): Error {
+  const error = new Error('The request was stopped.');
+  error.name = 'AbortError';
+  return error;
 }

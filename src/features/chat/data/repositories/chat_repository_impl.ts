@@ -1,3 +1,4 @@
+import type { AnswerOutcome, AnswerRequest } from '../../domain/entities/answer_outcome';
 import type { AvatarEntity } from '../../domain/entities/avatar_entity';
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import type { ChatRepository, OnLoading } from '../../domain/repositories/chat_repository';
@@ -10,8 +11,17 @@ export class ChatRepositoryImpl implements ChatRepository {
     messages: readonly ChatMessageEntity[],
     onLoading: OnLoading,
     avatar: AvatarEntity,
+    signal?: AbortSignal,
   ): Promise<ReadableStream<Uint8Array>> {
-    return this.remote.chatConversation(messages, onLoading, avatar);
+    return this.remote.chatConversation(messages, onLoading, avatar, signal);
+  }
+
+  answer(
+    messages: readonly ChatMessageEntity[],
+    avatar: AvatarEntity,
+    request: AnswerRequest,
+  ): Promise<AnswerOutcome> {
+    return this.remote.answer(messages, avatar, request);
   }
 
   sendAudioFile(path: string, onLoading: OnLoading): Promise<string> {

@@ -1,4 +1,6 @@
-import { avatarPromptData } from './avatar_prompt_data';
+import { type AvatarFields, avatarPromptData } from './avatar_prompt_data';
+
+let catalogue: readonly AvatarEntity[] | null = null;
 
 /** A persona; compared by identity (one catalogue entry each). */
 export class AvatarEntity {
@@ -11,13 +13,7 @@ export class AvatarEntity {
   /** Asset path of the picture. */
   readonly image: string;
 
-  constructor(fields: {
-    role: string;
-    name: string;
-    description: string;
-    questions: readonly string[];
-    image: string;
-  }) {
+  constructor(fields: AvatarFields) {
     this.role = fields.role;
     this.name = fields.name;
     this.description = fields.description;
@@ -28,10 +24,11 @@ export class AvatarEntity {
 
   /** The catalogue, in display order; position 0 is the default avatar. Same list every time. */
   static get promptData(): readonly AvatarEntity[] {
-    return avatarPromptData();
+    catalogue ??= Object.freeze(avatarPromptData().map((fields) => new AvatarEntity(fields)));
+    return catalogue;
   }
 
   static get defaultAvatar(): AvatarEntity {
-    return avatarPromptData()[0]!;
+    return AvatarEntity.promptData[0]!;
   }
 }

@@ -1,34 +1,33 @@
-import { AvatarEntity } from './avatar_entity';
-
-let catalogue: readonly AvatarEntity[] | null = null;
+/** One persona as the catalogue lists it; the entity module turns each into an `AvatarEntity`. */
+export interface AvatarFields {
+  role: string;
+  name: string;
+  description: string;
+  questions: readonly string[];
+  image: string;
+}
 
 function persona(
   role: string,
   nameKey: string,
   image: string,
   questions: readonly [string, string, string],
-): AvatarEntity {
-  return new AvatarEntity({
-    role,
-    name: nameKey,
-    description: `${role}_description`,
-    questions,
-    image,
-  });
+): AvatarFields {
+  return { role, name: nameKey, description: `${role}_description`, questions, image };
 }
 
-// Built on first use, so the entity module and this one can import each other.
-export function avatarPromptData(): readonly AvatarEntity[] {
-  catalogue ??= Object.freeze([
+// The catalogue in display order; position 0 is the default avatar.
+export function avatarPromptData(): readonly AvatarFields[] {
+  return [
     // The brand avatar: its name and description are plain texts, not translation keys.
-    new AvatarEntity({
+    {
       role: 'Default',
       name: 'Talvio',
       description:
         'Talvio with default settings, polyvalent and powerful, perfect for handling everyday inquiries with ease',
       questions: [],
       image: 'assets/logo_512_rounded.png',
-    }),
+    },
     persona('lawyer', 'lawyer_name', 'assets/avatar_image/lawyer.svg', [
       'what_can_i_do_to_protect_my_rights_in_a_legal_dispute',
       'how_can_i_find_the_best_lawyer_for_my_legal_case',
@@ -89,12 +88,15 @@ export function avatarPromptData(): readonly AvatarEntity[] {
       'can_you_help_me_come_up_with_a_catchy_tagline_for_my_business',
       'how_do_i_write_effective_email_marketing_campaigns',
     ]),
-    // The same person as the lawyer, hence the lawyer's name key.
-    persona('customer_support', 'lawyer_name', 'assets/avatar_image/customer support.svg', [
-      'create_amazing_support_template_for_delayed_delivery',
-      'create_amazing_support_template_for_technical_support',
-      'create_amazing_support_template_for_order_tracking_inquiry',
-    ]),
-  ]);
-  return catalogue;
+    persona(
+      'customer_support',
+      'customer_support_name',
+      'assets/avatar_image/customer support.svg',
+      [
+        'create_amazing_support_template_for_delayed_delivery',
+        'create_amazing_support_template_for_technical_support',
+        'create_amazing_support_template_for_order_tracking_inquiry',
+      ],
+    ),
+  ];
 }

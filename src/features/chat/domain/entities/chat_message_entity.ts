@@ -2,12 +2,36 @@ import { type JsonMap, optionalString, requiredString } from '../../../../core/u
 
 export type MessageType = 'user' | 'assistant';
 
+/** Why an answer ended before the model finished it. */
+export const interruptionReasons = [
+  'stopped',
+  'connection',
+  'timeout',
+  'error_event',
+  'length',
+  'content_filter',
+  'unfinished',
+] as const;
+export type InterruptionReason = (typeof interruptionReasons)[number];
+
 export interface ChatMessageFields {
   id: string;
   messageType?: string;
   queryPrompt?: string;
   promptResponse?: string;
   limit?: number;
+  /** The message is a failure text where the answer would be, not an answer. */
+  failed?: boolean;
+  /** The answer ended early; its text is what arrived. */
+  interrupted?: InterruptionReason;
+}
+
+function readReason(value: unknown): InterruptionReason | undefined {
+  if (typeof value !== 'string') return undefined;
+  // A reason written by a newer version still reads as an interrupted answer.
+  return (interruptionReasons as readonly string[]).includes(value)
+    ? (value as InterruptionReason)
+    : 'connection';
 }
 
 /** One message of a conversation; immutable, compared by value. */
@@ -18,6 +42,8 @@ export class ChatMessageEntity {
   readonly promptResponse?: string;
   /** Only for a message that serves as the parameter of a history request; never stored. */
   readonly limit?: number;
+  readonly failed?: boolean;
+  readonly interrupted?: InterruptionReason;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -25,17 +51,25 @@ export class ChatMessageEntity {
     this.queryPrompt = fields.queryPrompt;
     this.promptResponse = fields.promptResponse;
     this.limit = fields.limit;
+    if (fields.failed === true) this.failed = true;
+    if (fields.interrupted !== undefined) this.interrupted = fields.interrupted;
     Object.freeze(this);
   }
 
-  /** The stored JSON object: these four members, in this order; absent texts as null. */
+  /**
+   * The stored JSON object: these four members, in this order; absent texts as null. The marks
+   * follow only when set, so an ordinary message is stored exactly as before they existed.
+   */
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       id: this.id,
       messageType: this.messageType ?? null,
       queryPrompt: this.queryPrompt ?? null,
       promptResponse: this.promptResponse ?? null,
     };
+    if (this.failed) json.failed = true;
+    if (this.interrupted) json.interrupted = this.interrupted;
+    return json;
   }
 
   static fromJson(map: JsonMap): ChatMessageEntity {
@@ -44,6 +78,22 @@ export class ChatMessageEntity {
       messageType: optionalString(map, 'messageType'),
       queryPrompt: optionalString(map, 'queryPrompt'),
       promptResponse: optionalString(map, 'promptResponse'),
+      failed: map.failed === true,
+      interrupted: readReason(map.interrupted),
+    });
+  }
+
+  /** The same message with other fields; the id stays. */
+  copyWith(fields: Partial<Omit<ChatMessageFields, 'id'>>): ChatMessageEntity {
+    return new ChatMessageEntity({
+      id: this.id,
+      messageType: this.messageType,
+      queryPrompt: this.queryPrompt,
+      promptResponse: this.promptResponse,
+      limit: this.limit,
+      failed: this.failed,
+      interrupted: this.interrupted,
+      ...fields,
     });
   }
 
@@ -54,12 +104,19 @@ export class ChatMessageEntity {
       other.queryPrompt === this.queryPrompt &&
       other.messageType === this.messageType &&
       other.promptResponse === this.promptResponse &&
-      other.limit === this.limit
+      other.limit === this.limit &&
+      other.failed === this.failed &&
+      other.interrupted === this.interrupted
     );
   }
 
   /** The text the message carries: the prompt of a user message, the answer otherwise. */
   get text(): string | undefined {
     return this.queryPrompt ?? this.promptResponse;
+  }
+
+  /** An answer the model gave (in full or in part), as opposed to a failure text. */
+  get isAnswer(): boolean {
+    return this.messageType === 'assistant' && !this.failed;
   }
 }

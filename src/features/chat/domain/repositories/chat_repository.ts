@@ -1,3 +1,4 @@
+import type { AnswerOutcome, AnswerRequest } from '../entities/answer_outcome';
 import type { AvatarEntity } from '../entities/avatar_entity';
 import type { ChatMessageEntity } from '../entities/chat_message_entity';
 
@@ -8,6 +9,16 @@ export interface ChatRepository {
     messages: readonly ChatMessageEntity[],
     onLoading: OnLoading,
     avatar: AvatarEntity,
+    signal?: AbortSignal,
   ): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * Streams the answer to `messages` as text pieces. Rejects when no answer could be had (the
+   * error's message is the text to show); resolves with how the answer ended otherwise.
+   */
+  answer(
+    messages: readonly ChatMessageEntity[],
+    avatar: AvatarEntity,
+    request: AnswerRequest,
+  ): Promise<AnswerOutcome>;
   sendAudioFile(path: string, onLoading: OnLoading): Promise<string>;
 }

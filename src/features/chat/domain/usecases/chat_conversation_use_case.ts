@@ -1,6 +1,21 @@
+import type { AnswerOutcome, AnswerRequest } from '../entities/answer_outcome';
 import type { AvatarEntity } from '../entities/avatar_entity';
-import type { ChatMessageEntity } from '../entities/chat_message_entity';
+import { ChatMessageEntity } from '../entities/chat_message_entity';
 import type { ChatRepository, OnLoading } from '../repositories/chat_repository';
+
+/** The model-facing ask behind "Continue"; never shown in the conversation. */
+export const continuationPrompt =
+  'Continue your previous answer exactly where it stopped. Do not repeat anything you already wrote.';
+
+/**
+ * What the model is told: failure texts were never said by the assistant, and an empty answer
+ * (stopped before any text) says nothing.
+ */
+export function modelContext(messages: readonly ChatMessageEntity[]): ChatMessageEntity[] {
+  return messages.filter(
+    (m) => !m.failed && !(m.messageType === 'assistant' && (m.promptResponse ?? '') === ''),
+  );
+}
 
 export class ChatConversationUseCase {
   constructor(private readonly repository: ChatRepository) {}
@@ -10,8 +25,32 @@ export class ChatConversationUseCase {
     messages: readonly ChatMessageEntity[],
     onLoading: OnLoading,
     avatar: AvatarEntity,
+    signal?: AbortSignal,
   ): Promise<ReadableStream<Uint8Array>> {
-    return this.repository.chatConversation(messages, onLoading, avatar);
+    return this.repository.chatConversation(modelContext(messages), onLoading, avatar, signal);
+  }
+
+  /** The answer to the conversation, piece by piece. */
+  answer(
+    messages: readonly ChatMessageEntity[],
+    avatar: AvatarEntity,
+    request: AnswerRequest,
+  ): Promise<AnswerOutcome> {
+    return this.repository.answer(modelContext(messages), avatar, request);
+  }
+
+  /** More of the conversation's last answer, which ended early; pieces go on from its end. */
+  continueAnswer(
+    messages: readonly ChatMessageEntity[],
+    avatar: AvatarEntity,
+    request: AnswerRequest,
+  ): Promise<AnswerOutcome> {
+    const ask = new ChatMessageEntity({
+      id: 'continuation',
+      messageType: 'user',
+      queryPrompt: continuationPrompt,
+    });
+    return this.repository.answer([...modelContext(messages), ask], avatar, request);
   }
 
   /** The transcript of a recorded file. */

@@ -10,6 +10,7 @@ import { type ChatMessageEntity } from '../../domain/entities/chat_message_entit
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded, type ChatCacheState } from '../cubit/chat_cache/chat_cache_state';
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
+import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import { ChatHistoryRow } from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
 
@@ -72,7 +73,11 @@ export function ChatHistoryPage() {
   const conversations = useCubitState(chatCacheCubit, storedConversations);
   const items = useMemo(() => (conversations ? historyItems(conversations) : []), [conversations]);
   const list = useRef<FlatList<HistoryItem>>(null);
-  const clearHistory = useCallback(() => clearChatHistoryAlert(chatCacheCubit), [chatCacheCubit]);
+  const conversation = useHolder(ChatConversationCubit);
+  const clearHistory = useCallback(
+    () => clearChatHistoryAlert(chatCacheCubit, conversation),
+    [chatCacheCubit, conversation],
+  );
 
   if (!conversations) return <View style={styles.panel} testID="chat-history" />;
   return (

@@ -8,6 +8,7 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { drawerScaffoldKey } from '../../../../routes/chat_drawer';
 import { type RootStackParamList } from '../../../../routes/root_stack_params';
+import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
@@ -60,6 +61,7 @@ export function ChatMessageDetails({ conversation, onClose }: ChatMessageDetails
         data={conversation}
         renderItem={renderMessage}
         keyExtractor={keyOf}
+        ListHeaderComponent={<ConversationLinks conversationKey={conversation[0]?.id} />}
         testID="message-details-list"
       />
       <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.m) }]}>

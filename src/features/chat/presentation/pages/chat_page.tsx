@@ -1,5 +1,5 @@
-import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Keyboard,
@@ -17,34 +17,90 @@ import { useCubitState, useCubitStateByFrame } from '../../../../core/state/use_
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
 import { useTextEditingController } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
+import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
+import { IntakeInvitation } from '../../../intake/presentation/widgets/intake_invitation';
+import { IntakeCardIcon } from '../../../intake/presentation/widgets/intake_icons';
+import { needsProfessionalDisclaimer } from '../../../take_away/domain/take_away_requests';
+import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
+import {
+  ProfessionalDisclaimer,
+  TakeAwayActions,
+} from '../../../take_away/presentation/widgets/take_away_actions';
+import { useTakeAwayActions } from '../../../take_away/presentation/use_take_away_actions';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
-import { ChatConversationLoaded } from '../cubit/chat_conversation/chat_conversation_state';
+import {
+  ChatConversationLoaded,
+  type ChatConversationState,
+  type ChatStatus,
+} from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
-import { ConversationList, type ConversationListHandle } from '../widgets/conversation_list';
+import {
+  ConversationList,
+  type ConversationListHandle,
+  type ItemProps,
+} from '../widgets/conversation_list';
+import { type MessageAction, MessageActionContext } from '../widgets/single_message_layout_widget';
 import { ExamplePromptPage } from './example_prompt_page';
 import { keyboardBehavior } from './keyboard_behavior';
 
-/** Delays with meaning: example prompt → send, hand-over → history re-read. */
+/** Delays with meaning: example prompt → send. */
 export const examplePromptSendDelayMs = 400;
-export const typedPromptHistoryDelayMs = 600;
-export const promptPageHistoryDelayMs = 1000;
+const emptyTranscriptToastMs = 4000;
+
+// Held constants, so an item's actions compare equal between publications.
+const offerSets = new Map<string, readonly MessageAction[]>();
+function offersOf(actions: MessageAction[]): readonly MessageAction[] {
+  const key = actions.join(' ');
+  const held = offerSets.get(key);
+  if (held) return held;
+  offerSets.set(key, actions);
+  return actions;
+}
+
+/** What the item at `index` shows in `state`: whether it still grows, and its actions. */
+function itemPropsIn(state: ChatConversationLoaded, index: number): ItemProps {
+  const message = state.chatMessages[index]!;
+  const last = index === state.chatMessages.length - 1;
+  const actions: MessageAction[] = [];
+  if (last && message.messageType === 'assistant') {
+    if (state.canContinue) actions.push('continue');
+    if (state.canRetry) actions.push('retry');
+    if (state.canRegenerate) actions.push('regenerate');
+  }
+  if (message.id === state.editableQuestionId) actions.push('edit');
+  return { streaming: last && state.status === 'streaming', offers: offersOf(actions) };
+}
+
+// Selectors that return values already held in the state, as the hook requires.
+const statusOf = (s: ChatConversationState): ChatStatus =>
+  s instanceof ChatConversationLoaded ? s.status : 'idle';
+const draftOf = (s: ChatConversationState) =>
+  s instanceof ChatConversationLoaded ? s.draft : null;
+const transcribingOf = (s: ChatConversationState) =>
+  s instanceof ChatConversationLoaded && s.transcribing;
 
 interface ConversationAreaProps {
   conversation: ChatConversationCubit;
-  busy: boolean;
+  /** The held avatar's role: its intake invitation shows over an empty conversation. */
+  role: string;
   listRef: RefObject<ConversationListHandle | null>;
   onExamplePrompt: (prompt: string) => void;
+  onMakeBrief: (conversation: readonly ChatMessageEntity[]) => void;
+  onHandOff: (conversation: readonly ChatMessageEntity[]) => void;
 }
+
+const disclaimerNote = <ProfessionalDisclaimer />;
 
 /**
  * The only part that follows the conversation holder, and at most once a frame: a streamed
@@ -53,24 +109,61 @@ interface ConversationAreaProps {
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
-  busy,
+  role,
   listRef,
   onExamplePrompt,
+  onMakeBrief,
+  onHandOff,
 }: ConversationAreaProps) {
   const state = useCubitStateByFrame(conversation);
-  const messages = state instanceof ChatConversationLoaded ? state.chatMessages : null;
+  const loaded = state instanceof ChatConversationLoaded ? state : null;
+  const messages = loaded?.chatMessages ?? null;
+  const busy = loaded?.isBusy === true;
+  const itemProps = useCallback(
+    (index: number) => (loaded ? itemPropsIn(loaded, index) : {}),
+    [loaded],
+  );
   if (messages && (messages.length > 0 || busy)) {
-    // The running list is changed in place: each published state tells the list to look again.
-    return <ConversationList messages={messages} version={state} busy={busy} handle={listRef} />;
+    const firstAnswer = messages.findIndex((m) => m.messageType === 'assistant');
+    // Under the doctor, lawyer and accountant the first answer, once finished, ends with a note.
+    const growing = busy && firstAnswer === messages.length - 1;
+    const note =
+      needsProfessionalDisclaimer(role) && firstAnswer >= 0 && !growing
+        ? { index: firstAnswer, element: disclaimerNote }
+        : undefined;
+    // Copied when pressed, not on every drawn frame of a streaming answer.
+    const snapshot = () => [...messages];
+    return (
+      <ConversationList
+        messages={messages}
+        version={state}
+        busy={loaded?.status === 'sending'}
+        itemProps={itemProps}
+        handle={listRef}
+        header={<ConversationLinks conversationKey={messages[0]?.id} />}
+        note={note}
+        footer={
+          !busy && firstAnswer >= 0 ? (
+            <TakeAwayActions
+              onMakeBrief={() => onMakeBrief(snapshot())}
+              onHandOff={() => onHandOff(snapshot())}
+            />
+          ) : undefined
+        }
+      />
+    );
   }
   return (
-    <ScrollView
-      style={styles.conversation}
-      keyboardShouldPersistTaps="handled"
-      onTouchStart={messages ? Keyboard.dismiss : undefined}
-    >
-      <ExamplePromptPage onPromptTap={onExamplePrompt} />
-    </ScrollView>
+    <>
+      <ScrollView
+        style={styles.conversation}
+        keyboardShouldPersistTaps="handled"
+        onTouchStart={messages ? Keyboard.dismiss : undefined}
+      >
+        <ExamplePromptPage onPromptTap={onExamplePrompt} />
+      </ScrollView>
+      <IntakeInvitation role={role} onFill={() => materialBuilder('IntakeCard', { role })} />
+    </>
   );
 });
 
@@ -83,11 +176,15 @@ export function ChatPage() {
   const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(avatarBloc);
+  const focused = useIsFocused();
 
   const controller = useTextEditingController();
-  const [busy, setBusy] = useState(false);
-  const [, setPendingPrompt] = useState('');
+  const status = useCubitState(conversation, statusOf);
+  const draft = useCubitState(conversation, draftOf);
+  const transcribing = useCubitState(conversation, transcribingOf);
+  const stoppable = status === 'sending' || status === 'streaming';
   const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
+  const takeAwayActions = useTakeAwayActions(heldAvatar, controller);
   const list = useRef<ConversationListHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -114,41 +211,44 @@ export function ChatPage() {
     void chatCache.openChatHistoryDatabase();
   }, [avatarBloc, chatCache]);
 
+  // The drawer shows a stored conversation as soon as the holder has stored it.
+  useEffect(
+    () => conversation.onConversationStored(() => void chatCache.getChatHistory()),
+    [chatCache, conversation],
+  );
+
+  // A failed question, or one to edit, comes back into the box.
+  useEffect(() => {
+    if (draft) controller.setText(draft.text);
+  }, [controller, draft]);
+
   const selected = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
   useEffect(() => {
-    if (selected && selected !== heldAvatar.current) {
-      heldAvatar.current = selected;
-      setBusy(false);
-    }
+    if (selected) heldAvatar.current = selected;
   }, [selected]);
 
   // Whoever asks something wants to see the answer: the list follows it again.
   const jumpToLatest = useCallback(() => list.current?.jumpToLatest(), []);
 
   const ask = useCallback(
-    async (prompt: string, historyDelayMs: number) => {
+    (prompt: string) => {
       const message = new ChatMessageEntity({
         id: newId(),
         messageType: 'user',
         queryPrompt: prompt,
       });
-      await conversation.chatConversation(heldAvatar.current, message, setBusy, () => {
-        // The stored answer shows in the drawer at once.
-        void chatCache.getChatHistory();
-      });
-      setPendingPrompt('');
-      later(historyDelayMs, () => void chatCache.getChatHistory());
+      takeAwayActions.beforeAsk(message);
+      void conversation.chatConversation(heldAvatar.current, message, () => undefined);
     },
-    [chatCache, conversation, later],
+    [conversation, takeAwayActions],
   );
 
   const sendTyped = useCallback(() => {
     const prompt = controller.text;
     if (prompt.length === 0) return;
-    setPendingPrompt(prompt);
     controller.clear();
     jumpToLatest();
-    void ask(prompt, typedPromptHistoryDelayMs);
+    ask(prompt);
   }, [ask, controller, jumpToLatest]);
 
   const onExamplePrompt = useCallback(
@@ -164,30 +264,41 @@ export function ChatPage() {
   const onPromptSelected = useCallback(
     (prompt: string) => {
       if (prompt.length === 0) return;
-      setPendingPrompt(prompt);
       jumpToLatest();
-      void ask(prompt, promptPageHistoryDelayMs);
+      ask(prompt);
     },
     [ask, jumpToLatest],
   );
 
   const onAudioRecorded = useCallback(
     (path: string) => {
-      setBusy(true);
       void conversation.sendAudioFile(
         path,
-        (loading) => {
-          setBusy(loading);
-          void chatCache.getChatHistory();
-        },
+        () => undefined,
         (transcript) => {
-          setBusy(false);
-          setPendingPrompt(transcript);
+          // Silence, or speech the service could not make out: say so rather than nothing.
+          if (transcript.trim() === '') {
+            showToast(t('no_speech_recognised'), emptyTranscriptToastMs);
+            return;
+          }
           controller.setText(transcript);
         },
       );
     },
-    [chatCache, controller, conversation],
+    [controller, conversation, t],
+  );
+
+  const onStop = useCallback(() => conversation.stop(), [conversation]);
+
+  const onAction = useCallback(
+    (action: MessageAction, id: string) => {
+      const avatar = heldAvatar.current;
+      if (action === 'retry') void conversation.retry(avatar);
+      else if (action === 'continue') void conversation.continueAnswer(avatar);
+      else if (action === 'regenerate') void conversation.regenerate(avatar);
+      else conversation.edit(id);
+    },
+    [conversation],
   );
 
   return (
@@ -216,27 +327,44 @@ export function ChatPage() {
             </>
           ) : null}
         </Pressable>
+        {selected && intakeFieldsFor(selected.role).length > 0 ? (
+          <IconButton
+            accessibilityLabel="Intake card"
+            onPress={() => materialBuilder('IntakeCard', { role: selected.role })}
+          >
+            <IntakeCardIcon />
+          </IconButton>
+        ) : null}
         <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior}>
-        <ConversationArea
-          conversation={conversation}
-          busy={busy}
-          listRef={list}
-          onExamplePrompt={onExamplePrompt}
-        />
-        <View style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}>
+        <MessageActionContext.Provider value={onAction}>
+          <ConversationArea
+            conversation={conversation}
+            role={(selected ?? AvatarEntity.defaultAvatar).role}
+            listRef={list}
+            onExamplePrompt={onExamplePrompt}
+            onMakeBrief={takeAwayActions.makeBrief}
+            onHandOff={takeAwayActions.handOff}
+          />
+        </MessageActionContext.Provider>
+        {/* Toasts ("Copied", the voice notices) stay above the input area. */}
+        <ToastClearance
+          active={focused}
+          style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
+        >
           <CustomTextField
             controller={controller}
             onSend={sendTyped}
-            isLoading={busy}
+            isLoading={stoppable || transcribing}
+            onStop={stoppable ? onStop : undefined}
             onPromptSelected={onPromptSelected}
             onAudioRecorded={onAudioRecorded}
             openPromptPage={openPromptPage}
           />
-        </View>
+        </ToastClearance>
       </KeyboardAvoidingView>
     </View>
   );

@@ -38,7 +38,10 @@ export function clearChatAlert(chatConversationCubit: ChatConversationCubit): vo
  * Asks before deleting every stored conversation. After "Yes" the dialog stays until the
  * history has been read again, so the panel beneath is already up to date when it closes.
  */
-export function clearChatHistoryAlert(chatCacheCubit: ChatCacheCubit): void {
+export function clearChatHistoryAlert(
+  chatCacheCubit: ChatCacheCubit,
+  chatConversationCubit?: ChatConversationCubit,
+): void {
   showDialog({
     title: 'Clear Chat History',
     message: 'Are you sure you want to clear chat history?',
@@ -48,6 +51,8 @@ export function clearChatHistoryAlert(chatCacheCubit: ChatCacheCubit): void {
         label: 'Yes',
         onPress: async (dialog) => {
           try {
+            // A running answer is stopped (and stored) first, so it is cleared with the rest.
+            chatConversationCubit?.stop();
             await chatCacheCubit.clearChatHistory();
             await wait(clearHistoryReadDelayMs);
             await chatCacheCubit.getChatHistory();
@@ -69,5 +74,6 @@ export function useClearChatAlert(): () => void {
 /** `clearChatHistoryAlert` bound to the history holder of the calling screen. */
 export function useClearChatHistoryAlert(): () => void {
   const cubit = useHolder(ChatCacheCubit);
-  return useCallback(() => clearChatHistoryAlert(cubit), [cubit]);
+  const conversation = useHolder(ChatConversationCubit);
+  return useCallback(() => clearChatHistoryAlert(cubit, conversation), [cubit, conversation]);
 }

@@ -1,7 +1,7 @@
 import Animated, { type CSSAnimationKeyframes } from 'react-native-reanimated';
 
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
-import { SingleMessageLayoutWidget } from './single_message_layout_widget';
+import { type MessageAction, SingleMessageLayoutWidget } from './single_message_layout_widget';
 
 /** How long a new item takes to slide into its place. */
 export const entranceDurationMs = 300;
@@ -22,9 +22,7 @@ const slideIn = {
 } as const;
 
 /**
- * The list key of the item at `index` of a conversation. Keys go by position, not by message
- * id: a streaming answer is a new message object (with a new id) for every piece, and a key by
- * id would build its item anew, and slide it in again, on each piece. By position the growing
+ * The list key of the item at `index` of a conversation. Keys go by position: the growing
  * answer keeps its item; an item is built anew, and slides, only when a position first appears
  * or when a virtualised list brings it back into view.
  */
@@ -34,16 +32,22 @@ export function chatMessageItemKey(index: number): string {
 
 export interface ChatMessageSingleItem1Props {
   message: ChatMessageEntity;
+  streaming?: boolean;
+  offers?: readonly MessageAction[];
 }
 
 /**
  * One message of a conversation list. The slide-in is a mount animation: it plays once when the
  * item is built and not again while the item stays, however its message changes.
  */
-export function ChatMessageSingleItem1({ message }: ChatMessageSingleItem1Props) {
+export function ChatMessageSingleItem1({
+  message,
+  streaming,
+  offers,
+}: ChatMessageSingleItem1Props) {
   return (
     <Animated.View style={slideIn}>
-      <SingleMessageLayoutWidget message={message} />
+      <SingleMessageLayoutWidget message={message} streaming={streaming} offers={offers} />
     </Animated.View>
   );
 }

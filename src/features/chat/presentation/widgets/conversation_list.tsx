@@ -1,5 +1,6 @@
 import {
   memo,
+  type ReactElement,
   type Ref,
   useCallback,
   useEffect,
@@ -22,6 +23,7 @@ import { DropDownIcon } from '../../../../core/ui/icons';
 import { palette, spacing } from '../../../../core/ui/theme';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { ChatMessageSingleItem1, chatMessageItemKey } from './chat_message_single_item1';
+import { type MessageAction } from './single_message_layout_widget';
 import { ResponsePreparingIndicator } from './response_preparing_indicator';
 
 /** How close to the end (in points) still counts as reading the latest message. */
@@ -32,12 +34,29 @@ export interface ConversationListHandle {
   jumpToLatest(): void;
 }
 
+/** What one row shows beside its message. */
+export interface ItemProps {
+  /** The answer is still arriving. */
+  streaming?: boolean;
+  /** Its actions; a held list, so equal actions keep the row from redrawing. */
+  offers?: readonly MessageAction[];
+}
+
 export interface ConversationListProps {
   messages: readonly ChatMessageEntity[];
-  /** Changes whenever `messages` changed in place, so the list redraws. */
+  /** Changes whenever the conversation changed, so the list redraws. */
   version: unknown;
+  /** An answer is being prepared: the busy band closes the list. */
   busy: boolean;
+  /** The row props of the message at `index`. */
+  itemProps?: (index: number) => ItemProps;
   handle?: Ref<ConversationListHandle>;
+  /** Drawn above the first message (links to other conversations). */
+  header?: ReactElement;
+  /** Drawn after the last message while no answer is being prepared (actions). */
+  footer?: ReactElement;
+  /** Drawn right below the message at `index` (a note that closes it). */
+  note?: { index: number; element: ReactElement };
 }
 
 interface ScrollsToEnd {
@@ -48,7 +67,7 @@ interface ScrollsToEnd {
 // item whose message changed re-renders.
 const MessageItem = memo(ChatMessageSingleItem1);
 
-const renderItem: ListRenderItem<ChatMessageEntity> = ({ item }) => <MessageItem message={item} />;
+const noItemProps = (): ItemProps => ({});
 const keyOf = (_item: ChatMessageEntity, index: number) => chatMessageItemKey(index);
 
 /**
@@ -60,7 +79,11 @@ export const ConversationList = memo(function ConversationList({
   messages,
   version,
   busy,
+  itemProps = noItemProps,
   handle,
+  header,
+  footer,
+  note,
 }: ConversationListProps) {
   const list = useRef<FlatList<ChatMessageEntity>>(null);
   const following = useRef(true);
@@ -83,9 +106,10 @@ export const ConversationList = memo(function ConversationList({
   useImperativeHandle(handle, () => ({ jumpToLatest: follow }), [follow]);
 
   // Another conversation (resumed, or a new one): start at its end.
+  const conversationKey = messages[0]?.id;
   useEffect(() => {
     follow();
-  }, [messages, follow]);
+  }, [conversationKey, follow]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -111,6 +135,23 @@ export const ConversationList = memo(function ConversationList({
     if (following.current) toEnd();
   }, [toEnd]);
 
+  const noteIndex = note?.index;
+  const noteElement = note?.element;
+  const render = useCallback<ListRenderItem<ChatMessageEntity>>(
+    ({ item, index }) => {
+      const row = <MessageItem message={item} {...itemProps(index)} />;
+      return index === noteIndex ? (
+        <>
+          {row}
+          {noteElement}
+        </>
+      ) : (
+        row
+      );
+    },
+    [itemProps, noteElement, noteIndex],
+  );
+
   return (
     <View style={styles.area}>
       <FlatList
@@ -119,9 +160,10 @@ export const ConversationList = memo(function ConversationList({
         contentContainerStyle={styles.content}
         data={messages}
         extraData={version}
-        renderItem={renderItem}
+        renderItem={render}
         keyExtractor={keyOf}
-        ListFooterComponent={busy ? ResponsePreparingIndicator : null}
+        ListHeaderComponent={header}
+        ListFooterComponent={busy ? ResponsePreparingIndicator : (footer ?? null)}
         // Two screens above and below: a long conversation keeps a small document to lay out
         // each frame while an answer grows.
         windowSize={5}

@@ -1,11 +1,12 @@
-import { memo, type RefObject, useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { createContext, memo, type RefObject, useContext, useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hexColor } from '../../../../core/hex_color';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
-import { palette, spacing } from '../../../../core/ui/theme';
+import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
@@ -16,13 +17,52 @@ import { MarkdownBody } from './markdown_body';
 import { copyMessageText, shareMessageText } from './message_actions';
 import { SpeechBalloon } from './speech_balloon';
 
+/** What can be done with a message from its own row. */
+export type MessageAction = 'retry' | 'continue' | 'regenerate' | 'edit';
+
+/** Where a row's action goes; provided by the screen that owns the conversation. */
+export const MessageActionContext = createContext<(action: MessageAction, id: string) => void>(
+  () => undefined,
+);
+
+/** The actions a row offers, with their exact accessibility labels. */
+const actionLabels: Record<MessageAction, { label: string; text: string }> = {
+  retry: { label: 'Retry', text: 'action_retry' },
+  continue: { label: 'Continue', text: 'action_continue' },
+  regenerate: { label: 'Regenerate', text: 'action_regenerate' },
+  edit: { label: 'Edit', text: 'action_edit' },
+};
+
 export interface SingleMessageLayoutWidgetProps {
   message: ChatMessageEntity;
+  /** The answer is still arriving: no actions on it yet. */
+  streaming?: boolean;
+  /** Actions offered on this row (only the last answer and the last question have any). */
+  offers?: readonly MessageAction[];
+}
+
+function ActionButtons({ id, offers }: { id: string; offers: readonly MessageAction[] }) {
+  const { t } = useTranslation();
+  const onAction = useContext(MessageActionContext);
+  return offers.map((action) => (
+    <Pressable
+      key={action}
+      accessibilityRole="button"
+      accessibilityLabel={actionLabels[action].label}
+      onPress={() => onAction(action, id)}
+      hitSlop={8}
+      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.textButtonLabel}>{t(actionLabels[action].text)}</Text>
+    </Pressable>
+  ));
 }
 
 const assistantBalloon = hexColor('#2C2E36');
 const userBalloon = hexColor('#3B4FD8');
 const pictureSize = 32;
+const failureRed = hexColor('#FF6B6B');
+const failureBackground = hexColor('#2A1A1C');
 
 // Returns objects already held (the state's entry or the catalogue's), as the hook requires.
 function selectedAvatarOf(state: AvatarState): AvatarEntity {
@@ -46,18 +86,47 @@ const SelectedAvatarPicture = memo(function SelectedAvatarPicture() {
 /** Copy and share; they read the text when pressed, so a growing answer does not redraw them. */
 const AnswerActions = memo(function AnswerActions({ text }: { text: RefObject<string> }) {
   return (
-    <View style={styles.actions}>
+    <>
       <IconButton accessibilityLabel="Copy" onPress={() => void copyMessageText(text.current)}>
         <CopyIcon />
       </IconButton>
       <IconButton accessibilityLabel="Share" onPress={() => void shareMessageText(text.current)}>
         <ShareIcon />
       </IconButton>
-    </View>
+    </>
   );
 });
 
-function AssistantMessage({ text }: { text: string }) {
+interface RowProps {
+  message: ChatMessageEntity;
+  streaming: boolean;
+  offers: readonly MessageAction[];
+}
+
+// A failure stands where the answer would be, but is not drawn as one: no balloon, no copy.
+function FailureMessage({ message, offers }: RowProps) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.assistant} testID="answer-failure">
+      <View
+        style={styles.failure}
+        accessible
+        accessibilityRole="alert"
+        accessibilityLabel={`${t('answer_failed_label')}: ${message.promptResponse ?? ''}`}
+      >
+        <Text style={styles.failureTitle}>{t('answer_failed_label')}</Text>
+        <Text style={styles.failureText}>{message.promptResponse ?? ''}</Text>
+      </View>
+      <View style={styles.actions}>
+        <ActionButtons id={message.id} offers={offers} />
+      </View>
+    </View>
+  );
+}
+
+function AssistantMessage({ message, streaming, offers }: RowProps) {
+  const { t } = useTranslation();
+  const text = message.promptResponse ?? '';
   const latest = useRef(text);
   useEffect(() => {
     latest.current = text;
@@ -70,41 +139,74 @@ function AssistantMessage({ text }: { text: string }) {
           <MarkdownBody text={text} />
         </SpeechBalloon>
       </View>
-      <AnswerActions text={latest} />
+      {message.interrupted && !streaming ? (
+        <Text style={styles.interruption} testID="answer-interruption">
+          {t(`interrupted_${message.interrupted}`)}
+        </Text>
+      ) : null}
+      {streaming ? null : (
+        <View style={styles.actions}>
+          {text.length > 0 ? <AnswerActions text={latest} /> : null}
+          <ActionButtons id={message.id} offers={offers} />
+        </View>
+      )}
     </View>
   );
 }
 
-function UserMessage({ text }: { text: string }) {
+function UserMessage({ message, offers }: RowProps) {
   return (
-    <View style={styles.userRow} testID="user-message">
-      <SpeechBalloon pointer="topRight" color={userBalloon}>
-        <MarkdownBody text={text} />
-      </SpeechBalloon>
-      <View style={styles.userBadge} accessibilityLabel="You" accessible>
-        <Text style={styles.userLetter}>U</Text>
+    <View testID="user-message">
+      <View style={styles.userRow}>
+        <SpeechBalloon pointer="topRight" color={userBalloon}>
+          <MarkdownBody text={message.queryPrompt ?? ''} />
+        </SpeechBalloon>
+        <View style={styles.userBadge} accessibilityLabel="You" accessible>
+          <Text style={styles.userLetter}>U</Text>
+        </View>
       </View>
+      {offers.length > 0 ? (
+        <View style={styles.userActions}>
+          <ActionButtons id={message.id} offers={offers} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
-// The look depends only on the message type; any type but "assistant" is drawn as the user's.
-function _chatMessageItem(message: ChatMessageEntity) {
+const noOffers: readonly MessageAction[] = [];
+
+// The look depends on the message type and its marks; any type but "assistant" is the user's.
+function _chatMessageItem({
+  message,
+  streaming = false,
+  offers = noOffers,
+}: SingleMessageLayoutWidgetProps) {
+  const props = { message, streaming, offers };
   if (message.messageType === 'assistant') {
-    return <AssistantMessage text={message.promptResponse ?? ''} />;
+    return message.failed ? <FailureMessage {...props} /> : <AssistantMessage {...props} />;
   }
-  return <UserMessage text={message.queryPrompt ?? ''} />;
+  return <UserMessage {...props} />;
 }
+
+const sameOffers = (
+  a: readonly MessageAction[] = noOffers,
+  b: readonly MessageAction[] = noOffers,
+) => a.length === b.length && a.every((action, i) => action === b[i]);
 
 /**
- * One message as a speech balloon: answers on the left beside the avatar, with copy and share;
- * prompts on the right beside the user's badge. Redrawn only when its message changes.
+ * One message: answers on the left beside the avatar, with copy and share once finished;
+ * failures as a notice where the answer would be; prompts on the right beside the user's
+ * badge. Redrawn only when its message, its streaming or its actions change.
  */
 export const SingleMessageLayoutWidget = memo(
-  function SingleMessageLayoutWidget({ message }: SingleMessageLayoutWidgetProps) {
-    return _chatMessageItem(message);
+  function SingleMessageLayoutWidget(props: SingleMessageLayoutWidgetProps) {
+    return _chatMessageItem(props);
   },
-  (before, after) => before.message === after.message || before.message.equals(after.message),
+  (before, after) =>
+    (before.message === after.message || before.message.equals(after.message)) &&
+    (before.streaming ?? false) === (after.streaming ?? false) &&
+    sameOffers(before.offers, after.offers),
 );
 
 const styles = StyleSheet.create({
@@ -123,6 +225,31 @@ const styles = StyleSheet.create({
     marginLeft: pictureSize + spacing.xs,
     marginTop: -spacing.xs,
   },
+  failure: {
+    marginLeft: pictureSize + spacing.xs,
+    padding: spacing.s,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: failureRed,
+    backgroundColor: failureBackground,
+  },
+  failureTitle: { color: failureRed, fontWeight: '700', fontSize: typeScale.label },
+  failureText: { color: palette.textPrimary, fontSize: typeScale.label, marginTop: spacing.xs },
+  interruption: {
+    marginLeft: pictureSize + spacing.xs,
+    marginTop: spacing.xs,
+    color: palette.textSecondary,
+    fontStyle: 'italic',
+    fontSize: typeScale.caption,
+  },
+  textButton: {
+    minHeight: 44,
+    paddingHorizontal: spacing.s,
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  textButtonLabel: { color: palette.textPrimary, fontSize: typeScale.label, fontWeight: '600' },
+  userActions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.m },
   userRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -1,9 +1,6 @@
 import type { GenerateRepoAbs } from '../repositories/generate_repo_abs';
 
-/**
- * Holds the model keys for the run, in memory only. The list object is shared by reference
- * with the completion client, which drops refused keys from its end.
- */
+/** Holds the model keys for the run, in memory only; the last key is the one in use. */
 export class GenerateUsecase {
   apiKeys: string[] = [];
 
@@ -14,5 +11,15 @@ export class GenerateUsecase {
     if (this.apiKeys.length <= 1) {
       this.apiKeys = await this.repository.getOpenAiToken();
     }
+  }
+
+  /** The key to use now, if any is left. */
+  get currentKey(): string | undefined {
+    return this.apiKeys[this.apiKeys.length - 1];
+  }
+
+  /** Forgets a key the service refused, so no later request tries it again. */
+  dropKey(key: string): void {
+    this.apiKeys = this.apiKeys.filter((held) => held !== key);
   }
 }

@@ -11,6 +11,7 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { assetImage } from '../../../../core/ui/asset_images';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
+import { showToast } from '../../../../core/ui/toast';
 import {
   navigationTheme,
   palette,
@@ -36,6 +37,14 @@ export interface SettingPageProps {
   appInformation?: () => Promise<AppInformation>;
   /** Pushes the language or the sign-in screen; the root stack unless given. */
   open?: (screen: 'Localization' | 'Login') => void;
+  /** Addresses of the outside pages; the build's configuration unless given. */
+  pages?: OutsidePages;
+}
+
+export interface OutsidePages {
+  storeUrl?: string;
+  privacyUrl?: string;
+  termsUrl?: string;
 }
 
 interface AuthState {
@@ -85,6 +94,7 @@ export function SettingPage({
   launch = launchInBrowser,
   appInformation = readAppInformation,
   open = (screen) => materialBuilder(screen),
+  pages = appConfig,
 }: SettingPageProps) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
@@ -107,8 +117,9 @@ export function SettingPage({
     };
   }, [appInformation, chatCacheCubit]);
 
-  // Not waited for: a failure has already been written to the diagnostic log.
-  const openPage = (url: string | undefined) => void launch(url ?? '').catch(() => undefined);
+  // Not waited for; the diagnostic log already has the details of a failure.
+  const openPage = (url: string) =>
+    void launch(url).catch(() => showToast(t('could_not_open_page')));
 
   // A failure leaves the entries as they were; only the diagnostic log hears of it.
   const afterAccountAction = useCallback((label: string, action: () => Promise<void>) => {
@@ -132,24 +143,31 @@ export function SettingPage({
         <View style={styles.balance} />
       </View>
       <ScrollView contentContainerStyle={styles.entries}>
-        <Entry
-          text={t('review_us')}
-          leading={<EntryImage path="assets/review 1.png" />}
-          onPress={() => openPage(appConfig.storeUrl)}
-          testID="setting-review"
-        />
-        <Entry
-          text={t('privacy_policy')}
-          leading={<EntryImage path="assets/Group(9).png" />}
-          onPress={() => openPage(appConfig.privacyUrl)}
-          testID="setting-privacy"
-        />
-        <Entry
-          text={t('term_of_use')}
-          leading={<EntryImage path="assets/term_of_use 3.png" />}
-          onPress={() => openPage(appConfig.termsUrl)}
-          testID="setting-terms"
-        />
+        {/* An address the build does not configure would make an entry that does nothing. */}
+        {pages.storeUrl ? (
+          <Entry
+            text={t('review_us')}
+            leading={<EntryImage path="assets/review 1.png" />}
+            onPress={() => openPage(pages.storeUrl!)}
+            testID="setting-review"
+          />
+        ) : null}
+        {pages.privacyUrl ? (
+          <Entry
+            text={t('privacy_policy')}
+            leading={<EntryImage path="assets/Group(9).png" />}
+            onPress={() => openPage(pages.privacyUrl!)}
+            testID="setting-privacy"
+          />
+        ) : null}
+        {pages.termsUrl ? (
+          <Entry
+            text={t('term_of_use')}
+            leading={<EntryImage path="assets/term_of_use 3.png" />}
+            onPress={() => openPage(pages.termsUrl!)}
+            testID="setting-terms"
+          />
+        ) : null}
         <Entry
           text="Language"
           leading={<TranslateIcon />}

@@ -1,9 +1,10 @@
 import { ParlonServerException } from '../../../../../core/custom_exceptions';
 import { debugLog } from '../../../../../core/logging/debug_log';
 import { HttpConnectionError } from '../../../../../core/network/http_errors';
+import { type AnswerNotifier, answerNotifier } from '../../../../../core/push/answer_notifier';
 import { Cubit } from '../../../../../core/state/cubit';
 import { newId } from '../../../../../core/util/new_id';
-import { readChatStream } from '../../../data/stream/chat_stream_reader';
+import type { AnswerOutcome, AnswerRequest } from '../../../domain/entities/answer_outcome';
 import type { AvatarEntity } from '../../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../../domain/entities/chat_message_entity';
 import type { OnLoading } from '../../../domain/repositories/chat_repository';
@@ -14,52 +15,152 @@ import {
   ChatConversationLoaded,
   ChatConversationLoading,
   type ChatConversationState,
+  type ChatStatus,
+  PromptDraft,
 } from './chat_conversation_state';
 
-/** Owns the running conversation and grows the streamed answer in it. */
+/** The growing answer is written to the history at most this often. */
+export const persistIntervalMs = 500;
+
+/** One request for an answer; a stopped or replaced run is ignored from then on. */
+interface Run {
+  readonly controller: AbortController;
+  /** The id of the answer message the pieces grow: one id for the whole answer. */
+  readonly answerId: string;
+  /** The question to hand back to the message box when the send fails outright. */
+  readonly question: ChatMessageEntity | null;
+  received: boolean;
+}
+
+export interface ChatConversationTexts {
+  /** The title of the notification for an answer that finished in the background. */
+  answerReady: string;
+}
+
+/**
+ * Owns the running conversation: its messages, whether an answer is being prepared or
+ * streamed, the last failure, and what can be done next (stop, retry, continue, regenerate,
+ * edit). Screens read the published state and keep nothing of their own about it.
+ */
 export class ChatConversationCubit extends Cubit<ChatConversationState> {
-  /** Changed in place; every published `ChatConversationLoaded` carries this very list. */
-  chatMessages: ChatMessageEntity[] = [];
+  private messages: readonly ChatMessageEntity[] = [];
+  private status: ChatStatus = 'idle';
+  private failure: string | null = null;
+  private draft: PromptDraft | null = null;
+  private transcribing = false;
+  /** Sending replaces the message at this index and everything after it. */
+  private replaceFrom: number | null = null;
+  private run: Run | null = null;
+  private persistTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly storedListeners = new Set<() => void>();
 
   constructor(
     private readonly chatConversationUseCase: ChatConversationUseCase,
     private readonly storeChatUseCase: StoreChatUseCase,
+    private readonly notifier: AnswerNotifier = answerNotifier,
+    private readonly texts: ChatConversationTexts = { answerReady: 'Parlon' },
   ) {
     super(new ChatConversationInitial());
   }
 
+  /** The running conversation as last published. */
+  get chatMessages(): readonly ChatMessageEntity[] {
+    return this.messages;
+  }
+
+  /** Runs `listener` each time a finished, stopped or failed conversation has been stored. */
+  onConversationStored(listener: () => void): () => void {
+    this.storedListeners.add(listener);
+    return () => {
+      this.storedListeners.delete(listener);
+    };
+  }
+
   /**
-   * Completes once the answer has started streaming (or has failed). `onStored` runs when the
-   * finished answer has been handed to the history store, so a screen can re-read the history.
+   * Asks `message` (after a running answer is stopped) and completes when its answer has ended.
+   * When a question is being edited or a failed one was handed back, it is replaced.
    */
   async chatConversation(
     avatar: AvatarEntity,
     message: ChatMessageEntity,
     onLoading: OnLoading,
-    onStored?: () => void,
   ): Promise<void> {
-    if (message.queryPrompt !== undefined && message.queryPrompt.trim().length > 0) {
-      this.chatMessages.push(message);
+    this.stop();
+    let list = this.messages;
+    const replaced = this.replaceFrom === null ? undefined : list[this.replaceFrom];
+    if (this.replaceFrom !== null) list = list.slice(0, this.replaceFrom);
+    this.replaceFrom = null;
+    const asked = message.queryPrompt !== undefined && message.queryPrompt.trim().length > 0;
+    // The new text takes the replaced question's id: a conversation keeps its stored key.
+    if (asked && replaced) message = new ChatMessageEntity({ ...message, id: replaced.id });
+    if (asked) list = [...list, message];
+    this.messages = list;
+    this.draft = null;
+    await this.answer(avatar, 'fresh', onLoading, asked ? message : null);
+  }
+
+  /** Ends the running answer at once; what arrived stays, marked as stopped, and is stored. */
+  stop(): void {
+    const run = this.run;
+    if (!run) return;
+    this.endRun(run);
+    run.controller.abort();
+    const answer = this.answerOf(run);
+    const stopped =
+      answer?.copyWith({ interrupted: 'stopped' }) ??
+      new ChatMessageEntity({
+        id: run.answerId,
+        messageType: 'assistant',
+        promptResponse: '',
+        interrupted: 'stopped',
+      });
+    this.setAnswer(stopped);
+    this.status = 'interrupted';
+    this.publish();
+    this.store(true);
+  }
+
+  /** Asks again for the last answer that failed or ended early. */
+  async retry(avatar: AvatarEntity): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ChatConversationLoaded) || !state.canRetry) return;
+    const last = this.messages[this.messages.length - 1]!;
+    this.messages = this.messages.slice(0, -1);
+    if (this.replaceFrom !== null) {
+      // The failed question was handed back to the box; retrying takes it out again.
+      this.replaceFrom = null;
+      this.draft = new PromptDraft('');
     }
-    this.emit(new ChatConversationLoaded(this.chatMessages));
-    let body: ReadableStream<Uint8Array>;
-    try {
-      body = await this.chatConversationUseCase.call(this.chatMessages, onLoading, avatar);
-    } catch (error) {
-      this.addFailureMessage(failureText(error));
-      return;
-    }
-    void readChatStream(body, {
-      onMessage: (event) => this.appendPiece(event.piece),
-      // A connection that breaks mid-answer still ends the busy state and keeps what came.
-      onEnd: (error) => {
-        if (error !== undefined) debugLog('answer stream broke: ', failureText(error));
-        onLoading(false);
-        this.storeChatUseCase.call(this.chatMessages).then(onStored, (storeError: unknown) => {
-          debugLog('store chat failed: ', failureText(storeError));
-        });
-      },
-    });
+    const before = this.messages[this.messages.length - 1];
+    // A failed "Continue" goes on from the answer it was continuing.
+    const mode = last.failed && before?.isAnswer && before.interrupted ? 'continue' : 'fresh';
+    await this.answer(avatar, mode, () => undefined, null);
+  }
+
+  /** Asks the model to go on from where the last answer stopped, growing that same answer. */
+  async continueAnswer(avatar: AvatarEntity): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ChatConversationLoaded) || !state.canContinue) return;
+    await this.answer(avatar, 'continue', () => undefined, null);
+  }
+
+  /** Replaces the last answer by a new one to the same question. */
+  async regenerate(avatar: AvatarEntity): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof ChatConversationLoaded) || !state.canRegenerate) return;
+    this.messages = this.messages.slice(0, -1);
+    await this.answer(avatar, 'fresh', () => undefined, null);
+  }
+
+  /** Puts a question back into the message box; sending replaces it and all after it. */
+  edit(questionId: string): void {
+    if (this.isBusy) return;
+    const index = this.messages.findIndex((m) => m.id === questionId);
+    const question = this.messages[index];
+    if (!question || question.messageType === 'assistant') return;
+    this.replaceFrom = index;
+    this.draft = new PromptDraft(question.queryPrompt ?? '');
+    this.publish();
   }
 
   /** Hands the transcript of a recording to `onTranscript`; failures become a message. */
@@ -68,58 +169,214 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     onLoading: OnLoading,
     onTranscript: (text: string) => void,
   ): Promise<void> {
+    this.transcribing = true;
+    this.publish();
     let transcript: string;
     try {
       transcript = await this.chatConversationUseCase.sendAudio(path, onLoading);
     } catch (error) {
-      this.addFailureMessage(failureText(error));
+      this.transcribing = false;
+      this.messages = [...this.messages, failureMessage(failureText(error))];
+      this.publish();
       return;
+    } finally {
+      this.transcribing = false;
     }
+    this.publish();
     onTranscript(transcript);
   }
 
+  /** Starts a new conversation; a running answer is stopped (and stored) first. */
   async clearChat(): Promise<void> {
-    this.chatMessages.length = 0;
-    this.emit(new ChatConversationLoading());
-    this.emit(new ChatConversationLoaded(this.chatMessages));
+    this.stop();
+    this.reset([]);
   }
 
   /**
-   * Continues a stored conversation. It runs on a copy, so growing or clearing it never
-   * changes a conversation inside the published history.
+   * Continues a stored conversation (a running answer is stopped first). It runs on a copy,
+   * so growing or clearing it never changes a conversation inside the published history.
    */
   async loadHistoryMessage(messages: readonly ChatMessageEntity[]): Promise<void> {
-    this.emit(new ChatConversationLoading());
-    this.chatMessages = [...messages];
-    this.emit(new ChatConversationLoaded(this.chatMessages));
+    this.stop();
+    this.reset([...messages]);
   }
 
-  private appendPiece(piece: string): void {
+  private reset(messages: readonly ChatMessageEntity[]): void {
+    this.messages = messages;
+    const last = messages[messages.length - 1];
+    this.status = last?.failed ? 'failed' : last?.interrupted ? 'interrupted' : 'idle';
+    this.failure = last?.failed ? (last.promptResponse ?? null) : null;
+    this.replaceFrom = null;
+    this.draft = null;
+    this.emit(new ChatConversationLoading(this.status));
+    this.publish();
+  }
+
+  private get isBusy(): boolean {
+    return this.run !== null;
+  }
+
+  private async answer(
+    avatar: AvatarEntity,
+    mode: 'fresh' | 'continue',
+    onLoading: OnLoading,
+    question: ChatMessageEntity | null,
+  ): Promise<void> {
+    const last = this.messages[this.messages.length - 1];
+    const run: Run = {
+      controller: new AbortController(),
+      answerId: mode === 'continue' && last ? last.id : newId(),
+      question,
+      received: false,
+    };
+    this.run = run;
+    this.status = 'sending';
+    this.failure = null;
+    this.publish();
+    onLoading(true);
+    const request: AnswerRequest = {
+      signal: run.controller.signal,
+      onPiece: (text) => {
+        if (this.run === run) this.appendPiece(run, text);
+      },
+    };
+    try {
+      const outcome =
+        mode === 'continue'
+          ? await this.chatConversationUseCase.continueAnswer(this.messages, avatar, request)
+          : await this.chatConversationUseCase.answer(this.messages, avatar, request);
+      if (this.run === run) this.finish(run, outcome);
+    } catch (error) {
+      if (this.run === run) this.fail(run, failureText(error));
+    } finally {
+      onLoading(false);
+    }
+  }
+
+  private appendPiece(run: Run, piece: string): void {
     if (piece.length === 0) return;
-    const last = this.chatMessages[this.chatMessages.length - 1];
-    const lastIsAnswer = last?.messageType === 'assistant';
-    const prior = lastIsAnswer ? (last.promptResponse ?? '') : '';
-    if (lastIsAnswer) this.chatMessages.pop();
-    this.chatMessages.push(
-      new ChatMessageEntity({
-        id: newId(),
-        messageType: 'assistant',
-        promptResponse: prior + piece,
-      }),
+    run.received = true;
+    const answer = this.answerOf(run);
+    this.setAnswer(
+      answer
+        ? answer.copyWith({
+            promptResponse: (answer.promptResponse ?? '') + piece,
+            interrupted: undefined,
+          })
+        : new ChatMessageEntity({
+            id: run.answerId,
+            messageType: 'assistant',
+            promptResponse: piece,
+          }),
     );
-    this.emit(new ChatConversationLoading());
-    this.emit(new ChatConversationLoaded(this.chatMessages));
+    this.status = 'streaming';
+    this.emit(new ChatConversationLoading(this.status));
+    this.publish();
+    this.persistLater();
   }
 
-  // The list object is the one already published, so without the loading state first the
-  // failure would be dropped as equal to the current state and never shown.
-  private addFailureMessage(text: string): void {
-    this.chatMessages.push(
-      new ChatMessageEntity({ id: newId(), messageType: 'assistant', promptResponse: text }),
-    );
-    this.emit(new ChatConversationLoading());
-    this.emit(new ChatConversationLoaded(this.chatMessages));
+  private finish(run: Run, outcome: AnswerOutcome): void {
+    const answer = this.answerOf(run);
+    if (outcome.kind === 'interrupted' && !(answer?.promptResponse ?? '')) {
+      this.fail(run, outcome.detail);
+      return;
+    }
+    this.endRun(run);
+    if (outcome.kind === 'interrupted' && answer) {
+      this.setAnswer(answer.copyWith({ interrupted: outcome.reason }));
+      this.status = 'interrupted';
+    } else {
+      this.status = 'idle';
+    }
+    this.publish();
+    this.store(true);
+    if (outcome.kind === 'finished' && answer) {
+      this.notifier.answerFinished(this.texts.answerReady, answer.promptResponse ?? '');
+    }
   }
+
+  private fail(run: Run, text: string): void {
+    this.endRun(run);
+    const answer = this.answerOf(run);
+    // A "Continue" that fails leaves the text it was continuing as it was.
+    if (answer && !answer.interrupted)
+      this.setAnswer(answer.copyWith({ interrupted: 'connection' }));
+    this.messages = [...this.messages, failureMessage(text)];
+    if (run.question && !run.received) {
+      // Nothing typed is lost: the question goes back to the box, and sending it replaces it.
+      this.replaceFrom = this.messages.indexOf(run.question);
+      this.draft = new PromptDraft(run.question.queryPrompt ?? '');
+    }
+    this.status = 'failed';
+    this.failure = text;
+    this.publish();
+    this.store(true);
+  }
+
+  private endRun(run: Run): void {
+    if (this.run === run) this.run = null;
+    if (this.persistTimer !== null) clearTimeout(this.persistTimer);
+    this.persistTimer = null;
+  }
+
+  private answerOf(run: Run): ChatMessageEntity | undefined {
+    const last = this.messages[this.messages.length - 1];
+    return last?.id === run.answerId ? last : undefined;
+  }
+
+  /** Replaces the last message when it is this answer, else appends it. */
+  private setAnswer(answer: ChatMessageEntity): void {
+    const last = this.messages[this.messages.length - 1];
+    this.messages =
+      last?.id === answer.id ? [...this.messages.slice(0, -1), answer] : [...this.messages, answer];
+  }
+
+  // Written as if cut off: an app killed mid-answer finds it in the history as interrupted.
+  private persistLater(): void {
+    if (this.persistTimer !== null) return;
+    this.persistTimer = setTimeout(() => {
+      this.persistTimer = null;
+      const run = this.run;
+      const answer = run && this.answerOf(run);
+      if (!answer) return;
+      this.store(false, [
+        ...this.messages.slice(0, -1),
+        answer.copyWith({ interrupted: 'unfinished' }),
+      ]);
+    }, persistIntervalMs);
+  }
+
+  /** The one way the running conversation reaches the history. */
+  private store(report: boolean, messages: readonly ChatMessageEntity[] = this.messages): void {
+    if (messages.length === 0) return;
+    this.storeChatUseCase.call(messages).then(
+      () => {
+        if (report) for (const listener of [...this.storedListeners]) listener();
+      },
+      (error: unknown) => debugLog('store chat failed: ', failureText(error)),
+    );
+  }
+
+  private publish(): void {
+    this.emit(
+      new ChatConversationLoaded(
+        this.messages,
+        this.status,
+        this.failure,
+        this.draft,
+        this.transcribing,
+      ),
+    );
+  }
+}
+
+function failureMessage(text: string): ChatMessageEntity {
+  return new ChatMessageEntity({
+    id: newId(),
+    messageType: 'assistant',
+    promptResponse: text,
+    failed: true,
+  });
 }
 
 function failureText(error: unknown): string {

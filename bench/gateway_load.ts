@@ -1,0 +1,199 @@
+/**
+ * The gateway under load, beside bare Node servers doing the same work, each in its own process:
+ * - 500 concurrent demo-model streams: time to the first byte (p50), against a bare streamer
+ *   writing the same bytes;
+ * - key lists: requests per second at 50 in flight, against a bare server signing the same tokens.
+ * Run: npx tsx bench/gateway_load.ts [runs] [--source]   (--source: the TypeScript runner
+ * instead of the compiled build; build first with `npm run server:build`).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+const root = path.join(__dirname, '..');
+const RUNS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 5);
+const fromSource = process.argv.includes('--source');
+const STREAMS = 500;
+const KEY_REQUESTS = 4000;
+const KEY_CONCURRENCY = 50;
+const SECRET = 'bench-signing-secret-0123456789abcdef';
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+}
+
+function startProcess(command: string, args: string[], env: Record<string, string>) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<Started>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const record = JSON.parse(line) as { msg?: string; address?: string };
+      if (record.msg !== 'listening') return;
+      // From here on its log lines are only drained, so reading them costs this process little.
+      lines.close();
+      child.stdout!.resume();
+      resolve({ child, url: String(record.address) });
+    });
+    child.on('exit', (code) => reject(new Error(`${command} exited with ${code}`)));
+  });
+}
+
+function startGateway(): Promise<Started> {
+  const env = {
+    PORT: '0',
+    STT_ENGINE: 'none',
+    DEMO_DELAY_MS: '0',
+    GATEWAY_SIGNING_SECRET: SECRET,
+    RATE_LIMIT_PER_MIN: '1000000',
+    CHAT_RATE_LIMIT_PER_MIN: '1000000',
+    MAX_STREAMS_PER_TOKEN: '100000',
+    MAX_STREAMS_PER_CLIENT: '100000',
+  };
+  const compiled = path.join(root, 'server', 'dist', 'main.js');
+  if (!fromSource && existsSync(compiled)) return startProcess(process.execPath, [compiled], env);
+  return startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env);
+}
+
+function startBare(mode: 'stream' | 'keys', payloadFile: string): Promise<Started> {
+  // One process each (no runner wrapper), so killing it ends it.
+  return startProcess(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'bare_server.ts'), mode, payloadFile],
+    { SECRET },
+  );
+}
+
+function request(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ firstByteMs: number; text: string; status: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      let firstByteMs = -1;
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        if (firstByteMs < 0) firstByteMs = performance.now() - started;
+        text += chunk;
+      });
+      res.on('end', () => resolve({ firstByteMs, text, status: res.statusCode ?? 0 }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+};
+
+const chatBody = JSON.stringify({
+  model: 'gpt-3.5-turbo',
+  messages: [
+    { role: 'system', content: 'You are a real person called Ada. I want you to act as an coach' },
+    { role: 'user', content: 'How do I start running?' },
+  ],
+  stream: true,
+});
+
+async function keyOf(gatewayUrl: string): Promise<string> {
+  const { text } = await request(`${gatewayUrl}/api/v1/showkeys`, 'GET', {});
+  return (JSON.parse(text) as { data: { key: string }[] }).data[0]!.key;
+}
+
+async function streamsP50(url: string, headers: Record<string, string>): Promise<number> {
+  const results = await Promise.all(
+    Array.from({ length: STREAMS }, () => request(url, 'POST', headers, chatBody)),
+  );
+  if (results.some((r) => r.status !== 200)) throw new Error('a stream was refused');
+  return percentile(
+    results.map((r) => r.firstByteMs),
+    50,
+  );
+}
+
+async function keysPerSecond(url: string): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: KEY_CONCURRENCY }, async () => {
+      while (next++ < KEY_REQUESTS) {
+        const r = await request(url, 'GET', {});
+        if (r.status !== 200) throw new Error(`key list answered ${r.status}`);
+      }
+    }),
+  );
+  return KEY_REQUESTS / ((performance.now() - started) / 1000);
+}
+
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted.at(-1)! };
+};
+const line = (label: string, values: number[], unit: string) => {
+  const s = stats(values);
+  return `${label.padEnd(34)} min ${s.min.toFixed(1)} / median ${s.median.toFixed(1)} / max ${s.max.toFixed(1)} ${unit}`;
+};
+
+async function main(): Promise<void> {
+  const gateway = await startGateway();
+  const key = await keyOf(gateway.url);
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` };
+  // The bare streamer writes exactly the bytes of one gateway answer.
+  const sample = await request(`${gateway.url}/v1/chat/completions`, 'POST', headers, chatBody);
+  const { writeFileSync, mkdtempSync } = await import('node:fs');
+  const os = await import('node:os');
+  const payloadFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'bench-')), 'answer.txt');
+  writeFileSync(payloadFile, sample.text);
+  const bareStream = await startBare('stream', payloadFile);
+  const bareKeys = await startBare('keys', payloadFile);
+
+  const g: number[] = [];
+  const b: number[] = [];
+  const gk: number[] = [];
+  const bk: number[] = [];
+  // Warm-up, then alternate so both see the same machine load.
+  await streamsP50(`${gateway.url}/v1/chat/completions`, headers);
+  await streamsP50(bareStream.url, headers);
+  await keysPerSecond(`${gateway.url}/api/v1/showkeys`);
+  await keysPerSecond(bareKeys.url);
+  for (let i = 0; i < RUNS; i++) {
+    g.push(await streamsP50(`${gateway.url}/v1/chat/completions`, headers));
+    b.push(await streamsP50(bareStream.url, headers));
+    gk.push(await keysPerSecond(`${gateway.url}/api/v1/showkeys`));
+    bk.push(await keysPerSecond(bareKeys.url));
+  }
+  const ratio = (x: number[], y: number[]) => stats(x).median / stats(y).median;
+  process.stdout.write(
+    [
+      `gateway: ${fromSource ? 'TypeScript runner' : 'compiled build'}; ${RUNS} runs`,
+      `${STREAMS} concurrent demo streams, first byte p50:`,
+      line('  gateway', g, 'ms'),
+      line('  bare streamer', b, 'ms'),
+      `  gateway / bare (medians): ${ratio(g, b).toFixed(2)}x`,
+      `key lists, ${KEY_REQUESTS} requests at ${KEY_CONCURRENCY} in flight:`,
+      line('  gateway', gk, 'req/s'),
+      line('  bare signing server', bk, 'req/s'),
+      `  gateway / bare (medians): ${ratio(gk, bk).toFixed(2)}x`,
+      '',
+    ].join('\n'),
+  );
+  for (const s of [gateway, bareStream, bareKeys]) s.child.kill('SIGKILL');
+  agent.destroy();
+  process.exit(0);
+}
+
+void main();

@@ -1,0 +1,175 @@
+import { type Page } from 'playwright-core';
+
+import { en } from '../src/translations/en';
+import { openApp, sharedBrowser, withSession } from './helpers/browser';
+import { openDrawer, readStoredHistory, type StoredMessage } from './helpers/history';
+import {
+  chatRequestBodies,
+  lengthPiece,
+  refusalText,
+  setBackendMode,
+  slowPiece,
+} from './helpers/switchable_backend';
+
+const browser = sharedBrowser();
+const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
+
+type Marked = StoredMessage & { failed?: boolean; interrupted?: string };
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const input = (page: Page) => page.getByTestId('message-input');
+const answers = (page: Page) => page.getByTestId('assistant-message');
+
+async function openChat(page: Page): Promise<void> {
+  await openApp(page);
+  await button(page, 'Open drawer').waitFor();
+  await page.getByTestId('example-prompt-page').waitFor();
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  await input(page).fill(question);
+  await button(page, 'Send').click();
+}
+
+/** Waits until the last stored conversation satisfies `test`, then returns it. */
+async function storedWhen(page: Page, test: (messages: Marked[]) => boolean): Promise<Marked[]> {
+  for (let i = 0; i < 300; i++) {
+    const { conversations } = await readStoredHistory(page);
+    const last = conversations[conversations.length - 1] as Marked[] | undefined;
+    if (last && test(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`stored history never matched: ${JSON.stringify(await readStoredHistory(page))}`);
+}
+
+const lastOf = (messages: Marked[]) => messages[messages.length - 1];
+
+describe('answers', () => {
+  afterEach(() => setBackendMode('normal'));
+
+  test('stop mid-answer keeps the partial answer, marked stopped, and frees the box at once', async () => {
+    await withSession(browser, 'answer stop', seen, async ({ page }) => {
+      await openChat(page);
+      await setBackendMode('slow');
+      await ask(page, 'Tell me a long story');
+      await answers(page).getByText(slowPiece.trim(), { exact: false }).first().waitFor();
+      // While it streams: no copy or share on it, one busy control (the stop button).
+      expect(await button(page, 'Copy').count()).toBe(0);
+      expect(await button(page, 'Share').count()).toBe(0);
+      expect(await page.getByTestId('response-preparing').count()).toBe(0);
+      await button(page, 'Stop').click();
+      await page.getByText(en.interrupted_stopped, { exact: true }).waitFor();
+      await button(page, 'Stop').waitFor({ state: 'detached' });
+      await input(page).fill('typed at once');
+      await button(page, 'Send').waitFor();
+      await button(page, 'Copy').waitFor();
+      await button(page, 'Continue').waitFor();
+      const stored = await storedWhen(page, (m) => lastOf(m)?.interrupted === 'stopped');
+      expect(lastOf(stored)!.promptResponse).toMatch(/^(slowly )+$/);
+    });
+  });
+
+  test('a refusal is a failure with Retry, the question comes back, and the failure text is never sent', async () => {
+    // The browser logs the refused request itself.
+    const refused = { ...seen, expectedConsoleErrors: [/status of 400/] };
+    await withSession(browser, 'answer retry', refused, async ({ page }) => {
+      await openChat(page);
+      await setBackendMode('refuse');
+      await ask(page, 'First question');
+      const failure = page.getByTestId('answer-failure');
+      await failure.getByText(refusalText, { exact: true }).waitFor();
+      await expect(input(page).inputValue()).resolves.toBe('First question');
+      expect(await answers(page).count()).toBe(0);
+      expect(await button(page, 'Copy').count()).toBe(0);
+      const stored = await storedWhen(page, (m) => lastOf(m)?.failed === true);
+      expect(lastOf(stored)!.promptResponse).toBe(refusalText);
+
+      await setBackendMode('normal');
+      const before = (await chatRequestBodies()).length;
+      await button(page, 'Retry').click();
+      await failure.waitFor({ state: 'detached' });
+      await button(page, 'Regenerate').waitFor();
+      await expect(input(page).inputValue()).resolves.toBe('');
+      await ask(page, 'Second question');
+      await storedWhen(
+        page,
+        (m) => m.filter((x) => x.messageType === 'assistant' && !x.interrupted).length === 2,
+      );
+      const after = (await chatRequestBodies()).slice(before);
+      expect(after).toHaveLength(2);
+      for (const body of after) expect(body).not.toContain(refusalText);
+    });
+  });
+
+  test('regenerate replaces the last answer; edit puts the question back and replaces it', async () => {
+    await withSession(browser, 'answer regenerate edit', seen, async ({ page }) => {
+      await openChat(page);
+      await ask(page, 'Original question');
+      await button(page, 'Regenerate').waitFor();
+      const before = (await chatRequestBodies()).length;
+      await button(page, 'Regenerate').click();
+      await button(page, 'Regenerate').waitFor();
+      expect((await chatRequestBodies()).length).toBe(before + 1);
+      expect(await answers(page).count()).toBe(1);
+
+      await button(page, 'Edit').click();
+      await expect(input(page).inputValue()).resolves.toBe('Original question');
+      await input(page).fill('Edited question');
+      await button(page, 'Send').click();
+      const stored = await storedWhen(
+        page,
+        (m) => m[0]?.queryPrompt === 'Edited question' && lastOf(m)?.messageType === 'assistant',
+      );
+      expect(stored.map((m) => m.messageType)).toEqual(['user', 'assistant']);
+      await page.getByText('Edited question', { exact: true }).waitFor();
+      const chat = page.getByTestId('chat-messages');
+      expect(await chat.getByText('Original question', { exact: true }).count()).toBe(0);
+      // Still one conversation in the history: the edit replaced it under its key.
+      expect((await readStoredHistory(page)).conversations).toHaveLength(1);
+    });
+  });
+
+  test('an answer cut by the length limit says so and offers Continue, which grows it', async () => {
+    await withSession(browser, 'answer length', seen, async ({ page }) => {
+      await openChat(page);
+      await setBackendMode('length');
+      await ask(page, 'Write a lot');
+      await page.getByText(en.interrupted_length, { exact: true }).waitFor();
+      await setBackendMode('normal');
+      await button(page, 'Continue').click();
+      const stored = await storedWhen(
+        page,
+        (m) => lastOf(m)?.messageType === 'assistant' && !lastOf(m)?.interrupted,
+      );
+      expect(stored).toHaveLength(2);
+      expect(lastOf(stored)!.promptResponse!.startsWith(lengthPiece)).toBe(true);
+      expect(lastOf(stored)!.promptResponse!.length).toBeGreaterThan(lengthPiece.length);
+    });
+  });
+
+  test('a reload mid-answer keeps the partial answer in the history; resumed, it continues', async () => {
+    await withSession(browser, 'answer reload', seen, async ({ page }) => {
+      await openChat(page);
+      await setBackendMode('slow');
+      await ask(page, 'A story that survives');
+      const partial = await storedWhen(page, (m) => lastOf(m)?.interrupted === 'unfinished');
+      await page.reload({ waitUntil: 'load' });
+      await openDrawer(page);
+      await button(page, 'A story that survives').click();
+      await button(page, 'Resume this Conversation').click();
+      // Cut off by the reload: marked as such when read back, whichever came first.
+      await page.getByTestId('chat-messages').getByTestId('answer-interruption').waitFor();
+      await setBackendMode('normal');
+      await button(page, 'Continue').click();
+      const stored = await storedWhen(
+        page,
+        (m) => lastOf(m)?.messageType === 'assistant' && !lastOf(m)?.interrupted,
+      );
+      expect(stored).toHaveLength(2);
+      expect(lastOf(stored)!.id).toBe(lastOf(partial)!.id);
+      expect(lastOf(stored)!.promptResponse!.startsWith(lastOf(partial)!.promptResponse!)).toBe(
+        true,
+      );
+    });
+  });
+});

@@ -1,0 +1,34 @@
+import type { MiddlewareHandler } from 'hono';
+
+const ALLOWED_METHODS = 'GET, POST, OPTIONS';
+const ALLOWED_HEADERS = 'Authorization, Content-Type';
+
+/**
+ * CORS for the web app. Headers are set before the handler runs, so the answer is built with
+ * them (setting them afterwards, as a generic middleware does, makes every answer be copied).
+ * A refused origin gets no CORS headers: the browser then blocks the answer.
+ */
+export function cors(allowed: (origin: string) => string | null): MiddlewareHandler {
+  return async (c, next): Promise<Response | void> => {
+    const origin = c.req.header('Origin');
+    const allow = origin === undefined ? null : allowed(origin);
+    if (c.req.method === 'OPTIONS' && origin !== undefined) {
+      c.header('Vary', 'Origin, Access-Control-Request-Headers');
+      if (allow !== null) {
+        c.header('Access-Control-Allow-Origin', allow);
+        c.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
+        c.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+        c.header('Access-Control-Max-Age', '600');
+      }
+      return c.body(null, 204);
+    }
+    c.header('Vary', 'Origin');
+    if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
+    await next();
+    // Answers made without the context (passed-on streams) need them added.
+    if (allow !== null && !c.res.headers.has('Access-Control-Allow-Origin')) {
+      c.res.headers.set('Access-Control-Allow-Origin', allow);
+      c.res.headers.set('Vary', 'Origin');
+    }
+  };
+}

@@ -1,0 +1,204 @@
+import type { Context, MiddlewareHandler } from 'hono';
+import { clientAddress } from './client_address';
+import type { ServerConfig } from './config';
+import { errorJson } from './errors';
+import type { LimitStore } from './limit_store';
+import { verifyToken } from './tokens';
+
+export interface GatewayVariables {
+  /** The verified gateway token's id, and when it ends. */
+  tokenId: string;
+  tokenExpiresMs: number;
+}
+export type GatewayEnv = { Variables: GatewayVariables };
+
+const WINDOW_MS = 60_000;
+
+function unauthorized(c: Context, message: string, code: string): Response {
+  return errorJson(c, 401, message, 'invalid_request_error', code);
+}
+
+function storeDown(c: Context): Response {
+  c.header('Retry-After', '5');
+  return errorJson(
+    c,
+    503,
+    'The server cannot check its limits right now. Try again in a moment.',
+    'server_error',
+    'limits_unavailable',
+  );
+}
+
+export function tooMany(c: Context, retryAfterS: number, message: string): Response {
+  c.header('Retry-After', String(retryAfterS));
+  return errorJson(c, 429, message, 'rate_limit_error', 'rate_limited');
+}
+
+/** Lets a request through only with a valid, unexpired, unrevoked gateway token. */
+export function requireGatewayToken(
+  config: ServerConfig,
+  store: LimitStore,
+  now: () => number,
+): MiddlewareHandler<GatewayEnv> {
+  return async (c, next) => {
+    const header = c.req.header('Authorization');
+    const token = header?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
+    if (!token) {
+      return unauthorized(
+        c,
+        'Missing gateway token: send "Authorization: Bearer <key>" with a key from /api/v1/showkeys.',
+        'missing_api_key',
+      );
+    }
+    const t = now();
+    const check = verifyToken(config.signingSecret, token, t);
+    if (!check.valid) {
+      return check.reason === 'expired'
+        ? unauthorized(
+            c,
+            'The gateway token has expired: fetch new keys from /api/v1/showkeys.',
+            'expired_api_key',
+          )
+        : unauthorized(
+            c,
+            'The gateway token is not valid: fetch new keys from /api/v1/showkeys.',
+            'invalid_api_key',
+          );
+    }
+    let revoked: boolean;
+    try {
+      revoked = await store.isRevoked(check.id, t);
+    } catch {
+      return storeDown(c);
+    }
+    if (revoked) {
+      return unauthorized(
+        c,
+        'The gateway token has been revoked: fetch new keys from /api/v1/showkeys.',
+        'revoked_api_key',
+      );
+    }
+    c.set('tokenId', check.id);
+    c.set('tokenExpiresMs', check.expiresMs);
+    return next();
+  };
+}
+
+export type LimitScope = 'client' | 'token';
+
+/**
+ * Requests per minute, counted for each scope named (the client address, the token); the
+ * request is refused as soon as one of them is over.
+ */
+export function perMinute(
+  name: string,
+  limit: number,
+  scopes: readonly LimitScope[],
+  config: ServerConfig,
+  store: LimitStore,
+  now: () => number,
+  message = 'Too many requests from this device. Wait a minute and try again.',
+): MiddlewareHandler<GatewayEnv> {
+  return async (c, next) => {
+    const t = now();
+    try {
+      for (const scope of scopes) {
+        const who = scope === 'client' ? clientAddress(c, config.trustProxyHops) : c.get('tokenId');
+        const hit = await store.hit(`${name}:${scope}:${who}`, limit, WINDOW_MS, t);
+        if (!hit.allowed) return tooMany(c, hit.retryAfterS, message);
+      }
+    } catch {
+      return storeDown(c);
+    }
+    return next();
+  };
+}
+
+// Slots lapse after this long even if an instance died holding them.
+const STREAM_LEASE_MS = 15 * 60_000;
+
+/**
+ * Takes a concurrent-answer slot for the token and one for the client. Gives back the release
+ * (call it once the answer has ended), or a ready refusal.
+ */
+export async function takeStreamSlots(
+  c: Context<GatewayEnv>,
+  config: ServerConfig,
+  store: LimitStore,
+  now: () => number,
+): Promise<{ release: () => void } | { refusal: Response }> {
+  const t = now();
+  const busy = (scope: string) =>
+    tooMany(
+      c,
+      5,
+      `Too many answers under way for this ${scope}. Wait for one to finish and try again.`,
+    );
+  try {
+    const byToken = await store.acquire(
+      `streams:token:${c.get('tokenId')}`,
+      config.maxStreamsPerToken,
+      STREAM_LEASE_MS,
+      t,
+    );
+    if (!byToken) return { refusal: busy('key') };
+    const byClient = await store
+      .acquire(
+        `streams:client:${clientAddress(c, config.trustProxyHops)}`,
+        config.maxStreamsPerClient,
+        STREAM_LEASE_MS,
+        t,
+      )
+      .catch((error: unknown) => {
+        byToken();
+        throw error;
+      });
+    if (!byClient) {
+      byToken();
+      return { refusal: busy('device') };
+    }
+    return {
+      release: () => {
+        byToken();
+        byClient();
+      },
+    };
+  } catch {
+    return { refusal: storeDown(c) };
+  }
+}
+
+/** Calls `release` once, when the answer's body has been sent, failed or was dropped. */
+export function releaseWhenDone(response: Response, release: () => void): Response {
+  let released = false;
+  const once = () => {
+    if (!released) {
+      released = true;
+      release();
+    }
+  };
+  if (!response.body) {
+    once();
+    return response;
+  }
+  const reader = response.body.getReader();
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) {
+          once();
+          controller.close();
+        } else controller.enqueue(value);
+      } catch (error) {
+        once();
+        controller.error(error);
+      }
+    },
+    cancel(reason) {
+      once();
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(body, { status: response.status, headers: response.headers });
+}

@@ -1,0 +1,50 @@
+import { serve, type ServerType } from '@hono/node-server';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { errorBody } from './errors';
+import { declaredLength } from './request_body';
+
+export interface BodyCap {
+  path: string;
+  maxBytes: number;
+  message: string;
+  code: string;
+}
+
+/**
+ * Serves the app over HTTP. A client that asks before sending its body (Expect: 100-continue)
+ * and announces more than its route takes gets the 413 at once and sends nothing; others are
+ * told to go on. Unread bodies are handled by the app, not cut off by the adapter.
+ */
+export function listen(
+  app: { fetch: Parameters<typeof serve>[0]['fetch'] },
+  options: { port: number; hostname: string; caps: readonly BodyCap[] },
+  onListening?: (address: AddressInfo) => void,
+): Promise<ServerType> {
+  return new Promise((resolve) => {
+    const server = serve(
+      {
+        fetch: app.fetch,
+        port: options.port,
+        hostname: options.hostname,
+        autoCleanupIncoming: false,
+      },
+      (info) => {
+        onListening?.(info);
+        resolve(server);
+      },
+    );
+    server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+      const path = (req.url ?? '').split('?')[0];
+      const cap = options.caps.find((c) => c.path === path);
+      const length = declaredLength(req);
+      if (cap && length !== undefined && length > cap.maxBytes) {
+        res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
+        res.end(JSON.stringify(errorBody(cap.message, 'invalid_request_error', cap.code)));
+        return;
+      }
+      res.writeContinue();
+      server.emit('request', req, res);
+    });
+  });
+}

@@ -1,0 +1,134 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context, MiddlewareHandler } from 'hono';
+
+/**
+ * How much of a refused body is still read (and thrown away) before answering. A browser or
+ * fetch client only reads the answer once it has sent its body; closing the connection under
+ * it leaves it with a network error instead of the refusal.
+ */
+export const DISCARD_BOUND = 64 * 1024 * 1024;
+
+/** The Node request behind a Hono context, when served by @hono/node-server. */
+export function incomingOf(c: Context): IncomingMessage | undefined {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+}
+
+export function declaredLength(incoming: IncomingMessage): number | undefined {
+  const header = incoming.headers['content-length'];
+  if (header === undefined || !/^\d+$/.test(header)) return undefined;
+  return Number(header);
+}
+
+/**
+ * Reads and drops what is left of a body, up to `bound` bytes. True when it ended inside the
+ * bound; false when it is larger (or broke), and the connection must be closed after the answer.
+ */
+export function discardRest(incoming: IncomingMessage, bound = DISCARD_BOUND): Promise<boolean> {
+  if (incoming.readableEnded || incoming.complete) return Promise.resolve(true);
+  if (incoming.destroyed) return Promise.resolve(false);
+  const declared = declaredLength(incoming);
+  if (declared !== undefined && declared > bound) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let read = 0;
+    const done = (ended: boolean) => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+      if (!ended) incoming.pause();
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > bound) done(false);
+    };
+    const onEnd = () => done(true);
+    const onError = () => done(false);
+    const onClose = () => done(incoming.complete);
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+    incoming.resume();
+  });
+}
+
+export type LimitedBody =
+  { ok: true; bytes: Buffer } | { ok: false; reason: 'too_large' | 'broken' };
+
+/** Reads a whole body of at most `max` bytes; a larger one is not kept. */
+export function readLimited(incoming: IncomingMessage, max: number): Promise<LimitedBody> {
+  const declared = declaredLength(incoming);
+  if (declared !== undefined && declared > max) {
+    return Promise.resolve({ ok: false, reason: 'too_large' });
+  }
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (result: LimitedBody) => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+      resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) done({ ok: false, reason: 'too_large' });
+      else chunks.push(chunk);
+    };
+    const onEnd = () => done({ ok: true, bytes: Buffer.concat(chunks, size) });
+    const onError = () => done({ ok: false, reason: 'broken' });
+    const onClose = () => {
+      if (!incoming.complete) done({ ok: false, reason: 'broken' });
+    };
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+  });
+}
+
+/**
+ * Whatever part of a body the handler did not read is read and dropped while the answer goes
+ * out, within the bound, so a client still sending can finish and read the answer. Past the
+ * bound the connection is closed.
+ */
+export function settleBody(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const incoming = incomingOf(c);
+    if (!incoming || incoming.readableEnded || incoming.destroyed) return;
+    const declared = declaredLength(incoming);
+    if (declared !== undefined && declared > DISCARD_BOUND) {
+      c.header('Connection', 'close');
+      return;
+    }
+    void discardRest(incoming).then((ended) => {
+      if (!ended) incoming.socket?.destroy();
+    });
+  };
+}
+
+/**
+ * Aborts when the client goes away before its answer is complete. Made from the Node response,
+ * since the request object's own signal would re-read a body already consumed here.
+ */
+export function clientSignal(c: Context): AbortSignal {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  if (!outgoing) return c.req.raw.signal;
+  const controller = new AbortController();
+  outgoing.once('close', () => {
+    if (!outgoing.writableFinished) controller.abort(new Error('client gone'));
+  });
+  return controller.signal;
+}
+
+/**
+ * Cuts the client's connection without an error event, so an answer that broke half-way ends
+ * as a broken answer (never as a finished one) and the adapter prints nothing.
+ */
+export function connectionBreaker(c: Context): (() => void) | undefined {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  return outgoing && (() => outgoing.destroy());
+}

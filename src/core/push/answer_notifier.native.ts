@@ -1,0 +1,25 @@
+import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
+
+import { debugLog } from '../logging/debug_log';
+import type { AnswerNotifier } from './answer_notifier';
+import { basicChannel } from './notification_settings';
+
+export type { AnswerNotifier } from './answer_notifier';
+
+const previewLength = 140;
+
+/** A local notification, only while the app is in the background and only if allowed. */
+export const answerNotifier: AnswerNotifier = {
+  answerFinished(title, text) {
+    if (AppState.currentState === 'active') return;
+    void (async () => {
+      const permission = await Notifications.getPermissionsAsync();
+      if (!permission.granted) return;
+      await Notifications.scheduleNotificationAsync({
+        content: { title, body: text.slice(0, previewLength) },
+        trigger: { channelId: basicChannel.key },
+      });
+    })().catch((error: unknown) => debugLog('answer notification failed: ', error));
+  },
+};

@@ -1,0 +1,18 @@
+import type { InterruptionReason } from './chat_message_entity';
+
+/** How a streamed answer ended once its request was accepted. */
+export type AnswerOutcome =
+  | { readonly kind: 'finished' }
+  | {
+      readonly kind: 'interrupted';
+      readonly reason: InterruptionReason;
+      /** Plain words for the user, used as the failure text when no text had arrived. */
+      readonly detail: string;
+    };
+
+/** What the holder hands down with a request: where pieces go, and how to stop it. */
+export interface AnswerRequest {
+  /** One piece of the answer's text, in order. */
+  onPiece(text: string): void;
+  signal?: AbortSignal;
+}

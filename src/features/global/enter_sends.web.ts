@@ -1,0 +1,2 @@
+// Browsers: Enter sends, Shift+Enter inserts a line break.
+export const enterSends = true;

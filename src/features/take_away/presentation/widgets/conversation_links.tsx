@@ -1,0 +1,78 @@
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../../../../core/logging/debug_log';
+import { useHolder } from '../../../../core/state/holder_provider';
+import { useCubitState } from '../../../../core/state/use_cubit';
+import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { materialBuilder } from '../../../../routes/on_generate_routes';
+import { AvatarEntity } from '../../../chat/domain/entities/avatar_entity';
+import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
+import { ChatCacheLoaded } from '../../../chat/presentation/cubit/chat_cache/chat_cache_state';
+import { type ConversationLink } from '../../domain/take_away_store';
+import { TakeAwayCubit } from '../cubit/take_away_cubit';
+
+const nameKeyOf = (role: string) =>
+  (AvatarEntity.promptData.find((entry) => entry.role === role) ?? AvatarEntity.defaultAvatar).name;
+
+/**
+ * The hand-off links of a conversation, at its top: "Continued from …" and "Continued with …";
+ * each opens the other conversation.
+ */
+export function ConversationLinks({ conversationKey }: { conversationKey: string | undefined }) {
+  const { t } = useTranslation();
+  const takeAway = useHolder(TakeAwayCubit);
+  const history = useHolder(ChatCacheCubit);
+  // Redraws when a link is stored.
+  useCubitState(takeAway);
+  if (conversationKey === undefined) return null;
+  const { continuedFrom, continuedWith } = takeAway.record(conversationKey);
+  if (!continuedFrom && !continuedWith) return null;
+
+  const open = (link: ConversationLink) => {
+    const state = history.state;
+    const conversation =
+      state instanceof ChatCacheLoaded
+        ? state.chatMessages.find((messages) => messages[0]?.id === link.key)
+        : undefined;
+    if (conversation) materialBuilder('MessageDetails', { conversation });
+    else debugLog('linked conversation not in the history: ', link.key);
+  };
+
+  const row = (link: ConversationLink, key: 'continued_from' | 'continued_with') => {
+    const text = t(key, { name: `${t(nameKeyOf(link.role))} (${t(link.role)})` });
+    return (
+      <Pressable
+        key={key}
+        accessibilityRole="link"
+        accessibilityLabel={text}
+        onPress={() => open(link)}
+        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      >
+        <Text style={styles.text}>{text}</Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.links} testID="conversation-links">
+      {continuedFrom ? row(continuedFrom, 'continued_from') : null}
+      {continuedWith ? row(continuedWith, 'continued_with') : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  links: { paddingHorizontal: spacing.m, paddingVertical: spacing.s, gap: spacing.xs },
+  link: {
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.m,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    alignSelf: 'flex-start',
+  },
+  pressed: { opacity: 0.7 },
+  text: { color: palette.textPrimary, fontSize: typeScale.label, textDecorationLine: 'underline' },
+});

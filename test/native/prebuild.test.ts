@@ -1,0 +1,133 @@
+/**
+ * Generates the native projects the way a phone build does (`expo prebuild`, pinned template,
+ * no install) in a scratch copy of the project, then reads what the stores would review.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..', '..');
+const scratch = path.join(root, '.tmp', 'prebuild-check');
+const iosClientId = '123-abc.apps.googleusercontent.com';
+const template = 'expo-template-bare-minimum@56.0.37';
+
+const read = (relative: string) => readFileSync(path.join(scratch, relative), 'utf8');
+
+beforeAll(() => {
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
+  const files = execFileSync('git', ['ls-files', '-z', '-co', '--exclude-standard'], { cwd: root })
+    .toString()
+    .split('\0')
+    .filter((file) => file && !file.startsWith('.tmp/') && existsSync(path.join(root, file)));
+  for (const file of files) cpSync(path.join(root, file), path.join(scratch, file));
+  symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'));
+  const result = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--no-install', '--clean', '--template', template],
+    {
+      cwd: scratch,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID: iosClientId,
+      },
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`expo prebuild failed:\n${result.stdout}${result.stderr}`);
+}, 180_000);
+
+/** The names of the permissions a manifest asks for (not those it removes). */
+function requested(manifest: string): string[] {
+  return [
+    ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
+  ]
+    .map((match) => match[1]!.replace('android.permission.', ''))
+    .sort();
+}
+
+/** The value after `<key>name</key>` in a property list: a string, or an array's strings. */
+function plistValue(plist: string, name: string): string | string[] | undefined {
+  const after = plist.split(`<key>${name}</key>`)[1]?.trimStart();
+  if (after === undefined) return undefined;
+  if (after.startsWith('<string>')) return /^<string>([^<]*)<\/string>/.exec(after)?.[1];
+  if (after.startsWith('<array>')) {
+    const body = after.slice(0, after.indexOf('</array>'));
+    return [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]!);
+  }
+  return after.slice(0, after.indexOf('>') + 1);
+}
+
+describe('Android', () => {
+  test('release manifest: exactly the permissions the app uses', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(requested(manifest)).toEqual([
+      'INTERNET',
+      'MODIFY_AUDIO_SETTINGS',
+      'POST_NOTIFICATIONS',
+      'RECORD_AUDIO',
+      'VIBRATE',
+    ]);
+    for (const removed of ['FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'SYSTEM_ALERT_WINDOW']) {
+      expect(manifest).toContain(
+        `<uses-permission android:name="android.permission.${removed}" tools:node="remove"/>`,
+      );
+    }
+    expect(manifest).not.toMatch(/foregroundServiceType|<service /);
+    expect(manifest).not.toContain('usesCleartextTraffic');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).toContain(
+      '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
+    );
+  });
+
+  test.each([
+    ['release', 'main', 'false'],
+    ['debug', 'debug', 'true'],
+  ])(
+    '%s builds (%s source set): cleartext permitted %s, no per-host exceptions',
+    (_, sourceSet, permitted) => {
+      const config = read(`android/app/src/${sourceSet}/res/xml/network_security_config.xml`);
+      expect(config).toContain(`<base-config cleartextTrafficPermitted="${permitted}" />`);
+      expect(config).not.toContain('domain-config');
+    },
+  );
+
+  test('the notification icon is drawn for every density', () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(
+        existsSync(
+          path.join(scratch, `android/app/src/main/res/drawable-${density}/notification_icon.png`),
+        ),
+      ).toBe(true);
+    }
+  });
+});
+
+describe('iOS', () => {
+  test('Info.plist: microphone text, push wake-ups without background audio, Google sign-in', () => {
+    const plist = read('ios/Parlon/Info.plist');
+    expect(plistValue(plist, 'NSMicrophoneUsageDescription')).toBe(
+      'Parlon records your voice to turn a spoken question into text.',
+    );
+    expect(plistValue(plist, 'UIBackgroundModes')).toEqual(['fetch', 'remote-notification']);
+    expect(plistValue(plist, 'GIDClientID')).toBe(iosClientId);
+    const schemes = plist.split('<key>CFBundleURLSchemes</key>').slice(1);
+    expect(schemes.some((entry) => entry.includes('com.googleusercontent.apps.123-abc'))).toBe(
+      true,
+    );
+  });
+
+  test.each([
+    ['en', 'Parlon records your voice to turn a spoken question into text.'],
+    ['fr', 'Parlon enregistre votre voix pour transformer une question parlée en texte.'],
+  ])('the %s microphone text', (locale, text) => {
+    expect(read(`ios/Parlon/Supporting/${locale}.lproj/InfoPlist.strings`)).toContain(
+      `NSMicrophoneUsageDescription = "${text}";`,
+    );
+  });
+});

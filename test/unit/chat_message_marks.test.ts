@@ -1,0 +1,59 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { KeyValueStore } from '../../src/core/storage/key_value_store';
+import { ChatLocalDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_local_data_source_impl';
+import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  KeyValueStore.resetForTests();
+});
+
+describe('failure and interruption marks on stored messages', () => {
+  test('a conversation in the layout written before the marks reads unchanged and writes back byte for byte', async () => {
+    const entries = [
+      '{"id":"c1","messageType":"user","queryPrompt":"Hi","promptResponse":null}',
+      '{"id":"a1","messageType":"assistant","queryPrompt":null,"promptResponse":"Hello!"}',
+    ];
+    await AsyncStorage.setItem('savedConversationKey', JSON.stringify(['c1']));
+    await AsyncStorage.setItem('c1', JSON.stringify(entries));
+    const local = new ChatLocalDataSourceImpl();
+    await local.openChatHistoryDatabase();
+    const [conversation] = await local.getChatHistory();
+    expect(conversation!.map((m) => [m.failed, m.interrupted])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    expect(conversation!.map((m) => JSON.stringify(m.toJson()))).toEqual(entries);
+  });
+
+  test.each([
+    [{ failed: true }, { failed: true }],
+    [{ interrupted: 'length' as const }, { interrupted: 'length' }],
+    [{ interrupted: 'stopped' as const }, { interrupted: 'stopped' }],
+  ])('%j is stored after the four members and read back', (marks, json) => {
+    const message = new ChatMessageEntity({
+      id: 'a1',
+      messageType: 'assistant',
+      promptResponse: 'Part',
+      ...marks,
+    });
+    expect(message.toJson()).toEqual({
+      id: 'a1',
+      messageType: 'assistant',
+      queryPrompt: null,
+      promptResponse: 'Part',
+      ...json,
+    });
+    expect(ChatMessageEntity.fromJson(message.toJson()).equals(message)).toBe(true);
+  });
+
+  test('a reason this version does not know still reads as interrupted', () => {
+    const read = ChatMessageEntity.fromJson({
+      id: 'a',
+      messageType: 'assistant',
+      interrupted: 'x',
+    });
+    expect(read.interrupted).toBe('connection');
+  });
+});
