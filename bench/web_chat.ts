@@ -15,6 +15,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map';
 
 import { chromiumArgs, chromiumPath, newSession } from '../e2e/helpers/browser';
 import { freePort } from '../e2e/helpers/free_port';
@@ -126,19 +127,24 @@ async function startBackend(port: number): Promise<() => Promise<void>> {
 }
 
 function buildWeb(backendUrl: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: root,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      NODE_ENV: 'production',
-      EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
-      EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+  const maps = process.env.BENCH_PROFILE ? ['--source-maps'] : [];
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...maps],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+        EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
+        EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
 }
 
@@ -264,8 +270,15 @@ async function appStream(browser: Browser, appUrl: string, rate: number): Promis
       (marker) => (window as never as { __benchWatch: (m: string) => void }).__benchWatch(marker),
       lastPieceMarker,
     );
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
     await page.getByTestId('send-button').click();
-    return await streamFigures(page);
+    const figures = await streamFigures(page);
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+    return figures;
   } finally {
     await context.close();
   }
@@ -296,6 +309,38 @@ async function bareStream(
   } finally {
     await context.close();
   }
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+// Source positions of the bundle's functions, when built with source maps (BENCH_PROFILE=1).
+function sourceOf(url: string, line: number, column: number): string {
+  const file = path.join(dist, new URL(url, 'http://x').pathname);
+  if (!url || !existsSync(`${file}.map`)) return `${url.split('/').pop()}:${line}:${column}`;
+  consumers[file] ??= new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
+  const at = consumers[file].originalPositionFor({ line: line + 1, column });
+  return `${(at.source ?? '?').replace(/.*node_modules\//, '')}:${at.line}`;
+}
+const consumers: Record<string, SourceMapConsumer> = {};
+
+// BENCH_PROFILE=1: where the app's streaming time goes, by function (self time).
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)!.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${sourceOf(frame.url, frame.lineNumber, frame.columnNumber)}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
 }
 
 interface StartupFigures {

@@ -4,21 +4,52 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { navigationTheme } from '../core/ui/theme';
 import { hideToast } from '../core/ui/toast';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
-import { IntroSliderPage } from '../features/app/intro_slider/presentation/intro_slider_page';
-import { LoginScreenRoute } from '../features/auth/presentation/pages/login_screen';
-import { ChatMessageDetailsRoute } from '../features/chat/presentation/pages/chat_message_details';
-import { PromptPageRoute } from '../features/chat/presentation/pages/prompt_page';
-import { SelectAvatarRoute } from '../features/chat/presentation/pages/select_avatar_screen';
 import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
 import { BriefRoute } from '../features/take_away/presentation/pages/brief_page';
 import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
-import { LocalizationScreenRoute } from '../features/localization/presentation/pages/localization_screen';
-import { SettingPageRoute } from '../features/setting/presentation/pages/setting_page';
 import { ChatDrawer } from './chat_drawer';
+import { lazyScreen } from './lazy_screen';
 import { navigatorKey } from './on_generate_routes';
 import { type RootStackParamList } from './root_stack_params';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Everything but the chat is fetched when first shown: start-up loads the chat screen alone.
+const IntroSliderPage = lazyScreen(
+  async () =>
+    (await import('../features/app/intro_slider/presentation/intro_slider_page')).IntroSliderPage,
+  'IntroSliderPage',
+);
+const SelectAvatarRoute = lazyScreen(
+  async () =>
+    (await import('../features/chat/presentation/pages/select_avatar_screen')).SelectAvatarRoute,
+  'SelectAvatarRoute',
+);
+const SettingPageRoute = lazyScreen(
+  async () =>
+    (await import('../features/setting/presentation/pages/setting_page')).SettingPageRoute,
+  'SettingPageRoute',
+);
+const PromptPageRoute = lazyScreen(
+  async () => (await import('../features/chat/presentation/pages/prompt_page')).PromptPageRoute,
+  'PromptPageRoute',
+);
+const ChatMessageDetailsRoute = lazyScreen(
+  async () =>
+    (await import('../features/chat/presentation/pages/chat_message_details'))
+      .ChatMessageDetailsRoute,
+  'ChatMessageDetailsRoute',
+);
+const LocalizationScreenRoute = lazyScreen(
+  async () =>
+    (await import('../features/localization/presentation/pages/localization_screen'))
+      .LocalizationScreenRoute,
+  'LocalizationScreenRoute',
+);
+const LoginScreenRoute = lazyScreen(
+  async () => (await import('../features/auth/presentation/pages/login_screen')).LoginScreenRoute,
+  'LoginScreenRoute',
+);
 
 function HomeScreen() {
   return (

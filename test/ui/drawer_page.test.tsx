@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setLogSink } from '../../src/core/logging/debug_log';
 import { closeAllDialogs, DialogHost } from '../../src/core/ui/dialog';
@@ -39,6 +39,8 @@ describe('DrawerPage', () => {
 
     // A resumed conversation is running: the bar appears, before the history panel.
     await act(() => holders.chatConversationCubit.loadHistoryMessage(stored));
+    // The bar reads the conversation once a frame.
+    await screen.findByText('New Chat');
     const order = screen
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel as string)
@@ -52,11 +54,11 @@ describe('DrawerPage', () => {
     const published = (holders.chatCacheCubit.state as ChatCacheLoaded).conversations[0]!.messages;
     await act(() => holders.chatConversationCubit.loadHistoryMessage(published));
 
-    fireEvent.press(screen.getByText('New Chat'));
+    fireEvent.press(await screen.findByText('New Chat'));
     expect(screen.getByText('Make New Chat')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })));
 
-    expect(screen.queryByText('New Chat')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('New Chat')).toBeNull());
     expect(holders.chatConversationCubit.chatMessages).toEqual([]);
     // The resumed list was a copy: the published conversation still has its messages.
     expect(published).toEqual(stored);

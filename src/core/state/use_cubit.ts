@@ -67,11 +67,19 @@ const samplers = new WeakMap<object, FrameSampler<unknown>>();
  * one frame, the calling component redraws once, with the newest. For a stream of small
  * updates (an answer arriving piece by piece) where drawing each one would outrun the screen.
  */
-export function useCubitStateByFrame<S>(holder: Cubit<S>): S {
+export function useCubitStateByFrame<S>(holder: Cubit<S>): S;
+/** A part of it, as `useCubitState` with a selector reads it, at most once per frame. */
+export function useCubitStateByFrame<S, T>(holder: Cubit<S>, selector: (state: S) => T): T;
+export function useCubitStateByFrame<S, T>(holder: Cubit<S>, selector?: (state: S) => T): S | T {
   let sampler = samplers.get(holder) as FrameSampler<S> | undefined;
   if (!sampler) {
     sampler = new FrameSampler(holder);
     samplers.set(holder, sampler as FrameSampler<unknown>);
   }
-  return useSyncExternalStore(sampler.subscribe, sampler.snapshot, sampler.snapshot);
+  const sampled = sampler;
+  const snapshot = useCallback(
+    () => (selector ? selector(sampled.snapshot()) : sampled.snapshot()),
+    [sampled, selector],
+  );
+  return useSyncExternalStore(sampled.subscribe, snapshot, snapshot);
 }

@@ -132,7 +132,8 @@ const ConversationArea = memo(function ConversationArea({
       needsProfessionalDisclaimer(role) && firstAnswer >= 0 && !growing
         ? { index: firstAnswer, element: disclaimerNote }
         : undefined;
-    const snapshot = [...messages];
+    // Copied when pressed, not on every drawn frame of a streaming answer.
+    const snapshot = () => [...messages];
     return (
       <ConversationList
         messages={messages}
@@ -145,8 +146,8 @@ const ConversationArea = memo(function ConversationArea({
         footer={
           !busy && firstAnswer >= 0 ? (
             <TakeAwayActions
-              onMakeBrief={() => onMakeBrief(snapshot)}
-              onHandOff={() => onHandOff(snapshot)}
+              onMakeBrief={() => onMakeBrief(snapshot())}
+              onHandOff={() => onHandOff(snapshot())}
             />
           ) : undefined
         }

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { useScreenScale } from '../../../../core/ui/scaling';
 import { palette } from '../../../../core/ui/theme';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
@@ -20,7 +20,8 @@ const hasMessages = (state: ChatConversationState): boolean =>
 /** The drawer's "New Chat" bar; shown only while the running conversation has a message. */
 export function ClearChatButton() {
   const cubit = useHolder(ChatConversationCubit);
-  const visible = useCubitState(cubit, hasMessages);
+  // Sampled once a frame: a streamed answer publishes two states per piece.
+  const visible = useCubitStateByFrame(cubit, hasMessages);
   const scale = useScreenScale();
   if (!visible) return <View style={styles.none} />;
   return (

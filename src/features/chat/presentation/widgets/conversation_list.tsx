@@ -59,6 +59,10 @@ export interface ConversationListProps {
   note?: { index: number; element: ReactElement };
 }
 
+interface ScrollsToEnd {
+  scrollToEnd?: (options: { animated: boolean }) => void;
+}
+
 // Keyed by position (see chatMessageItemKey): the growing answer keeps its item, and only the
 // item whose message changed re-renders.
 const MessageItem = memo(ChatMessageSingleItem1);
@@ -84,13 +88,21 @@ export const ConversationList = memo(function ConversationList({
   const list = useRef<FlatList<ChatMessageEntity>>(null);
   const following = useRef(true);
   const lastOffset = useRef(0);
+  const lastHeight = useRef(0);
   const [behind, setBehind] = useState(false);
+
+  // The scroll view's own end is the real one; the list's counts only what it has measured.
+  const toEnd = useCallback(() => {
+    const scroller = list.current?.getNativeScrollRef() as ScrollsToEnd | null | undefined;
+    if (scroller?.scrollToEnd) scroller.scrollToEnd({ animated: false });
+    else list.current?.scrollToEnd({ animated: false });
+  }, []);
 
   const follow = useCallback(() => {
     following.current = true;
     setBehind(false);
-    list.current?.scrollToEnd({ animated: false });
-  }, []);
+    toEnd();
+  }, [toEnd]);
   useImperativeHandle(handle, () => ({ jumpToLatest: follow }), [follow]);
 
   // Another conversation (resumed, or a new one): start at its end.
@@ -105,17 +117,23 @@ export const ConversationList = memo(function ConversationList({
     if (fromEnd <= followSlackPx) {
       following.current = true;
       setBehind(false);
-    } else if (contentOffset.y < lastOffset.current - 1) {
-      // Only the reader moves the list up; growth below leaves the offset where it was.
+    } else if (
+      contentOffset.y < lastOffset.current - 1 &&
+      Math.abs(contentSize.height - lastHeight.current) <= 1
+    ) {
+      // Only the reader moves the list up over content that stayed the same size. When the
+      // content changes (an answer growing, measured items replacing estimates) the offset may
+      // move by itself.
       following.current = false;
       setBehind(true);
     }
     lastOffset.current = contentOffset.y;
+    lastHeight.current = contentSize.height;
   }, []);
 
   const keepUp = useCallback(() => {
-    if (following.current) list.current?.scrollToEnd({ animated: false });
-  }, []);
+    if (following.current) toEnd();
+  }, [toEnd]);
 
   const noteIndex = note?.index;
   const noteElement = note?.element;
@@ -146,6 +164,9 @@ export const ConversationList = memo(function ConversationList({
         keyExtractor={keyOf}
         ListHeaderComponent={header}
         ListFooterComponent={busy ? ResponsePreparingIndicator : (footer ?? null)}
+        // Two screens above and below: a long conversation keeps a small document to lay out
+        // each frame while an answer grows.
+        windowSize={5}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onContentSizeChange={keepUp}
