@@ -49,14 +49,28 @@ function cutStream(): Response {
   });
 }
 
-export function switchableBackend(port: number): (request: Request) => Promise<Response> {
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `env` is what the Node adapter hands every request (the raw request among it): uploads are
+ * read from there, so it goes on to the app unchanged.
+ */
+export function switchableBackend(
+  port: number,
+): (request: Request, env?: unknown) => Promise<Response> {
   const base = { PORT: String(port), HOST: '127.0.0.1', DEMO_DELAY_MS: '15' };
   const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
   const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
   let mode: BackendMode = 'normal';
   // The bodies of chat-completion requests, kept in memory for the flows that check them.
   const chatBodies: unknown[] = [];
-  return async (request) => {
+  return async (request, env) => {
     const url = new URL(request.url);
     if (url.pathname === '/__e2e/mode' && request.method === 'POST') {
       mode = (await request.text()) as BackendMode;
@@ -65,18 +79,17 @@ export function switchableBackend(port: number): (request: Request) => Promise<R
     if (url.pathname === '/__e2e/chat-requests' && request.method === 'GET') {
       return Response.json(chatBodies);
     }
+    const app = mode === 'stt-off' ? sttOff : normal;
     if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
-      chatBodies.push(
-        await request
-          .clone()
-          .json()
-          .catch(() => null),
+      const text = await request.text();
+      chatBodies.push(parseOrNull(text));
+      if (mode === 'cut') return cutStream();
+      // Read here already: the app takes the body from a fresh request, not the raw stream.
+      return app.fetch(
+        new Request(request.url, { method: 'POST', headers: request.headers, body: text }),
       );
     }
-    if (mode === 'cut' && url.pathname === '/v1/chat/completions' && request.method === 'POST') {
-      return cutStream();
-    }
-    return (mode === 'stt-off' ? sttOff : normal).fetch(request);
+    return app.fetch(request, env);
   };
 }
 
