@@ -30,7 +30,11 @@ function readBuildInfo(): BuildInfo | null {
   }
 }
 
-function buildWeb(backendUrl: string): void {
+/**
+ * Builds the web app for the suite into `outDir`: a release build, or with `dev` a development
+ * one (React's warnings are only in those).
+ */
+export function buildWeb(backendUrl: string, outDir: string = dist, dev = false): void {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -49,18 +53,20 @@ function buildWeb(backendUrl: string): void {
   // Under `firebase emulators:exec` the Auth emulator's address is handed to the app.
   const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (emulator) env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = emulator;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  if (dev) args.push('--dev');
+  const result = spawnSync('npx', args, {
     cwd: root,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
-  assertBundleTargets(backendUrl);
+  assertBundleTargets(backendUrl, outDir);
 }
 
 // A stale transform cache would ship another build's addresses: trust the bundle, not the cache.
-function assertBundleTargets(backendUrl: string): void {
-  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+function assertBundleTargets(backendUrl: string, outDir: string): void {
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   const inlined = bundles.some((name) =>
     readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),

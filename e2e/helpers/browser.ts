@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-const artifacts = path.join(__dirname, '..', 'artifacts');
+const artifacts = path.join(__dirname, '..', '..', '.tmp', 'e2e-artifacts');
 
 /** Debian's chromium: CHROMIUM_PATH, else the one on PATH. */
 export function chromiumPath(): string {
@@ -151,7 +151,7 @@ export async function waitForStored(
 
 /**
  * Runs a browser flow in a fresh session; on failure saves a screenshot named after the test
- * to e2e/artifacts/ before passing the failure on.
+ * to .tmp/e2e-artifacts/ before passing the failure on.
  */
 export async function withSession(
   browserOf: () => Browser,

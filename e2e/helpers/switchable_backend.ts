@@ -84,7 +84,21 @@ function scriptedAnswer(mode: BackendMode): Response | null {
   }
 }
 
-export function switchableBackend(port: number): (request: Request) => Promise<Response> {
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `env` is what the Node adapter hands every request (the raw request among it): uploads are
+ * read from there, so it goes on to the app unchanged.
+ */
+export function switchableBackend(
+  port: number,
+): (request: Request, env?: unknown) => Promise<Response> {
   // One secret for both modes, so keys from one are taken by the other; limits far above what
   // one browser run asks for.
   const base = {
@@ -102,8 +116,7 @@ export function switchableBackend(port: number): (request: Request) => Promise<R
   let mode: BackendMode = 'normal';
   // The bodies of chat-completion requests, kept in memory for the flows that check them.
   const chatBodies: unknown[] = [];
-  // The app is handed the web request alone: the body may have been read here already.
-  return async (request) => {
+  return async (request, env) => {
     const url = new URL(request.url);
     if (url.pathname === '/__e2e/mode' && request.method === 'POST') {
       mode = (await request.text()) as BackendMode;
@@ -112,17 +125,18 @@ export function switchableBackend(port: number): (request: Request) => Promise<R
     if (url.pathname === '/__e2e/chat-requests' && request.method === 'GET') {
       return Response.json(chatBodies);
     }
+    const app = mode === 'stt-off' ? sttOff : normal;
     if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
-      chatBodies.push(
-        await request
-          .clone()
-          .json()
-          .catch(() => null),
-      );
+      const text = await request.text();
+      chatBodies.push(parseOrNull(text));
       const scripted = scriptedAnswer(mode);
       if (scripted) return scripted;
+      // Read here already: the app takes the body from a fresh request, not the raw stream.
+      return app.fetch(
+        new Request(request.url, { method: 'POST', headers: request.headers, body: text }),
+      );
     }
-    return (mode === 'stt-off' ? sttOff : normal).fetch(request);
+    return app.fetch(request, env);
   };
 }
 

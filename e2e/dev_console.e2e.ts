@@ -1,0 +1,76 @@
+/**
+ * React reports its warnings (bad props, missing keys, updates after unmount) only in a
+ * development build: this file builds one against the suite's backend and walks the main
+ * screens on it. The shared console check of `withSession` fails the walk on any of them.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { type Page } from 'playwright-core';
+
+import { en } from '../src/translations/en';
+import { buildWeb } from './global_setup';
+import { sharedBrowser, withSession } from './helpers/browser';
+import { closeDrawer, openDrawer } from './helpers/history';
+import { serveStatic } from './helpers/static_server';
+
+const browser = sharedBrowser();
+const out = path.join(__dirname, '..', '.tmp', 'e2e-web-dev');
+let app: Awaited<ReturnType<typeof serveStatic>> | null = null;
+
+beforeAll(async () => {
+  const backend = process.env.E2E_BACKEND_URL;
+  if (!backend) throw new Error('E2E_BACKEND_URL is not set: run through the e2e Jest project.');
+  const reuse = Boolean(process.env.E2E_SKIP_BUILD) && existsSync(path.join(out, 'index.html'));
+  if (!reuse) buildWeb(backend, out, true);
+  app = await serveStatic(out);
+}, 600_000);
+
+afterAll(() => {
+  app?.server.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('a development build walks onboarding, chat, drawer, settings, language, sign-in and avatars without a console error', async () => {
+  // A development bundle looks for the development server's reload sockets; a static copy of
+  // it has none to offer, and the browser logs the refused handshakes.
+  const options = { expectedConsoleErrors: [/WebSocket connection to '.*\/(hot|message)' failed/] };
+  await withSession(browser, 'dev console walk', options, async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto(app!.url, { waitUntil: 'load' });
+    await button(page, 'Continue').click();
+    await button(page, 'Get Started').click();
+
+    await page.getByTestId('message-input').fill('Hello there');
+    await button(page, 'Send').click();
+    await button(page, 'Copy').first().waitFor({ timeout: 60_000 });
+    await button(page, 'Copy').first().click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+
+    await openDrawer(page);
+    await page.getByTestId('history-row').first().waitFor();
+    await closeDrawer(page);
+
+    await button(page, 'Settings').click();
+    await button(page, 'Language').click();
+    await button(page, 'French').click();
+    await button(page, 'English').click();
+    await button(page, 'Close').click();
+    await button(page, 'Login').click();
+    await button(page, 'Google Sign In').waitFor();
+    await button(page, 'Back').click();
+    await button(page, 'Back').click();
+
+    await button(page, 'Select avatar').click();
+    await page.getByText(en.lawyer_name, { exact: false }).first().click();
+    await button(page, 'Helpful prompts').click();
+    await page.getByText('Helpful Prompts', { exact: true }).waitFor();
+    await page.getByText(en.accountant, { exact: true }).click();
+    await page.getByText(en.how_can_i_minimize_my_taxes, { exact: true }).click();
+    await page
+      .getByTestId('chat-messages')
+      .getByText(en.how_can_i_minimize_my_taxes, { exact: true })
+      .waitFor();
+    await button(page, 'Copy').first().waitFor({ timeout: 60_000 });
+  });
+});
