@@ -35,8 +35,12 @@ async function lastRequest(
   return { request, answer: buildDemoAnswer(request.messages) };
 }
 
-const storedRecord = async (page: Page, key: string) =>
-  JSON.parse((await storedValue(page, `takeAway.${key}`)) ?? '{}');
+/** A stored conversation's own members, which ride on its first message. */
+async function storedRecord(page: Page, key: string) {
+  const entry = await storedValue(page, key);
+  const first = entry ? JSON.parse((JSON.parse(entry) as string[])[0]!) : {};
+  return first.conversation ?? {};
+}
 
 describe('take-away brief', () => {
   test('is made from the conversation, shown, kept, shared as text and as a PDF, and reopened without a request', async () => {

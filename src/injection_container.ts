@@ -9,6 +9,7 @@ import {
 } from './core/di/tokens';
 import { KeyValueStore } from './core/storage/key_value_store';
 import {
+  ChatHistoryCacheRepositoryToken,
   ChatRepositoryToken,
   chatInjectionContainer,
 } from './features/chat/chat_injection_container';
@@ -48,7 +49,11 @@ export async function init(options: InitOptions = {}): Promise<void> {
   getIt.registerLazySingleton(TranslateToken, () => translate);
   await chatInjectionContainer();
   intakeInjectionContainer(getIt);
-  takeAwayInjectionContainer(getIt, () => getIt.get(ChatRepositoryToken));
+  takeAwayInjectionContainer(
+    getIt,
+    () => getIt.get(ChatRepositoryToken),
+    () => getIt.get(ChatHistoryCacheRepositoryToken),
+  );
   getIt.registerLazySingleton(
     GenerateUsecase,
     () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),

@@ -4,10 +4,9 @@ import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import { type ChatRepository } from '../../src/features/chat/domain/repositories/chat_repository';
-import {
-  takeAwayRecordKey,
-  TakeAwayStoreImpl,
-} from '../../src/features/take_away/data/take_away_store_impl';
+import { ChatLocalDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_local_data_source_impl';
+import { ChatHistoryCacheRepositoryImpl } from '../../src/features/chat/data/repositories/chat_history_cache_repository_impl';
+import { HistoryTakeAwayStore } from '../../src/features/take_away/data/history_take_away_store';
 import { TakeAwayUseCase } from '../../src/features/take_away/domain/take_away_use_case';
 import {
   TakeAwayCubit,
@@ -19,10 +18,6 @@ import { tableTranslate } from './helpers/translate_table';
 const role = (r: string) => AvatarEntity.promptData.find((a) => a.role === r)!;
 const lawyer = role('lawyer');
 const accountant = role('accountant');
-const conversation = [
-  new ChatMessageEntity({ id: 'c1', messageType: 'user', queryPrompt: 'Deposit?' }),
-  new ChatMessageEntity({ id: 'a1', messageType: 'assistant', promptResponse: 'Maybe.' }),
-];
 
 /** One scripted answer: its pieces, and how it ended (or the refusal it rejects with). */
 type Script = { pieces: string[]; end?: 'finished' | 'connection' } | { refused: string };
@@ -51,16 +46,28 @@ function chatAnswering(scripts: Script[]) {
 
 const answer = (...pieces: string[]): Script => ({ pieces });
 
+/** The holder over the real history store, as after a start of the app. */
 async function setup(scripts: Script[]) {
-  const store = await KeyValueStore.getInstance();
+  await KeyValueStore.getInstance();
+  const history = new ChatHistoryCacheRepositoryImpl(new ChatLocalDataSourceImpl());
+  await history.openChatHistoryDatabase();
   const { chat, asked } = chatAnswering(scripts);
   const cubit = new TakeAwayCubit(
     new TakeAwayUseCase(chat, tableTranslate('en')),
-    new TakeAwayStoreImpl(store),
+    new HistoryTakeAwayStore(history),
   );
   const states: TakeAwayState[] = [];
   cubit.subscribe((s) => states.push(s));
-  return { cubit, asked, states };
+  const stored = async (key: string) => (await history.getChatHistory()).find((c) => c.key === key);
+  return { cubit, asked, states, history, stored };
+}
+
+/** The first stored message's JSON, where conversation-level members ride. */
+async function storedDetails(key: string): Promise<unknown> {
+  const store = await KeyValueStore.getInstance();
+  await store.flush();
+  const [first] = store.getStringList(key) ?? [];
+  return first === undefined ? undefined : JSON.parse(first).conversation;
 }
 
 beforeEach(async () => {
@@ -68,10 +75,21 @@ beforeEach(async () => {
   KeyValueStore.resetForTests();
 });
 
+const lawyerConversation = [
+  new ChatMessageEntity({ id: 'c1', messageType: 'user', queryPrompt: 'Deposit?' }),
+  new ChatMessageEntity({ id: 'a1', messageType: 'assistant', promptResponse: 'Maybe.' }),
+];
+const accountantConversation = [
+  new ChatMessageEntity({ id: 'c2', messageType: 'user', queryPrompt: 'Is it taxable?' }),
+];
+
 describe('brief', () => {
-  test('made once under the persona, stored, and reopened after a restart without a request', async () => {
-    const { cubit, asked, states } = await setup([answer('## Situation', '\n\nA lease.')]);
-    await cubit.openBrief('c1', conversation, lawyer);
+  test('made once under the persona, kept with the conversation through later answers and a restart', async () => {
+    const { cubit, asked, states, history, stored } = await setup([
+      answer('## Situation', '\n\nA lease.'),
+    ]);
+    await history.storeChat(lawyerConversation, { avatarRole: 'lawyer' });
+    await cubit.openBrief('c1', lawyerConversation, lawyer);
     const brief = `## Situation\n\nA lease.\n\n*${en.professional_disclaimer}*`;
     expect(states.map((s) => s.briefs.get('c1'))).toEqual([
       { status: 'making' },
@@ -79,12 +97,18 @@ describe('brief', () => {
     ]);
     expect(asked).toHaveLength(1);
     expect(asked[0]!.avatar).toBe(lawyer);
-    expect(asked[0]!.messages.slice(0, 2)).toEqual(conversation);
-    expect(JSON.parse((await AsyncStorage.getItem(takeAwayRecordKey('c1')))!)).toEqual({ brief });
+    expect(asked[0]!.messages.slice(0, 2)).toEqual(lawyerConversation);
+    // The next answer stores the conversation again: the brief stays.
+    await history.storeChat([
+      ...lawyerConversation,
+      new ChatMessageEntity({ id: 'q2', messageType: 'user', queryPrompt: 'And then?' }),
+    ]);
+    expect((await stored('c1'))!.brief).toBe(brief);
+    expect(await storedDetails('c1')).toMatchObject({ avatar: 'lawyer', brief });
 
     KeyValueStore.resetForTests();
     const again = await setup([]);
-    await again.cubit.openBrief('c1', conversation, lawyer);
+    await again.cubit.openBrief('c1', lawyerConversation, lawyer);
     expect(again.cubit.state.briefs.get('c1')).toEqual({ status: 'ready', text: brief });
     expect(again.asked).toHaveLength(0);
   });
@@ -98,11 +122,12 @@ describe('brief', () => {
     ['an empty answer', { pieces: [] }, en.take_away_empty],
     ['a refused request', { refused: 'Rate limit reached.' }, 'Rate limit reached.'],
   ])('%s is a failure, stores nothing, and a retry asks again', async (_name, script, reason) => {
-    const { cubit, asked } = await setup([script, answer('Fine.')]);
-    await cubit.openBrief('c1', conversation, accountant);
+    const { cubit, asked, history, stored } = await setup([script, answer('Fine.')]);
+    await history.storeChat(lawyerConversation);
+    await cubit.openBrief('c1', lawyerConversation, accountant);
     expect(cubit.state.briefs.get('c1')).toEqual({ status: 'failed', reason });
-    expect(await AsyncStorage.getItem(takeAwayRecordKey('c1'))).toBeNull();
-    await cubit.openBrief('c1', conversation, accountant);
+    expect((await stored('c1'))!.brief).toBeUndefined();
+    await cubit.openBrief('c1', lawyerConversation, accountant);
     expect(asked).toHaveLength(2);
     expect(cubit.state.briefs.get('c1')).toEqual({
       status: 'ready',
@@ -113,8 +138,16 @@ describe('brief', () => {
 
 describe('hand-off', () => {
   test('the summary waits to be taken; the first question under that persona links both ways', async () => {
-    const { cubit, asked } = await setup([answer('I asked about ', 'my deposit.')]);
-    await cubit.prepareHandOff({ key: 'c1', role: 'lawyer' }, conversation, lawyer, accountant);
+    const { cubit, asked, history, stored } = await setup([
+      answer('I asked about ', 'my deposit.'),
+    ]);
+    await history.storeChat(lawyerConversation, { avatarRole: 'lawyer' });
+    await cubit.prepareHandOff(
+      { key: 'c1', role: 'lawyer' },
+      lawyerConversation,
+      lawyer,
+      accountant,
+    );
     expect(asked[0]!.avatar).toBe(lawyer);
     expect(cubit.state.handOff).toEqual({
       from: { key: 'c1', role: 'lawyer' },
@@ -124,29 +157,58 @@ describe('hand-off', () => {
     cubit.acceptHandOff();
     expect(cubit.state.handOff).toBeNull();
 
+    // Linked when its first question is sent, before its first answer stores it.
     await cubit.conversationStarted('c2', 'accountant');
-    expect(cubit.record('c1')).toEqual({ continuedWith: { key: 'c2', role: 'accountant' } });
-    expect(cubit.record('c2')).toEqual({ continuedFrom: { key: 'c1', role: 'lawyer' } });
+    expect((await stored('c1'))!.continuedWith).toEqual({ key: 'c2', role: 'accountant' });
+    expect(await stored('c2')).toBeUndefined();
+    await history.storeChat(accountantConversation, { avatarRole: 'accountant' });
+    expect((await stored('c2'))!.continuedFrom).toEqual({ key: 'c1', role: 'lawyer' });
+    expect(await storedDetails('c2')).toMatchObject({
+      continuedFrom: { key: 'c1', role: 'lawyer' },
+    });
+
     // Only the first conversation after the hand-off is linked.
     await cubit.conversationStarted('c3', 'accountant');
-    expect(cubit.record('c3')).toEqual({});
+    await history.storeChat([
+      new ChatMessageEntity({ id: 'c3', messageType: 'user', queryPrompt: 'Other' }),
+    ]);
+    expect((await stored('c3'))!.continuedFrom).toBeUndefined();
   });
 
   test('a conversation started under another persona is not the hand-off', async () => {
-    const { cubit } = await setup([answer('Summary.')]);
-    await cubit.prepareHandOff({ key: 'c1', role: 'lawyer' }, conversation, lawyer, accountant);
+    const { cubit, history, stored } = await setup([answer('Summary.')]);
+    await history.storeChat(lawyerConversation);
+    await cubit.prepareHandOff(
+      { key: 'c1', role: 'lawyer' },
+      lawyerConversation,
+      lawyer,
+      accountant,
+    );
     cubit.acceptHandOff();
     await cubit.conversationStarted('c2', 'doctor');
-    expect(cubit.record('c1')).toEqual({});
-    expect(cubit.record('c2')).toEqual({});
+    await history.storeChat(accountantConversation);
+    expect((await stored('c1'))!.continuedWith).toBeUndefined();
+    expect((await stored('c2'))!.continuedFrom).toBeUndefined();
   });
 
-  test('a stored record with broken members reads them as absent and keeps the rest', async () => {
-    await AsyncStorage.setItem(
-      takeAwayRecordKey('c1'),
-      JSON.stringify({ brief: 'B', continuedWith: { key: 3 }, continuedFrom: 'x' }),
-    );
-    const { cubit } = await setup([]);
-    expect(cubit.record('c1')).toEqual({ brief: 'B' });
+  test('stored members of the wrong kind read as absent, the rest as stored', async () => {
+    const first = {
+      id: 'c1',
+      messageType: 'user',
+      queryPrompt: 'Deposit?',
+      promptResponse: null,
+      conversation: { brief: 'B', continuedWith: { key: 3 }, continuedFrom: 'x' },
+    };
+    await AsyncStorage.multiSet([
+      ['savedConversationKey', JSON.stringify(['c1'])],
+      ['c1', JSON.stringify([JSON.stringify(first)])],
+    ]);
+    const { stored } = await setup([]);
+    const read = (await stored('c1'))!;
+    expect([read.brief, read.continuedWith, read.continuedFrom]).toEqual([
+      'B',
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -1,17 +1,19 @@
 import { type ServiceLocator } from '../../core/di/service_locator';
-import { KeyValueStoreToken, TranslateToken } from '../../core/di/tokens';
+import { TranslateToken } from '../../core/di/tokens';
+import { type ChatHistoryCacheRepository } from '../chat/domain/repositories/chat_history_cache_repository';
 import { type ChatRepository } from '../chat/domain/repositories/chat_repository';
-import { TakeAwayStoreImpl } from './data/take_away_store_impl';
+import { HistoryTakeAwayStore } from './data/history_take_away_store';
 import { TakeAwayUseCase } from './domain/take_away_use_case';
 import { TakeAwayCubit } from './presentation/cubit/take_away_cubit';
 
 /**
- * Registers briefs and hand-offs. Nothing is built here: builders run on lookup. The locator
- * and the chat road are handed in, so this module imports neither container.
+ * Registers briefs and hand-offs. Nothing is built here: builders run on lookup. The locator,
+ * the chat road and the history are handed in, so this module imports neither container.
  */
 export function takeAwayInjectionContainer(
   getIt: ServiceLocator,
   chatRepository: () => ChatRepository,
+  history: () => ChatHistoryCacheRepository,
 ): void {
   getIt.registerLazySingleton(
     TakeAwayUseCase,
@@ -19,10 +21,6 @@ export function takeAwayInjectionContainer(
   );
   getIt.registerLazySingleton(
     TakeAwayCubit,
-    () =>
-      new TakeAwayCubit(
-        getIt.get(TakeAwayUseCase),
-        new TakeAwayStoreImpl(getIt.get(KeyValueStoreToken)),
-      ),
+    () => new TakeAwayCubit(getIt.get(TakeAwayUseCase), new HistoryTakeAwayStore(history())),
   );
 }

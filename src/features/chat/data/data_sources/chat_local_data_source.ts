@@ -1,5 +1,8 @@
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
-import type { ConversationEntity } from '../../domain/entities/conversation_entity';
+import type {
+  ConversationEntity,
+  TakeAwayMembers,
+} from '../../domain/entities/conversation_entity';
 
 export interface StoreDetails {
   /** The role of the persona the conversation runs under. */
@@ -29,5 +32,10 @@ export interface ChatLocalDataSource {
   restoreConversation(conversation: ConversationEntity, position: number): Promise<void>;
   /** A blank title goes back to showing the first question. */
   renameConversation(key: string, title: string): Promise<ConversationEntity>;
+  /**
+   * Sets a conversation's brief or hand-off links; one not stored yet gets them when it first
+   * is (answers null then).
+   */
+  updateTakeAway(key: string, members: TakeAwayMembers): Promise<ConversationEntity | null>;
   importConversations(conversations: readonly ConversationEntity[]): Promise<ImportOutcome>;
 }

@@ -1,7 +1,10 @@
 import { debugLog, debugLogPrivate } from '../../../../core/logging/debug_log';
 import { KeyValueStore } from '../../../../core/storage/key_value_store';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
-import { ConversationEntity } from '../../domain/entities/conversation_entity';
+import {
+  ConversationEntity,
+  type TakeAwayMembers,
+} from '../../domain/entities/conversation_entity';
 import { ConversationNotSavedError } from '../../domain/entities/conversation_not_saved_error';
 import {
   decodeConversation,
@@ -31,6 +34,8 @@ interface History {
   unreadable: Map<string, readonly UnreadableMessage[]>;
   /** First readable message id → key, for conversations whose first message is unreadable. */
   aliases: Map<string, string>;
+  /** Take-away members for conversations not stored yet, added when they first are. */
+  pendingTakeAway: Map<string, TakeAwayMembers>;
   /** The index in memory differs from the stored one (its last write failed). */
   indexDirty: boolean;
 }
@@ -91,6 +96,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
       const key = history.aliases.get(first.id) ?? first.id;
       const previous = history.conversations.get(key);
       const time = this.now();
+      const pending = history.pendingTakeAway.get(key);
       const stored = new ConversationEntity({
         key,
         messages,
@@ -99,8 +105,13 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
         createdAt: previous?.createdAt ?? (previous ? undefined : time),
         updatedAt: time,
         unreadableBefore: previous?.unreadableBefore,
+        brief: previous?.brief,
+        continuedWith: previous?.continuedWith,
+        continuedFrom: previous?.continuedFrom,
+        ...pending,
       });
       await writeConversation(history, stored);
+      history.pendingTakeAway.delete(key);
       await listKey(history, key);
       return stored;
     });
@@ -159,6 +170,21 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     return this.change(async (history) => {
       await writeConversation(history, conversation);
       await listKey(history, conversation.key, position);
+    });
+  }
+
+  updateTakeAway(key: string, members: TakeAwayMembers): Promise<ConversationEntity | null> {
+    this.boundStore();
+    return this.change(async (history) => {
+      const current = history.conversations.get(key);
+      if (!current) {
+        // A handed-off conversation is linked before its first answer stores it.
+        history.pendingTakeAway.set(key, { ...history.pendingTakeAway.get(key), ...members });
+        return null;
+      }
+      const updated = current.copyWith(members);
+      await writeConversation(history, updated);
+      return updated;
     });
   }
 
@@ -258,6 +284,7 @@ async function loadHistory(): Promise<History> {
     conversations: new Map(),
     unreadable: new Map(),
     aliases: new Map(),
+    pendingTakeAway: new Map(),
     indexDirty: false,
   };
   let index: string[];

@@ -6,7 +6,8 @@ import { ConversationEntity } from '../../domain/entities/conversation_entity';
  * The stored form of a conversation: a list of message JSON texts, the form earlier versions
  * write and read. What belongs to the whole conversation rides on the first message, in one
  * extra member that earlier versions ignore:
- * `"conversation": {"title", "avatar", "createdAt", "updatedAt"}`, each optional.
+ * `"conversation": {"title", "avatar", "createdAt", "updatedAt", "brief", "continuedWith",
+ * "continuedFrom"}`, each optional; a link is `{"key", "role"}` of the other conversation.
  */
 export const conversationMember = 'conversation';
 
@@ -29,11 +30,18 @@ function readDetails(map: JsonMap): Partial<ConversationEntity> {
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const time = (value: unknown) =>
     typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  const link = (value: unknown) =>
+    isJsonMap(value) && typeof value.key === 'string' && typeof value.role === 'string'
+      ? { key: value.key, role: value.role }
+      : undefined;
   return {
     title: text(details.title),
     avatarRole: text(details.avatar),
     createdAt: time(details.createdAt),
     updatedAt: time(details.updatedAt),
+    brief: text(details.brief),
+    continuedWith: link(details.continuedWith),
+    continuedFrom: link(details.continuedFrom),
   };
 }
 
@@ -43,6 +51,10 @@ function detailsJson(conversation: ConversationEntity): JsonMap | null {
   if (conversation.avatarRole !== undefined) details.avatar = conversation.avatarRole;
   if (conversation.createdAt !== undefined) details.createdAt = conversation.createdAt;
   if (conversation.updatedAt !== undefined) details.updatedAt = conversation.updatedAt;
+  if (conversation.brief !== undefined) details.brief = conversation.brief;
+  const { continuedWith, continuedFrom } = conversation;
+  if (continuedWith) details.continuedWith = { key: continuedWith.key, role: continuedWith.role };
+  if (continuedFrom) details.continuedFrom = { key: continuedFrom.key, role: continuedFrom.role };
   return Object.keys(details).length > 0 ? details : null;
 }
 

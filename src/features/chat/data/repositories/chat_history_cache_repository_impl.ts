@@ -1,5 +1,8 @@
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
-import type { ConversationEntity } from '../../domain/entities/conversation_entity';
+import type {
+  ConversationEntity,
+  TakeAwayMembers,
+} from '../../domain/entities/conversation_entity';
 import { ConversationNotSavedError } from '../../domain/entities/conversation_not_saved_error';
 import type {
   ChatHistoryCacheRepository,
@@ -61,6 +64,11 @@ export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepositor
     const renamed = await this.local.renameConversation(key, title);
     this.publish({ kind: 'stored', conversation: renamed });
     return renamed;
+  }
+
+  async updateTakeAway(key: string, members: TakeAwayMembers): Promise<void> {
+    const updated = await this.local.updateTakeAway(key, members);
+    if (updated) this.publish({ kind: 'stored', conversation: updated });
   }
 
   async exportConversations(): Promise<string> {

@@ -1,6 +1,22 @@
 import { type ChatMessageEntity } from './chat_message_entity';
 
-export interface ConversationFields {
+/** The other end of a hand-off: that conversation's key and the persona it runs under. */
+export interface ConversationLink {
+  readonly key: string;
+  readonly role: string;
+}
+
+/** What a brief or a hand-off adds to a conversation. */
+export interface TakeAwayMembers {
+  /** The take-away brief, as Markdown. */
+  brief?: string;
+  /** The conversation this one was handed off to. */
+  continuedWith?: ConversationLink;
+  /** The conversation this one was handed off from. */
+  continuedFrom?: ConversationLink;
+}
+
+export interface ConversationFields extends TakeAwayMembers {
   key: string;
   messages: readonly ChatMessageEntity[];
   title?: string;
@@ -27,6 +43,9 @@ export class ConversationEntity {
   readonly updatedAt?: number;
   /** Positions in `messages` before which a stored message could not be read (ascending). */
   readonly unreadableBefore: readonly number[];
+  readonly brief?: string;
+  readonly continuedWith?: ConversationLink;
+  readonly continuedFrom?: ConversationLink;
 
   constructor(fields: ConversationFields) {
     this.key = fields.key;
@@ -36,6 +55,9 @@ export class ConversationEntity {
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
     this.unreadableBefore = fields.unreadableBefore ?? [];
+    this.brief = fields.brief;
+    this.continuedWith = fields.continuedWith;
+    this.continuedFrom = fields.continuedFrom;
     Object.freeze(this);
   }
 
@@ -52,6 +74,9 @@ export class ConversationEntity {
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
       unreadableBefore: this.unreadableBefore,
+      brief: this.brief,
+      continuedWith: this.continuedWith,
+      continuedFrom: this.continuedFrom,
     };
   }
 

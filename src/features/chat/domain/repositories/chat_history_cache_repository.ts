@@ -1,5 +1,5 @@
 import type { ChatMessageEntity } from '../entities/chat_message_entity';
-import type { ConversationEntity } from '../entities/conversation_entity';
+import type { ConversationEntity, TakeAwayMembers } from '../entities/conversation_entity';
 
 /** What changed in the stored history, so a holder can follow it without reading it again. */
 export type HistoryChange =
@@ -27,6 +27,8 @@ export interface ChatHistoryCacheRepository {
   deleteConversation(key: string): Promise<number | null>;
   restoreConversation(conversation: ConversationEntity, position: number): Promise<void>;
   renameConversation(key: string, title: string): Promise<ConversationEntity>;
+  /** Sets a conversation's brief or hand-off links (kept for one not stored yet). */
+  updateTakeAway(key: string, members: TakeAwayMembers): Promise<void>;
   /** One file with every stored conversation. */
   exportConversations(): Promise<string>;
   /**

@@ -49,11 +49,6 @@ export class TakeAwayCubit extends Cubit<TakeAwayState> {
     super(new TakeAwayState(new Map(), null, null, 0));
   }
 
-  /** The stored brief and links of a conversation. */
-  record(conversationKey: string) {
-    return this.store.read(conversationKey);
-  }
-
   /**
    * The brief of a conversation: the stored one when there is one, else asked of the model
    * once (a second call while it is under way does nothing).
@@ -65,7 +60,7 @@ export class TakeAwayCubit extends Cubit<TakeAwayState> {
   ): Promise<void> {
     const current = this.state.briefs.get(conversationKey);
     if (current && current.status !== 'failed') return;
-    const stored = this.store.read(conversationKey).brief;
+    const stored = (await this.store.read(conversationKey)).brief;
     if (stored !== undefined) {
       this.setBrief(conversationKey, { status: 'ready', text: stored });
       return;

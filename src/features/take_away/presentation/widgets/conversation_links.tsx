@@ -10,7 +10,6 @@ import { AvatarEntity } from '../../../chat/domain/entities/avatar_entity';
 import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded } from '../../../chat/presentation/cubit/chat_cache/chat_cache_state';
 import { type ConversationLink } from '../../domain/take_away_store';
-import { TakeAwayCubit } from '../cubit/take_away_cubit';
 
 const nameKeyOf = (role: string) =>
   (AvatarEntity.promptData.find((entry) => entry.role === role) ?? AvatarEntity.defaultAvatar).name;
@@ -21,20 +20,17 @@ const nameKeyOf = (role: string) =>
  */
 export function ConversationLinks({ conversationKey }: { conversationKey: string | undefined }) {
   const { t } = useTranslation();
-  const takeAway = useHolder(TakeAwayCubit);
   const history = useHolder(ChatCacheCubit);
-  // Redraws when a link is stored.
-  useCubitState(takeAway);
-  if (conversationKey === undefined) return null;
-  const { continuedFrom, continuedWith } = takeAway.record(conversationKey);
+  // Redraws when the stored history changes, a link being stored among others.
+  const state = useCubitState(history);
+  const conversations = state instanceof ChatCacheLoaded ? state.conversations : [];
+  const stored = conversations.find((c) => c.key === conversationKey);
+  if (!stored) return null;
+  const { continuedFrom, continuedWith } = stored;
   if (!continuedFrom && !continuedWith) return null;
 
   const open = (link: ConversationLink) => {
-    const state = history.state;
-    const conversation =
-      state instanceof ChatCacheLoaded
-        ? state.conversations.find((stored) => stored.key === link.key)
-        : undefined;
+    const conversation = conversations.find((c) => c.key === link.key);
     if (conversation) materialBuilder('MessageDetails', { conversation });
     else debugLog('linked conversation not in the history: ', link.key);
   };
