@@ -141,6 +141,8 @@ function buildWeb(backendUrl: string): void {
         NODE_ENV: 'production',
         EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
         EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+        // The bench backend is plain HTTP on this machine.
+        EXPO_PUBLIC_ALLOW_INSECURE_BACKEND: '1',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },

@@ -121,7 +121,10 @@ describe('answers', () => {
         (m) => m[0]?.queryPrompt === 'Edited question' && lastOf(m)?.messageType === 'assistant',
       );
       expect(stored.map((m) => m.messageType)).toEqual(['user', 'assistant']);
-      await page.getByText('Edited question', { exact: true }).waitFor();
+      await page
+        .getByTestId('chat-messages')
+        .getByText('Edited question', { exact: true })
+        .waitFor();
       const chat = page.getByTestId('chat-messages');
       expect(await chat.getByText('Original question', { exact: true }).count()).toBe(0);
       // Still one conversation in the history: the edit replaced it under its key.

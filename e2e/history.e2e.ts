@@ -169,9 +169,14 @@ async function ask(page: Page, question: string): Promise<void> {
     const index = await read(historyIndexKey);
     for (const key of index ? (JSON.parse(index) as string[]) : []) {
       const texts = JSON.parse((await read(key)) ?? '[]') as string[];
-      const messages = texts.map((t) => JSON.parse(t) as { queryPrompt: string | null });
+      const messages = texts.map(
+        (t) => JSON.parse(t) as { queryPrompt: string | null; interrupted?: string },
+      );
       const at = messages.findIndex((m) => m.queryPrompt === question);
-      if (at >= 0 && at < messages.length - 1) return true;
+      // A growing answer is written as it streams, marked unfinished; wait for the end.
+      if (at >= 0 && at < messages.length - 1 && messages.at(-1)!.interrupted !== 'unfinished') {
+        return true;
+      }
     }
     return false;
   });

@@ -16,7 +16,11 @@ const input = (page: Page) => page.getByTestId('message-input');
 async function openChatAs(page: Page, personaName: string): Promise<void> {
   await button(page, 'Open drawer').waitFor();
   await button(page, 'Select avatar').click();
-  await page.getByText(personaName, { exact: false }).first().click();
+  await page
+    .getByTestId('select-avatar-screen')
+    .getByText(personaName, { exact: false })
+    .first()
+    .click();
   await page.getByTestId('example-prompt-page').waitFor();
 }
 

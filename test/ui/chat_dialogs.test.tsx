@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { closeAllDialogs, DialogHost } from '../../src/core/ui/dialog';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
@@ -109,10 +109,11 @@ describe('ClearChatButton', () => {
         new ChatMessageEntity({ id: 'a', messageType: 'user', queryPrompt: 'Hello' }),
       ]),
     );
-    fireEvent.press(screen.getByText('New Chat'));
+    // The bar reads the conversation once a frame.
+    fireEvent.press(await screen.findByText('New Chat'));
     expect(screen.getByText('Make New Chat')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })));
-    expect(screen.queryByText('New Chat')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('New Chat')).toBeNull());
   });
 });
