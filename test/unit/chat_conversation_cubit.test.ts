@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ParlonServerException } from '../../src/core/custom_exceptions';
+import { ParlonServerException, SignInRequiredException } from '../../src/core/custom_exceptions';
 import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import { ChatLocalDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_local_data_source_impl';
 import { ChatHistoryCacheRepositoryImpl } from '../../src/features/chat/data/repositories/chat_history_cache_repository_impl';
@@ -278,6 +278,20 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.repo.sent[1]).toEqual(['Hi']);
     expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:ok');
     expect(ctx.state().draft?.text).toBe('');
+  });
+
+  test('a server that wants a signed-in user: the failure says so, is stored so, and Retry goes on', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(new SignInRequiredException('Sign in to chat'));
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    expect(ctx.published.at(-1)).toBe('failed user:Hi | assistant:Sign in to chat!');
+    expect(ctx.state().chatMessages[1]!.failureKind).toBe('sign_in');
+    expect([ctx.state().needsSignIn, ctx.state().canRetry]).toEqual([true, true]);
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1')[1]).toMatchObject({ failed: true, failureKind: 'sign_in' });
+    await ctx.cubit.retry(avatar);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:ok');
+    expect(ctx.state().needsSignIn).toBe(false);
   });
 
   test('the growing answer is written while it streams, marked as unfinished', async () => {
