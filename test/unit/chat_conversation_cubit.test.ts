@@ -303,7 +303,7 @@ describe('stop, retry, continue, regenerate, edit', () => {
       DONE,
     ]);
     const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
-    await until(() => ctx.stored('c1').length === 2);
+    await until(() => ctx.stored('c1')[1]?.promptResponse === 'Part');
     expect(ctx.stored('c1')[1]).toMatchObject({
       promptResponse: 'Part',
       interrupted: 'unfinished',
@@ -318,6 +318,30 @@ describe('stop, retry, continue, regenerate, edit', () => {
       queryPrompt: null,
       promptResponse: 'Part!',
     });
+  });
+
+  test('a question is written as soon as it is sent: killed before any answer, it reads back interrupted with Retry', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([HOLD, chunkEvent({ content: 'late' }), DONE]);
+    void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.stored('c1').length === 2);
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: '', interrupted: 'unfinished' });
+
+    // The next start reads the history afresh from the device store.
+    KeyValueStore.resetForTests();
+    const local = new ChatLocalDataSourceImpl();
+    await local.openChatHistoryDatabase();
+    const [conversation] = await local.getChatHistory();
+    const next = await makeCubit();
+    await next.cubit.loadHistoryMessage(conversation!.messages);
+    expect(next.published.at(-1)).toBe('interrupted user:Hi | assistant:~unfinished');
+    expect([next.state().canRetry, next.state().canContinue]).toEqual([true, false]);
+    await next.cubit.retry(avatar);
+    expect(next.repo.sent[0]).toEqual(['Hi']);
+    expect(next.published.at(-1)).toBe('idle user:Hi | assistant:ok');
+
+    ctx.cubit.stop();
+    await until(() => ctx.reports() === 1);
   });
 
   test('new chat mid-answer stops it first: nothing flows into the emptied conversation', async () => {

@@ -240,6 +240,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.status = 'sending';
     this.failure = null;
     this.publish();
+    // Written before any answer arrives: an app killed while waiting keeps the question.
+    if (mode === 'fresh') this.persistUnfinished(run);
     onLoading(true);
     const request: AnswerRequest = {
       signal: run.controller.signal,
@@ -343,14 +345,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (this.persistTimer !== null) return;
     this.persistTimer = setTimeout(() => {
       this.persistTimer = null;
-      const run = this.run;
-      const answer = run && this.answerOf(run);
-      if (!answer) return;
-      this.store(false, [
-        ...this.messages.slice(0, -1),
-        answer.copyWith({ interrupted: 'unfinished' }),
-      ]);
+      if (this.run) this.persistUnfinished(this.run);
     }, persistIntervalMs);
+  }
+
+  /** The conversation as it would read back if the app died now: its answer unfinished. */
+  private persistUnfinished(run: Run): void {
+    const answer = this.answerOf(run);
+    // Nothing asked yet (a blank first prompt): nothing worth keeping.
+    if (!answer && this.messages.length === 0) return;
+    const before = answer ? this.messages.slice(0, -1) : this.messages;
+    const unfinished =
+      answer ??
+      new ChatMessageEntity({ id: run.answerId, messageType: 'assistant', promptResponse: '' });
+    this.store(false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
   }
 
   /** The one way the running conversation reaches the history. */
