@@ -141,6 +141,13 @@ describe('message items', () => {
       ['Copy', 'Share', 'Continue', 'Retry'],
     ],
     [
+      'an answer cut off before any text',
+      { promptResponse: '', interrupted: 'unfinished' },
+      false,
+      ['retry'],
+      ['Retry'],
+    ],
+    [
       'a failure',
       { promptResponse: 'Rate limit reached', failed: true },
       false,
@@ -164,7 +171,9 @@ describe('message items', () => {
     expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(labels);
     if ('failed' in fields) expect(screen.queryByTestId('assistant-message')).toBeNull();
     if ('interrupted' in fields) {
-      expect(screen.getByText(en.interrupted_length)).toBeTruthy();
+      expect(screen.getByText(en[`interrupted_${fields.interrupted}`])).toBeTruthy();
+      // No empty balloon (nor its avatar) for an answer without text.
+      expect(screen.queryByTestId('avatar-raster') === null).toBe(fields.promptResponse === '');
     }
     const last = offers[offers.length - 1];
     if (last) {

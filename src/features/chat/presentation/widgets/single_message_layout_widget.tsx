@@ -136,12 +136,15 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
   }, [text]);
   return (
     <View style={styles.assistant} testID="assistant-message">
-      <View style={styles.assistantRow}>
-        <SelectedAvatarPicture />
-        <SpeechBalloon pointer="topLeft" color={assistantBalloon}>
-          <MarkdownBody text={text} />
-        </SpeechBalloon>
-      </View>
+      {/* Cut off before any text (stopped, or the app closed while waiting): no empty balloon. */}
+      {text.length > 0 || streaming ? (
+        <View style={styles.assistantRow}>
+          <SelectedAvatarPicture />
+          <SpeechBalloon pointer="topLeft" color={assistantBalloon}>
+            <MarkdownBody text={text} />
+          </SpeechBalloon>
+        </View>
+      ) : null}
       {message.interrupted && !streaming ? (
         <Text style={styles.interruption} testID="answer-interruption">
           {t(`interrupted_${message.interrupted}`)}
