@@ -2,9 +2,6 @@
 // presentation on domain, never on data: the containers wire data in); a feature reaches into
 // another only through its domain or its screens and holders, never into its data layer.
 const feature = '^src/features/([^/]+)/';
-// Known and shown as a warning until it moves: the conversation holder decodes the answer
-// stream with the data layer's reader.
-const knownPresentationOnData = '^src/features/chat/presentation/cubit/chat_conversation/';
 
 module.exports = {
   forbidden: [
@@ -41,14 +38,8 @@ module.exports = {
       severity: 'error',
       from: {
         path: '/presentation/|^src/routes/',
-        pathNot: ['^src/features/app/intro_slider/', knownPresentationOnData],
+        pathNot: '^src/features/app/intro_slider/',
       },
-      to: { path: '^src/features/[^/]+/data/' },
-    },
-    {
-      name: 'presentation-not-on-data-known',
-      severity: 'warn',
-      from: { path: knownPresentationOnData },
       to: { path: '^src/features/[^/]+/data/' },
     },
     {

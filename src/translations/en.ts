@@ -15,6 +15,7 @@ export const en = {
   interrupted_length: 'The answer reached its length limit.',
   interrupted_content_filter: "The provider's content filter held back the rest of the answer.",
   interrupted_unfinished: 'The app closed before the answer was finished.',
+  action_sign_in: 'Sign in',
   action_retry: 'Retry',
   action_continue: 'Continue',
   action_regenerate: 'Regenerate',

@@ -19,6 +19,7 @@ export const fr: Translations = {
   interrupted_content_filter:
     'Le filtre de contenu du fournisseur a retenu la suite de la réponse.',
   interrupted_unfinished: "L'application s'est fermée avant la fin de la réponse.",
+  action_sign_in: 'Se connecter',
   action_retry: 'Réessayer',
   action_continue: 'Continuer',
   action_regenerate: 'Régénérer',

@@ -5,8 +5,10 @@ import {
   render,
   screen,
 } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { hideToast, ToastHost } from '../../src/core/ui/toast';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
@@ -15,6 +17,8 @@ import {
   chatMessageItemKey,
 } from '../../src/features/chat/presentation/widgets/chat_message_single_item1';
 import { MessageActionContext } from '../../src/features/chat/presentation/widgets/single_message_layout_widget';
+import { navigatorKey } from '../../src/routes/on_generate_routes';
+import { type RootStackParamList } from '../../src/routes/root_stack_params';
 import { en } from '../../src/translations/en';
 import { makeHolders, selectAvatar } from './helpers/holders';
 
@@ -137,6 +141,13 @@ describe('message items', () => {
       ['Copy', 'Share', 'Continue', 'Retry'],
     ],
     [
+      'an answer cut off before any text',
+      { promptResponse: '', interrupted: 'unfinished' },
+      false,
+      ['retry'],
+      ['Retry'],
+    ],
+    [
       'a failure',
       { promptResponse: 'Rate limit reached', failed: true },
       false,
@@ -160,13 +171,53 @@ describe('message items', () => {
     expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(labels);
     if ('failed' in fields) expect(screen.queryByTestId('assistant-message')).toBeNull();
     if ('interrupted' in fields) {
-      expect(screen.getByText(en.interrupted_length)).toBeTruthy();
+      expect(screen.getByText(en[`interrupted_${fields.interrupted}`])).toBeTruthy();
+      // No empty balloon (nor its avatar) for an answer without text.
+      expect(screen.queryByTestId('avatar-raster') === null).toBe(fields.promptResponse === '');
     }
     const last = offers[offers.length - 1];
     if (last) {
       fireEvent.press(screen.getByRole('button', { name: labels[labels.length - 1] }));
       expect(onAction).toHaveBeenCalledWith(last, 'a');
     }
+  });
+
+  it('a failure that needs a sign-in offers "Sign in", which opens the login screen, and Retry', () => {
+    const onAction = jest.fn();
+    const { Providers } = makeHolders();
+    const failure = new ChatMessageEntity({
+      id: 'a',
+      messageType: 'assistant',
+      promptResponse: en.sign_in_to_chat,
+      failed: true,
+      failureKind: 'sign_in',
+    });
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    render(
+      <Providers>
+        <MessageActionContext.Provider value={onAction}>
+          <NavigationContainer ref={navigatorKey}>
+            <Stack.Navigator initialRouteName="Chat">
+              <Stack.Screen name="Chat">
+                {() => <ChatMessageSingleItem1 message={failure} offers={['sign_in', 'retry']} />}
+              </Stack.Screen>
+              <Stack.Screen name="Login">{() => <Text>login screen</Text>}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageActionContext.Provider>
+      </Providers>,
+    );
+    expect(screen.getByText(en.sign_in_to_chat)).toBeTruthy();
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Sign in',
+      'Retry',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('Login');
+    expect(onAction).not.toHaveBeenCalled();
+    act(() => navigatorKey.goBack());
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(onAction).toHaveBeenCalledWith('retry', 'a');
   });
 
   it('parses again only the growing block of an answer; "Copy code" copies its block', async () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ParlonServerException } from '../../src/core/custom_exceptions';
+import { ParlonServerException, SignInRequiredException } from '../../src/core/custom_exceptions';
 import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import { ChatLocalDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_local_data_source_impl';
 import { ChatHistoryCacheRepositoryImpl } from '../../src/features/chat/data/repositories/chat_history_cache_repository_impl';
@@ -280,6 +280,20 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.state().draft?.text).toBe('');
   });
 
+  test('a server that wants a signed-in user: the failure says so, is stored so, and Retry goes on', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(new SignInRequiredException('Sign in to chat'));
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    expect(ctx.published.at(-1)).toBe('failed user:Hi | assistant:Sign in to chat!');
+    expect(ctx.state().chatMessages[1]!.failureKind).toBe('sign_in');
+    expect([ctx.state().needsSignIn, ctx.state().canRetry]).toEqual([true, true]);
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1')[1]).toMatchObject({ failed: true, failureKind: 'sign_in' });
+    await ctx.cubit.retry(avatar);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:ok');
+    expect(ctx.state().needsSignIn).toBe(false);
+  });
+
   test('the growing answer is written while it streams, marked as unfinished', async () => {
     const ctx = await makeCubit();
     ctx.repo.scripts.push([
@@ -289,7 +303,7 @@ describe('stop, retry, continue, regenerate, edit', () => {
       DONE,
     ]);
     const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
-    await until(() => ctx.stored('c1').length === 2);
+    await until(() => ctx.stored('c1')[1]?.promptResponse === 'Part');
     expect(ctx.stored('c1')[1]).toMatchObject({
       promptResponse: 'Part',
       interrupted: 'unfinished',
@@ -304,6 +318,30 @@ describe('stop, retry, continue, regenerate, edit', () => {
       queryPrompt: null,
       promptResponse: 'Part!',
     });
+  });
+
+  test('a question is written as soon as it is sent: killed before any answer, it reads back interrupted with Retry', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([HOLD, chunkEvent({ content: 'late' }), DONE]);
+    void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.stored('c1').length === 2);
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: '', interrupted: 'unfinished' });
+
+    // The next start reads the history afresh from the device store.
+    KeyValueStore.resetForTests();
+    const local = new ChatLocalDataSourceImpl();
+    await local.openChatHistoryDatabase();
+    const [conversation] = await local.getChatHistory();
+    const next = await makeCubit();
+    await next.cubit.loadHistoryMessage(conversation!.messages);
+    expect(next.published.at(-1)).toBe('interrupted user:Hi | assistant:~unfinished');
+    expect([next.state().canRetry, next.state().canContinue]).toEqual([true, false]);
+    await next.cubit.retry(avatar);
+    expect(next.repo.sent[0]).toEqual(['Hi']);
+    expect(next.published.at(-1)).toBe('idle user:Hi | assistant:ok');
+
+    ctx.cubit.stop();
+    await until(() => ctx.reports() === 1);
   });
 
   test('new chat mid-answer stops it first: nothing flows into the emptied conversation', async () => {

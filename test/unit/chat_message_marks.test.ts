@@ -29,6 +29,10 @@ describe('failure and interruption marks on stored messages', () => {
 
   test.each([
     [{ failed: true }, { failed: true }],
+    [
+      { failed: true, failureKind: 'sign_in' as const },
+      { failed: true, failureKind: 'sign_in' },
+    ],
     [{ interrupted: 'length' as const }, { interrupted: 'length' }],
     [{ interrupted: 'stopped' as const }, { interrupted: 'stopped' }],
   ])('%j is stored after the four members and read back', (marks, json) => {

@@ -1,9 +1,10 @@
-import { ParlonServerException } from '../../src/core/custom_exceptions';
+import { ParlonServerException, SignInRequiredException } from '../../src/core/custom_exceptions';
 import { HttpClient } from '../../src/core/network/http_client';
 import { HttpStatusError } from '../../src/core/network/http_errors';
 import { ChatRemoteDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_remote_data_source_impl';
 import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import { answerFailure } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 import { GenerateDataRemoteImpl } from '../../src/features/key_generator/data/data_sources/generate_data_remote_impl';
 import { GenerateRepoImpl } from '../../src/features/key_generator/data/repositories/generate_repo_impl';
 import { GenerateUsecase } from '../../src/features/key_generator/domain/usecases/generate_usecase';
@@ -179,6 +180,81 @@ describe('key list', () => {
       }),
     );
     await expect(usecase.getOpenAiToken()).rejects.toBeInstanceOf(HttpStatusError);
+  });
+
+  const refusal = (status: number) => `The request returned an invalid status code of ${status}.`;
+  test.each([
+    [
+      'the sign-in code asks for a sign-in',
+      401,
+      { error: { message: 'Sign in to chat', code: 'sign_in_required' } },
+      { text: en.sign_in_to_chat, kind: 'sign_in' },
+    ],
+    [
+      'another 401 is a plain failure',
+      401,
+      { error: { code: 'invalid_token' } },
+      { text: refusal(401) },
+    ],
+    [
+      'the code on a 403 is a plain failure',
+      403,
+      { error: { code: 'sign_in_required' } },
+      { text: refusal(403) },
+    ],
+    ['a body without the code is a plain failure', 401, 'Unauthorized', { text: refusal(401) }],
+  ])('a key list refusal: %s', async (_, status, body, failure) => {
+    const server = await startServer((_req, res) => sendJson(res, status, body));
+    open.push(server);
+    const http = new HttpClient();
+    const keys = new GenerateDataRemoteImpl(http, server.url, {
+      signInText: () => en.sign_in_to_chat,
+    });
+    const remote = new ChatRemoteDataSourceImpl(
+      http,
+      new GenerateUsecase(new GenerateRepoImpl(keys)),
+      {
+        openAiBaseUrl: server.url,
+        backendBaseUrl: server.url,
+        translate,
+      },
+    );
+    const error: unknown = await remote
+      .answer([user('Hi')], lawyer, { onPiece: () => undefined })
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(answerFailure(error)).toEqual(failure);
+  });
+
+  test('once signed in, the key list is fetched with the ID token and the answer goes through', async () => {
+    const server = await startServer((req, res) => {
+      if (req.url === '/api/v1/showkeys') {
+        if (req.headers.authorization !== 'Bearer id-token')
+          return sendJson(res, 401, { error: { code: 'sign_in_required' } });
+        return sendJson(res, 200, { data: [{ key: 'k1' }] });
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end(chunkEvent({ content: 'Hello' }) + DONE);
+    });
+    open.push(server);
+    let idToken: string | undefined;
+    const http = new HttpClient();
+    const keys = new GenerateDataRemoteImpl(http, server.url, { idToken: async () => idToken });
+    const remote = new ChatRemoteDataSourceImpl(
+      http,
+      new GenerateUsecase(new GenerateRepoImpl(keys)),
+      {
+        openAiBaseUrl: server.url,
+        backendBaseUrl: server.url,
+        translate,
+      },
+    );
+    const ask = () => remote.answer([user('Hi')], lawyer, { onPiece: () => undefined });
+    await expect(ask()).rejects.toBeInstanceOf(SignInRequiredException);
+    idToken = 'id-token';
+    await expect(ask()).resolves.toEqual({ kind: 'finished' });
   });
 });
 

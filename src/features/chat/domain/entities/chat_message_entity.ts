@@ -14,6 +14,9 @@ export const interruptionReasons = [
 ] as const;
 export type InterruptionReason = (typeof interruptionReasons)[number];
 
+/** What a failure asks of the user beyond a retry: today only signing in. */
+export type FailureKind = 'sign_in';
+
 export interface ChatMessageFields {
   id: string;
   messageType?: string;
@@ -22,6 +25,8 @@ export interface ChatMessageFields {
   limit?: number;
   /** The message is a failure text where the answer would be, not an answer. */
   failed?: boolean;
+  /** Set on a failure that needs the user to do something first (sign in), then retry. */
+  failureKind?: FailureKind;
   /** The answer ended early; its text is what arrived. */
   interrupted?: InterruptionReason;
 }
@@ -43,6 +48,7 @@ export class ChatMessageEntity {
   /** Only for a message that serves as the parameter of a history request; never stored. */
   readonly limit?: number;
   readonly failed?: boolean;
+  readonly failureKind?: FailureKind;
   readonly interrupted?: InterruptionReason;
 
   constructor(fields: ChatMessageFields) {
@@ -52,6 +58,8 @@ export class ChatMessageEntity {
     this.promptResponse = fields.promptResponse;
     this.limit = fields.limit;
     if (fields.failed === true) this.failed = true;
+    if (fields.failed === true && fields.failureKind !== undefined)
+      this.failureKind = fields.failureKind;
     if (fields.interrupted !== undefined) this.interrupted = fields.interrupted;
     Object.freeze(this);
   }
@@ -68,6 +76,7 @@ export class ChatMessageEntity {
       promptResponse: this.promptResponse ?? null,
     };
     if (this.failed) json.failed = true;
+    if (this.failureKind) json.failureKind = this.failureKind;
     if (this.interrupted) json.interrupted = this.interrupted;
     return json;
   }
@@ -79,6 +88,8 @@ export class ChatMessageEntity {
       queryPrompt: optionalString(map, 'queryPrompt'),
       promptResponse: optionalString(map, 'promptResponse'),
       failed: map.failed === true,
+      // A kind written by a newer version reads as a plain failure.
+      failureKind: map.failureKind === 'sign_in' ? 'sign_in' : undefined,
       interrupted: readReason(map.interrupted),
     });
   }
@@ -92,6 +103,7 @@ export class ChatMessageEntity {
       promptResponse: this.promptResponse,
       limit: this.limit,
       failed: this.failed,
+      failureKind: this.failureKind,
       interrupted: this.interrupted,
       ...fields,
     });
@@ -106,6 +118,7 @@ export class ChatMessageEntity {
       other.promptResponse === this.promptResponse &&
       other.limit === this.limit &&
       other.failed === this.failed &&
+      other.failureKind === this.failureKind &&
       other.interrupted === this.interrupted
     );
   }

@@ -74,6 +74,7 @@ function itemPropsIn(state: ChatConversationLoaded, index: number): ItemProps {
   const last = index === state.chatMessages.length - 1;
   const actions: MessageAction[] = [];
   if (last && message.messageType === 'assistant') {
+    if (state.needsSignIn) actions.push('sign_in');
     if (state.canContinue) actions.push('continue');
     if (state.canRetry) actions.push('retry');
     if (state.canRegenerate) actions.push('regenerate');
@@ -297,7 +298,7 @@ export function ChatPage() {
       if (action === 'retry') void conversation.retry(avatar);
       else if (action === 'continue') void conversation.continueAnswer(avatar);
       else if (action === 'regenerate') void conversation.regenerate(avatar);
-      else conversation.edit(id);
+      else if (action === 'edit') conversation.edit(id);
     },
     [conversation],
   );

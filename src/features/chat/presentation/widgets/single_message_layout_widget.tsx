@@ -7,6 +7,7 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { materialBuilder } from '../../../../routes/on_generate_routes';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
@@ -18,15 +19,16 @@ import { copyMessageText, shareMessageText } from './message_actions';
 import { SpeechBalloon } from './speech_balloon';
 
 /** What can be done with a message from its own row. */
-export type MessageAction = 'retry' | 'continue' | 'regenerate' | 'edit';
+export type MessageAction = 'sign_in' | 'retry' | 'continue' | 'regenerate' | 'edit';
 
-/** Where a row's action goes; provided by the screen that owns the conversation. */
+/** Where a row's action (but signing in) goes; provided by the screen that owns the conversation. */
 export const MessageActionContext = createContext<(action: MessageAction, id: string) => void>(
   () => undefined,
 );
 
 /** The actions a row offers, with their exact accessibility labels. */
 const actionLabels: Record<MessageAction, { label: string; text: string }> = {
+  sign_in: { label: 'Sign in', text: 'action_sign_in' },
   retry: { label: 'Retry', text: 'action_retry' },
   continue: { label: 'Continue', text: 'action_continue' },
   regenerate: { label: 'Regenerate', text: 'action_regenerate' },
@@ -49,7 +51,8 @@ function ActionButtons({ id, offers }: { id: string; offers: readonly MessageAct
       key={action}
       accessibilityRole="button"
       accessibilityLabel={actionLabels[action].label}
-      onPress={() => onAction(action, id)}
+      // Signing in is the login screen's business; it closes itself and Retry is still offered.
+      onPress={() => (action === 'sign_in' ? materialBuilder('Login') : onAction(action, id))}
       hitSlop={8}
       style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
     >
@@ -133,12 +136,15 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
   }, [text]);
   return (
     <View style={styles.assistant} testID="assistant-message">
-      <View style={styles.assistantRow}>
-        <SelectedAvatarPicture />
-        <SpeechBalloon pointer="topLeft" color={assistantBalloon}>
-          <MarkdownBody text={text} />
-        </SpeechBalloon>
-      </View>
+      {/* Cut off before any text (stopped, or the app closed while waiting): no empty balloon. */}
+      {text.length > 0 || streaming ? (
+        <View style={styles.assistantRow}>
+          <SelectedAvatarPicture />
+          <SpeechBalloon pointer="topLeft" color={assistantBalloon}>
+            <MarkdownBody text={text} />
+          </SpeechBalloon>
+        </View>
+      ) : null}
       {message.interrupted && !streaming ? (
         <Text style={styles.interruption} testID="answer-interruption">
           {t(`interrupted_${message.interrupted}`)}

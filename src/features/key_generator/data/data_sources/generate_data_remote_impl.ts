@@ -1,6 +1,6 @@
 import { endpoint } from '../../../../core/config/env';
 import type { HttpClient } from '../../../../core/network/http_client';
-import { JsonTypeError, ParlonServerException } from '../../../../core/custom_exceptions';
+import { JsonTypeError, SignInRequiredException } from '../../../../core/custom_exceptions';
 import { HttpStatusError } from '../../../../core/network/http_errors';
 import { asJsonMap, isJsonMap, optionalString } from '../../../../core/util/json_reader';
 import type { IdTokenSource } from './id_token_source';
@@ -36,7 +36,7 @@ export class GenerateDataRemoteImpl implements GenerateDataRemoteAbs {
       );
     } catch (error) {
       if (error instanceof HttpStatusError && isSignInRequired(error)) {
-        throw new ParlonServerException(this.options.signInText?.() ?? 'Sign in to chat');
+        throw new SignInRequiredException(this.options.signInText?.() ?? 'Sign in to chat');
       }
       throw error;
     }

@@ -1,4 +1,7 @@
-import { ParlonServerException } from '../../../../../core/custom_exceptions';
+import {
+  ParlonServerException,
+  SignInRequiredException,
+} from '../../../../../core/custom_exceptions';
 import { debugLog } from '../../../../../core/logging/debug_log';
 import { HttpConnectionError } from '../../../../../core/network/http_errors';
 import { type AnswerNotifier, answerNotifier } from '../../../../../core/push/answer_notifier';
@@ -6,7 +9,7 @@ import { Cubit } from '../../../../../core/state/cubit';
 import { newId } from '../../../../../core/util/new_id';
 import type { AnswerOutcome, AnswerRequest } from '../../../domain/entities/answer_outcome';
 import type { AvatarEntity } from '../../../domain/entities/avatar_entity';
-import { ChatMessageEntity } from '../../../domain/entities/chat_message_entity';
+import { ChatMessageEntity, type FailureKind } from '../../../domain/entities/chat_message_entity';
 import type { OnLoading } from '../../../domain/repositories/chat_repository';
 import type { ChatConversationUseCase } from '../../../domain/usecases/chat_conversation_use_case';
 import type { StoreChatUseCase } from '../../../domain/usecases/store_chat_use_case';
@@ -179,7 +182,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       transcript = await this.chatConversationUseCase.sendAudio(path, onLoading);
     } catch (error) {
       this.transcribing = false;
-      this.messages = [...this.messages, failureMessage(failureText(error))];
+      this.messages = [...this.messages, failureMessage(answerFailure(error))];
       this.publish();
       return;
     } finally {
@@ -237,6 +240,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.status = 'sending';
     this.failure = null;
     this.publish();
+    // Written before any answer arrives: an app killed while waiting keeps the question.
+    if (mode === 'fresh') this.persistUnfinished(run);
     onLoading(true);
     const request: AnswerRequest = {
       signal: run.controller.signal,
@@ -251,7 +256,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
           : await this.chatConversationUseCase.answer(this.messages, avatar, request);
       if (this.run === run) this.finish(run, outcome);
     } catch (error) {
-      if (this.run === run) this.fail(run, failureText(error));
+      if (this.run === run) this.fail(run, answerFailure(error));
     } finally {
       onLoading(false);
     }
@@ -282,7 +287,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private finish(run: Run, outcome: AnswerOutcome): void {
     const answer = this.answerOf(run);
     if (outcome.kind === 'interrupted' && !(answer?.promptResponse ?? '')) {
-      this.fail(run, outcome.detail);
+      this.fail(run, { text: outcome.detail });
       return;
     }
     this.endRun(run);
@@ -299,20 +304,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     }
   }
 
-  private fail(run: Run, text: string): void {
+  private fail(run: Run, failure: AnswerFailure): void {
     this.endRun(run);
     const answer = this.answerOf(run);
     // A "Continue" that fails leaves the text it was continuing as it was.
     if (answer && !answer.interrupted)
       this.setAnswer(answer.copyWith({ interrupted: 'connection' }));
-    this.messages = [...this.messages, failureMessage(text)];
+    this.messages = [...this.messages, failureMessage(failure)];
     if (run.question && !run.received) {
       // Nothing typed is lost: the question goes back to the box, and sending it replaces it.
       this.replaceFrom = this.messages.indexOf(run.question);
       this.draft = new PromptDraft(run.question.queryPrompt ?? '');
     }
     this.status = 'failed';
-    this.failure = text;
+    this.failure = failure.text;
     this.publish();
     this.store(true);
   }
@@ -340,14 +345,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (this.persistTimer !== null) return;
     this.persistTimer = setTimeout(() => {
       this.persistTimer = null;
-      const run = this.run;
-      const answer = run && this.answerOf(run);
-      if (!answer) return;
-      this.store(false, [
-        ...this.messages.slice(0, -1),
-        answer.copyWith({ interrupted: 'unfinished' }),
-      ]);
+      if (this.run) this.persistUnfinished(this.run);
     }, persistIntervalMs);
+  }
+
+  /** The conversation as it would read back if the app died now: its answer unfinished. */
+  private persistUnfinished(run: Run): void {
+    const answer = this.answerOf(run);
+    // Nothing asked yet (a blank first prompt): nothing worth keeping.
+    if (!answer && this.messages.length === 0) return;
+    const before = answer ? this.messages.slice(0, -1) : this.messages;
+    const unfinished =
+      answer ??
+      new ChatMessageEntity({ id: run.answerId, messageType: 'assistant', promptResponse: '' });
+    this.store(false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
   }
 
   /** The one way the running conversation reaches the history. */
@@ -374,12 +385,25 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   }
 }
 
-function failureMessage(text: string): ChatMessageEntity {
+/** A failure as the conversation shows it: its text, and what it asks of the user. */
+export interface AnswerFailure {
+  readonly text: string;
+  readonly kind?: FailureKind;
+}
+
+/** What an error that ended a request becomes in the conversation. */
+export function answerFailure(error: unknown): AnswerFailure {
+  const text = failureText(error);
+  return error instanceof SignInRequiredException ? { text, kind: 'sign_in' } : { text };
+}
+
+function failureMessage({ text, kind }: AnswerFailure): ChatMessageEntity {
   return new ChatMessageEntity({
     id: newId(),
     messageType: 'assistant',
     promptResponse: text,
     failed: true,
+    failureKind: kind,
   });
 }
 

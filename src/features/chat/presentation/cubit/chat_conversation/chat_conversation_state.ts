@@ -74,6 +74,11 @@ export class ChatConversationLoaded extends ChatConversationState {
     return before !== undefined && (before.messageType !== 'assistant' || !!before.interrupted);
   }
 
+  /** The last request failed because the server wants a signed-in user: offer to sign in. */
+  get needsSignIn(): boolean {
+    return !this.isBusy && this.last?.failed === true && this.last.failureKind === 'sign_in';
+  }
+
   /** The last answer ended early with some text, which the model can go on from. */
   get canContinue(): boolean {
     const last = this.last;
