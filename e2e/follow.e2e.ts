@@ -5,6 +5,7 @@ import {
   assistantMessage,
   onboardingSeen,
   openDrawer,
+  readStoredHistory,
   seededHistory,
   userMessage,
   waitForDrawerClosed,
@@ -52,11 +53,14 @@ describe('the conversation list', () => {
       await page.getByTestId('message-input').fill('How does the list behave?');
       await button(page, 'Send').click();
       // The finished answer is stored with the conversation.
-      await page.waitForFunction(
-        (key) => (JSON.parse(window.localStorage.getItem(key) ?? '[]') as unknown[]).length === 202,
-        long[0]!.id,
-        { timeout: 30_000 },
-      );
+      for (
+        let tries = 0;
+        (await readStoredHistory(page)).conversations[0]?.length !== 202;
+        tries++
+      ) {
+        if (tries > 300) throw new Error('the answer was never stored');
+        await page.waitForTimeout(100);
+      }
       await page.waitForFunction(lastAnswerInView, undefined, { timeout: 5000 });
 
       // The reader scrolls up: the list stays where they put it and offers the way back.

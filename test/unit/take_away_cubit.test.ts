@@ -211,4 +211,27 @@ describe('hand-off', () => {
       undefined,
     ]);
   });
+
+  test('export then import into an empty history keeps the brief and both links', async () => {
+    const { history } = await setup([]);
+    await history.storeChat(lawyerConversation, { avatarRole: 'lawyer' });
+    await history.storeChat(accountantConversation, { avatarRole: 'accountant' });
+    await history.updateTakeAway('c1', {
+      brief: '## Situation',
+      continuedWith: { key: 'c2', role: 'accountant' },
+    });
+    await history.updateTakeAway('c2', { continuedFrom: { key: 'c1', role: 'lawyer' } });
+    const file = await history.exportConversations();
+
+    await AsyncStorage.clear();
+    KeyValueStore.resetForTests();
+    const fresh = await setup([]);
+    await fresh.history.importConversations(file);
+    const [lawyerCopy, accountantCopy] = [await fresh.stored('c1'), await fresh.stored('c2')];
+    expect([lawyerCopy!.brief, lawyerCopy!.continuedWith]).toEqual([
+      '## Situation',
+      { key: 'c2', role: 'accountant' },
+    ]);
+    expect(accountantCopy!.continuedFrom).toEqual({ key: 'c1', role: 'lawyer' });
+  });
 });

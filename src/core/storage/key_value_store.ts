@@ -39,6 +39,7 @@ export class KeyValueStore {
   private complete: Promise<void> = Promise.resolve();
   // Keys written or removed while the later entries load: what loads must not undo them.
   private touchedWhileLoading: Set<string> | null = null;
+  private startLater: (() => void) | null = null;
   // Per key, the latest write issued: a failed persist only undoes itself if nothing came after.
   private readonly latest = new Map<string, number>();
   private writes = 0;
@@ -88,19 +89,31 @@ export class KeyValueStore {
     return store;
   }
 
+  // Started by the first `whenComplete`, after the next frame: reading thousands of entries
+  // must not hold up the first screen.
   private loadLater(keys: readonly string[]): void {
     const touched = new Set<string>();
     this.touchedWhileLoading = touched;
-    this.complete = this.backend.loadValues(keys).then(
-      (values) => {
-        for (const [key, value] of values) if (!touched.has(key)) this.values.set(key, value);
-        this.touchedWhileLoading = null;
-      },
-      (error: unknown) => {
-        this.touchedWhileLoading = null;
-        throw error;
-      },
-    );
+    let start: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => {
+      start = resolve;
+    });
+    this.startLater = () => {
+      this.startLater = null;
+      afterNextFrame(start);
+    };
+    this.complete = started
+      .then(() => this.backend.loadValues(keys))
+      .then(
+        (values) => {
+          for (const [key, value] of values) if (!touched.has(key)) this.values.set(key, value);
+          this.touchedWhileLoading = null;
+        },
+        (error: unknown) => {
+          this.touchedWhileLoading = null;
+          throw error;
+        },
+      );
     this.complete.catch(() => undefined);
   }
 
@@ -109,6 +122,7 @@ export class KeyValueStore {
    * those read as absent. Rejects if they could not be read.
    */
   whenComplete(): Promise<void> {
+    this.startLater?.();
     return this.complete;
   }
 
@@ -211,3 +225,9 @@ export class KeyValueStore {
 
 const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const isIdKey = (key: string) => idPattern.test(key);
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  } else setTimeout(run, 0);
+}

@@ -1,7 +1,10 @@
 import { isJsonMap, type JsonMap } from '../../../../core/util/json_reader';
 import { ArchiveFormatError } from '../../domain/entities/archive_format_error';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
-import { ConversationEntity } from '../../domain/entities/conversation_entity';
+import {
+  ConversationEntity,
+  type ConversationLink,
+} from '../../domain/entities/conversation_entity';
 
 /** Names the file's kind; a file without it is not ours. */
 export const archiveFormat = 'parlon-conversations';
@@ -10,7 +13,8 @@ export const archiveVersion = 1;
 /**
  * One JSON file with every conversation:
  * `{"format", "version", "exportedAt", "conversations": [{"key", "title"?, "avatar"?,
- * "createdAt"?, "updatedAt"?, "messages": [message JSON objects]}]}`.
+ * "createdAt"?, "updatedAt"?, "brief"?, "continuedWith"?, "continuedFrom"?,
+ * "messages": [message JSON objects]}]}`.
  */
 export function encodeArchive(conversations: readonly ConversationEntity[], now: number): string {
   return JSON.stringify(
@@ -26,6 +30,9 @@ export function encodeArchive(conversations: readonly ConversationEntity[], now:
         const updatedAt = c.lastActivity;
         if (createdAt !== undefined) entry.createdAt = createdAt;
         if (updatedAt !== undefined) entry.updatedAt = updatedAt;
+        if (c.brief !== undefined) entry.brief = c.brief;
+        if (c.continuedWith) entry.continuedWith = { ...c.continuedWith };
+        if (c.continuedFrom) entry.continuedFrom = { ...c.continuedFrom };
         entry.messages = c.messages.map((m) => m.toJson());
         return entry;
       }),
@@ -87,5 +94,15 @@ function readEntry(entry: unknown): ConversationEntity | null {
     avatarRole: entry.avatar as string | undefined,
     createdAt: entry.createdAt as number | undefined,
     updatedAt: entry.updatedAt as number | undefined,
+    // Take-away members are extras: one of the wrong kind is left out, the conversation kept.
+    brief: typeof entry.brief === 'string' ? entry.brief : undefined,
+    continuedWith: linkOf(entry.continuedWith),
+    continuedFrom: linkOf(entry.continuedFrom),
   });
+}
+
+function linkOf(value: unknown): ConversationLink | undefined {
+  return isJsonMap(value) && typeof value.key === 'string' && typeof value.role === 'string'
+    ? { key: value.key, role: value.role }
+    : undefined;
 }

@@ -9,7 +9,9 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { drawerScaffoldKey } from '../../../../routes/chat_drawer';
 import { type RootStackParamList } from '../../../../routes/root_stack_params';
+import { needsProfessionalDisclaimer } from '../../../take_away/domain/take_away_requests';
 import { ConversationLinks } from '../../../take_away/presentation/widgets/conversation_links';
+import { ProfessionalDisclaimer } from '../../../take_away/presentation/widgets/take_away_actions';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { ConversationEntity } from '../../domain/entities/conversation_entity';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
@@ -33,7 +35,9 @@ const MessageItem = memo(ChatMessageSingleItem1);
 
 /** A stored message that could not be read shows as one line where it stood. */
 const UNREADABLE = 'unreadable';
-type DetailItem = ChatMessageEntity | typeof UNREADABLE;
+/** The disclaimer line that closes the first answer under the doctor, lawyer and accountant. */
+const DISCLAIMER = 'disclaimer';
+type DetailItem = ChatMessageEntity | typeof UNREADABLE | typeof DISCLAIMER;
 
 function UnreadableNotice() {
   const { t } = useTranslation();
@@ -45,7 +49,13 @@ function UnreadableNotice() {
 }
 
 const renderMessage: ListRenderItem<DetailItem> = ({ item }) =>
-  item === UNREADABLE ? <UnreadableNotice /> : <MessageItem message={item} />;
+  item === UNREADABLE ? (
+    <UnreadableNotice />
+  ) : item === DISCLAIMER ? (
+    <ProfessionalDisclaimer />
+  ) : (
+    <MessageItem message={item} />
+  );
 
 const keyOf = (_item: DetailItem, index: number) => chatMessageItemKey(index);
 
@@ -54,12 +64,17 @@ function detailItems(conversation: ConversationEntity): DetailItem[] {
   const items: DetailItem[] = [];
   let next = 0;
   const notices = conversation.unreadableBefore;
+  let disclaim = needsProfessionalDisclaimer(conversation.avatarRole ?? '');
   conversation.messages.forEach((message, i) => {
     while (next < notices.length && notices[next] === i) {
       items.push(UNREADABLE);
       next += 1;
     }
     items.push(message);
+    if (disclaim && message.messageType === 'assistant' && !message.failed) {
+      items.push(DISCLAIMER);
+      disclaim = false;
+    }
   });
   for (; next < notices.length; next += 1) items.push(UNREADABLE);
   return items;
