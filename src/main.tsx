@@ -1,7 +1,6 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as SplashScreen from 'expo-splash-screen';
 
@@ -17,6 +16,7 @@ import {
 import { type BackgroundMessage } from './core/push/notification_settings';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { AppErrorBoundary } from './core/ui/app_error_boundary';
+import { GestureRoot } from './core/ui/gesture_root';
 import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -71,7 +71,7 @@ function hideSplash(): void {
 
 function LocalizedRoot() {
   return (
-    <GestureHandlerRootView style={styles.root} onLayout={hideSplash}>
+    <GestureRoot style={styles.root} onLayout={hideSplash}>
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
           <AppErrorBoundary translate={translate}>
@@ -79,7 +79,7 @@ function LocalizedRoot() {
           </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

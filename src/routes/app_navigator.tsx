@@ -16,8 +16,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Everything but the chat is fetched when first shown: start-up loads the chat screen alone.
 const IntroSliderPage = lazyScreen(
-  async () =>
-    (await import('../features/app/intro_slider/presentation/intro_slider_page')).IntroSliderPage,
+  async () => (await import('./gesture_widgets')).IntroSliderPage,
   'IntroSliderPage',
 );
 const SelectAvatarRoute = lazyScreen(

@@ -14,7 +14,7 @@ import { IconButton } from '../../core/ui/icon_button';
 import { palette } from '../../core/ui/theme';
 import { type RecordingPlatform } from '../audio_chat/presentation/audio_recorder_port';
 import { recordingFiles } from '../audio_chat/presentation/recording_platform';
-import { SocialMediaRecorder } from '../audio_chat/presentation/social_media_recorder';
+import { RecorderSlot } from '../audio_chat/presentation/recorder_slot';
 import { DotsWave } from '../../core/ui/dots_wave';
 import { PromptsIcon, SendIcon } from '../audio_chat/presentation/widgets/recorder_icons';
 import { pushForResult } from '../../routes/on_generate_routes';
@@ -208,7 +208,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
       </View>
       {showVoice ? (
         <View style={styles.voice}>
-          <SocialMediaRecorder
+          <RecorderSlot
             storePath={storePath}
             onRecordingFinished={(path) => onAudioRecorded(path)}
             platform={recordingPlatform}

@@ -2,11 +2,11 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
+import { FadeInView } from '../../../../core/ui/fade_in_view';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { returnResult } from '../../../../routes/on_generate_routes';
 import { type RootStackParamList } from '../../../../routes/root_stack_params';
@@ -97,7 +97,7 @@ export function PromptPage({ onClose }: PromptPageProps) {
                 <Text style={styles.toggle}>{open ? 'Hide' : 'Show'}</Text>
               </Pressable>
               {open ? (
-                <Animated.View entering={FadeIn.duration(180)} style={styles.prompts}>
+                <FadeInView durationMs={180} style={styles.prompts}>
                   {avatar.questions.map((key) => {
                     const prompt = t(key);
                     return (
@@ -111,7 +111,7 @@ export function PromptPage({ onClose }: PromptPageProps) {
                       </Pressable>
                     );
                   })}
-                </Animated.View>
+                </FadeInView>
               ) : null}
             </View>
           );

@@ -1,25 +1,6 @@
-import Animated, { type CSSAnimationKeyframes } from 'react-native-reanimated';
-
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { type MessageAction, SingleMessageLayoutWidget } from './single_message_layout_widget';
-
-/** How long a new item takes to slide into its place. */
-export const entranceDurationMs = 300;
-
-// From one own height below its place up to it; percentages of translateY refer to the item's
-// own height, on native and on the web alike.
-const slideUpFromBelow: CSSAnimationKeyframes = {
-  from: { transform: [{ translateY: '100%' }] },
-  to: { transform: [{ translateY: 0 }] },
-};
-
-// One style object for every item: a new one per draw would make the animation library look at
-// the animation again on every piece of a growing answer.
-const slideIn = {
-  animationName: slideUpFromBelow,
-  animationDuration: entranceDurationMs,
-  animationTimingFunction: 'ease-out',
-} as const;
+import { SlideInView } from './slide_in_view';
 
 /**
  * The list key of the item at `index` of a conversation. Keys go by position: the growing
@@ -46,8 +27,8 @@ export function ChatMessageSingleItem1({
   offers,
 }: ChatMessageSingleItem1Props) {
   return (
-    <Animated.View style={slideIn}>
+    <SlideInView>
       <SingleMessageLayoutWidget message={message} streaming={streaming} offers={offers} />
-    </Animated.View>
+    </SlideInView>
   );
 }

@@ -1,0 +1,60 @@
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { type DotsWaveProps } from './dots_wave';
+import { palette } from './theme';
+
+export { type DotsWaveProps } from './dots_wave';
+
+const dots = [0, 1, 2] as const;
+const stepMs = 300;
+
+// The web draws the wave as a CSS animation: the animation library stays off the start path.
+// A dot rises by a quarter of the overall width, which is 125 % of its own height.
+const wave = {
+  animationKeyframes: [
+    {
+      '0%': { transform: [{ translateY: '0%' }], animationTimingFunction: 'ease-out' },
+      '50%': { transform: [{ translateY: '-125%' }], animationTimingFunction: 'ease-in' },
+      '100%': { transform: [{ translateY: '0%' }] },
+    },
+  ],
+  animationDuration: `${stepMs * 2}ms`,
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
+
+/** Three dots rising and falling one after another: something is being prepared. */
+export function DotsWave({
+  size = 30,
+  color = palette.white,
+  accessibilityLabel = 'Busy',
+}: DotsWaveProps) {
+  const dotSize = size / 5;
+  return (
+    <View
+      style={[styles.row, { width: size, height: size }]}
+      accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {dots.map((index) => (
+        <View
+          key={index}
+          style={[
+            styles.dot,
+            {
+              width: dotSize,
+              height: dotSize,
+              borderRadius: dotSize / 2,
+              backgroundColor: color,
+              animationDelay: `${index * (stepMs / 2)}ms`,
+            } as ViewStyle,
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dot: wave,
+});

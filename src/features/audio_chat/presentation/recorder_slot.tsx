@@ -1,0 +1,1 @@
+export { SocialMediaRecorder as RecorderSlot } from './social_media_recorder';
