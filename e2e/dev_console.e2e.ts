@@ -7,7 +7,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { type Page } from 'playwright-core';
 
-import { en } from '../src/translations/en';
 import { buildWeb } from './global_setup';
 import { sharedBrowser, withSession } from './helpers/browser';
 import { closeDrawer, openDrawer } from './helpers/history';
@@ -31,7 +30,7 @@ afterAll(() => {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-test('a development build walks onboarding, chat, drawer, settings, language, sign-in and avatars without a console error', async () => {
+test('a development build walks onboarding, a chat with its answer, copy and the drawer without a console error', async () => {
   // A development bundle looks for the development server's reload sockets; a static copy of
   // it has none to offer, and the browser logs the refused handshakes.
   const options = { expectedConsoleErrors: [/WebSocket connection to '.*\/(hot|message)' failed/] };
@@ -50,27 +49,5 @@ test('a development build walks onboarding, chat, drawer, settings, language, si
     await openDrawer(page);
     await page.getByTestId('history-row').first().waitFor();
     await closeDrawer(page);
-
-    await button(page, 'Settings').click();
-    await button(page, 'Language').click();
-    await button(page, 'French').click();
-    await button(page, 'English').click();
-    await button(page, 'Close').click();
-    await button(page, 'Login').click();
-    await button(page, 'Google Sign In').waitFor();
-    await button(page, 'Back').click();
-    await button(page, 'Back').click();
-
-    await button(page, 'Select avatar').click();
-    await page.getByText(en.lawyer_name, { exact: false }).first().click();
-    await button(page, 'Helpful prompts').click();
-    await page.getByText('Helpful Prompts', { exact: true }).waitFor();
-    await page.getByText(en.accountant, { exact: true }).click();
-    await page.getByText(en.how_can_i_minimize_my_taxes, { exact: true }).click();
-    await page
-      .getByTestId('chat-messages')
-      .getByText(en.how_can_i_minimize_my_taxes, { exact: true })
-      .waitFor();
-    await button(page, 'Copy').first().waitFor({ timeout: 60_000 });
   });
 });

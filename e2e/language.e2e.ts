@@ -16,6 +16,8 @@ function optionBackground(page: Page, code: 'en' | 'fr'): Promise<string> {
 
 async function expectHighlight(page: Page, chosen: 'en' | 'fr'): Promise<void> {
   const other = chosen === 'en' ? 'fr' : 'en';
+  // The screen's code arrives when it is first opened: its options may not be there yet.
+  await page.getByTestId(`language-${chosen}`).waitFor();
   await page.waitForFunction(
     `getComputedStyle(document.querySelector('[data-testid="language-${chosen}"]')).backgroundColor === 'rgb(27, 26, 32)'`,
   );

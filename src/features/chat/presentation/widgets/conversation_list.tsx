@@ -135,6 +135,15 @@ export const ConversationList = memo(function ConversationList({
     if (following.current) toEnd();
   }, [toEnd]);
 
+  // Content can change size without a scroll event; the next scroll compares with this.
+  const onContentSize = useCallback(
+    (_width: number, height: number) => {
+      lastHeight.current = height;
+      keepUp();
+    },
+    [keepUp],
+  );
+
   const noteIndex = note?.index;
   const noteElement = note?.element;
   const render = useCallback<ListRenderItem<ChatMessageEntity>>(
@@ -169,7 +178,7 @@ export const ConversationList = memo(function ConversationList({
         windowSize={5}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        onContentSizeChange={keepUp}
+        onContentSizeChange={onContentSize}
         onLayout={keepUp}
         keyboardShouldPersistTaps="handled"
         onTouchStart={Keyboard.dismiss}
