@@ -79,7 +79,8 @@ describe('chat', () => {
       const question = 'How do I keep a sourdough starter alive?';
       await input(page).fill(question);
       await button(page, 'Send').click();
-      await page.getByText(question, { exact: true }).waitFor();
+      // The drawer lists the question too, as soon as it is stored.
+      await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
       await expect(input(page).inputValue()).resolves.toBe('');
 
       // The answer grows in one message while it streams.

@@ -61,6 +61,8 @@ describe('the conversation list', () => {
         if (tries > 300) throw new Error('the answer was never stored');
         await page.waitForTimeout(100);
       }
+      // The question is stored as soon as it is sent: the answer is over when Stop goes.
+      await button(page, 'Stop').waitFor({ state: 'detached', timeout: 30_000 });
       await page.waitForFunction(lastAnswerInView, undefined, { timeout: 5000 });
 
       // The reader scrolls up: the list stays where they put it and offers the way back.
