@@ -1,6 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { en } from '../src/translations/en';
+import { uniqueIdentity } from './helpers/auth_emulator';
 import { openApp, sharedBrowser, withSession } from './helpers/browser';
 import { openDrawer, readStoredHistory, type StoredMessage } from './helpers/history';
 import {
@@ -101,6 +102,34 @@ describe('answers', () => {
     });
   });
 
+  test('a server that wants a signed-in user: "Sign in" opens the login screen, then Retry answers', async () => {
+    // The browser logs the refused key fetch itself.
+    const refused = { ...seen, expectedConsoleErrors: [/status of 401/] };
+    await withSession(browser, 'answer sign-in', refused, async ({ page }) => {
+      await openChat(page);
+      await setBackendMode('sign-in');
+      await ask(page, 'Only for members');
+      const failure = page.getByTestId('answer-failure');
+      await failure.getByText(en.sign_in_to_chat, { exact: true }).waitFor();
+      await button(page, 'Retry').waitFor();
+      await button(page, 'Sign in').click();
+      await page.getByTestId('login-screen').waitFor();
+      await page.evaluate(
+        `window.__parlonTestIdentity = ${JSON.stringify(uniqueIdentity('member'))}`,
+      );
+      await button(page, 'Google Sign In').click();
+      await page.getByTestId('login-screen').waitFor({ state: 'detached' });
+      await button(page, 'Retry').click();
+      await failure.waitFor({ state: 'detached' });
+      const stored = await storedWhen(
+        page,
+        (m) => lastOf(m)?.messageType === 'assistant' && !!lastOf(m)?.promptResponse,
+      );
+      expect(stored.map((m) => m.queryPrompt ?? null)).toEqual(['Only for members', null]);
+      expect(lastOf(stored)!.failed).toBeUndefined();
+    });
+  });
+
   test('regenerate replaces the last answer; edit puts the question back and replaces it', async () => {
     await withSession(browser, 'answer regenerate edit', seen, async ({ page }) => {
       await openChat(page);
@@ -150,12 +179,42 @@ describe('answers', () => {
     });
   });
 
+  test('a reload before any answer keeps the question in the history; resumed, Retry answers it', async () => {
+    await withSession(browser, 'answer reload before any answer', seen, async ({ page }) => {
+      await openChat(page);
+      await setBackendMode('hang');
+      await ask(page, 'A question that survives');
+      await storedWhen(
+        page,
+        (m) => m.length === 2 && lastOf(m)?.promptResponse === '' && !!lastOf(m)?.interrupted,
+      );
+      await page.reload({ waitUntil: 'load' });
+      await setBackendMode('normal');
+      await openDrawer(page);
+      await button(page, 'A question that survives').click();
+      await button(page, 'Resume this Conversation').click();
+      const messages = page.getByTestId('chat-messages');
+      await messages.getByText(en.interrupted_unfinished, { exact: true }).waitFor();
+      expect(await button(page, 'Continue').count()).toBe(0);
+      await button(page, 'Retry').click();
+      const stored = await storedWhen(
+        page,
+        (m) => !!lastOf(m)?.promptResponse && !lastOf(m)?.interrupted,
+      );
+      expect(stored.map((m) => m.queryPrompt ?? null)).toEqual(['A question that survives', null]);
+    });
+  });
+
   test('a reload mid-answer keeps the partial answer in the history; resumed, it continues', async () => {
     await withSession(browser, 'answer reload', seen, async ({ page }) => {
       await openChat(page);
       await setBackendMode('slow');
       await ask(page, 'A story that survives');
-      const partial = await storedWhen(page, (m) => lastOf(m)?.interrupted === 'unfinished');
+      // The question is written at once; wait for some of the answer too.
+      const partial = await storedWhen(
+        page,
+        (m) => lastOf(m)?.interrupted === 'unfinished' && !!lastOf(m)?.promptResponse,
+      );
       await page.reload({ waitUntil: 'load' });
       await openDrawer(page);
       await button(page, 'A story that survives').click();

@@ -7,13 +7,30 @@ import path from 'node:path';
 
 import { createApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
+import { emulatorProjectId } from './auth_emulator';
 
 /**
  * "cut": a few pieces, then the connection breaks. "slow": a long answer, one piece every
  * 150 ms, until the client closes it. "refuse": a 400 with the provider's own words. "length":
- * one piece, then the length limit.
+ * one piece, then the length limit. "hang": no answer at all until the client leaves (or 20 s).
+ * "sign-in": keys only for a user signed in with the Auth emulator the suite runs under.
  */
-export type BackendMode = 'normal' | 'stt-off' | 'cut' | 'slow' | 'refuse' | 'length';
+export type BackendMode =
+  'normal' | 'stt-off' | 'cut' | 'slow' | 'refuse' | 'length' | 'hang' | 'sign-in';
+
+const hangLimitMs = 20_000;
+
+// Resolves only when the client gives up, so nothing is left waiting when the suite ends.
+function hangUntilLeft(signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve) => {
+    const answer = () => {
+      clearTimeout(timer);
+      resolve(new Response(null, { status: 504, headers: cors }));
+    };
+    const timer = setTimeout(answer, hangLimitMs);
+    signal.addEventListener('abort', answer, { once: true });
+  });
+}
 
 export const refusalText = "This model's maximum context length is 4097 tokens.";
 export const slowPiece = 'slowly ';
@@ -113,6 +130,17 @@ export function switchableBackend(
   };
   const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
   const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
+  const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  const signInOnly = emulator
+    ? createApp(
+        loadConfig({
+          ...base,
+          REQUIRE_SIGN_IN: '1',
+          FIREBASE_PROJECT_ID: emulatorProjectId,
+          FIREBASE_AUTH_EMULATOR_HOST: emulator,
+        }).config,
+      )
+    : normal;
   let mode: BackendMode = 'normal';
   // The bodies of chat-completion requests, kept in memory for the flows that check them.
   const chatBodies: unknown[] = [];
@@ -125,10 +153,11 @@ export function switchableBackend(
     if (url.pathname === '/__e2e/chat-requests' && request.method === 'GET') {
       return Response.json(chatBodies);
     }
-    const app = mode === 'stt-off' ? sttOff : normal;
+    const app = mode === 'stt-off' ? sttOff : mode === 'sign-in' ? signInOnly : normal;
     if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
       const text = await request.text();
       chatBodies.push(parseOrNull(text));
+      if (mode === 'hang') return hangUntilLeft(request.signal);
       const scripted = scriptedAnswer(mode);
       if (scripted) return scripted;
       // Read here already: the app takes the body from a fresh request, not the raw stream.
