@@ -123,7 +123,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <View style={styles.layer}>
+      <View style={dialogFrame.layer}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
@@ -132,7 +132,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
           testID="dialog-backdrop"
         />
         <View
-          style={styles.card}
+          style={[dialogFrame.card, styles.card]}
           accessibilityViewIsModal
           accessibilityRole="alert"
           aria-modal
@@ -165,7 +165,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 // The buttons' text colour: light blue reads well on the dark card.
 const accent = hexColor('#8AB4F8');
 
-const styles = StyleSheet.create({
+/** The dimmed layer and the card every dialog of the app sits on. */
+export const dialogFrame = StyleSheet.create({
   layer: {
     flex: 1,
     alignItems: 'center',
@@ -178,6 +179,11 @@ const styles = StyleSheet.create({
     maxWidth: 400,
     backgroundColor: palette.surface,
     borderRadius: 20,
+  },
+});
+
+const styles = StyleSheet.create({
+  card: {
     paddingTop: spacing.l,
     paddingHorizontal: spacing.l,
     paddingBottom: spacing.s,

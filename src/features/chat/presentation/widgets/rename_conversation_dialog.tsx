@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { dialogFrame } from '../../../../core/ui/dialog';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 
 export interface RenameConversationDialogProps {
@@ -21,9 +22,14 @@ export function RenameConversationDialog({
   const [title, setTitle] = useState(initialTitle);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.layer}>
+      <View style={dialogFrame.layer}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onCancel} accessible={false} />
-        <View style={styles.card} accessibilityViewIsModal aria-modal testID="rename-dialog">
+        <View
+          style={[dialogFrame.card, styles.card]}
+          accessibilityViewIsModal
+          aria-modal
+          testID="rename-dialog"
+        >
           <Text style={styles.heading} accessibilityRole="header">
             {t('rename')}
           </Text>
@@ -64,18 +70,7 @@ export function RenameConversationDialog({
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    padding: spacing.l,
-  },
   card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: palette.surface,
-    borderRadius: 20,
     padding: spacing.l,
     gap: spacing.m,
   },
