@@ -6,11 +6,10 @@
  * Run: npx tsx bench/gateway_load.ts [runs] [--source]   (--source: the TypeScript runner
  * instead of the compiled build; build first with `npm run server:build`).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { type ListeningProcess, startListening } from './support/listening_process';
 
 const root = path.join(__dirname, '..');
 const RUNS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 5);
@@ -21,28 +20,12 @@ const KEY_CONCURRENCY = 50;
 const SECRET = 'bench-signing-secret-0123456789abcdef';
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-}
+type Started = ListeningProcess;
 
 function startProcess(command: string, args: string[], env: Record<string, string>) {
-  const child = spawn(command, args, {
+  return startListening(command, args, {
     cwd: root,
     env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<Started>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const record = JSON.parse(line) as { msg?: string; address?: string };
-      if (record.msg !== 'listening') return;
-      // From here on its log lines are only drained, so reading them costs this process little.
-      lines.close();
-      child.stdout!.resume();
-      resolve({ child, url: String(record.address) });
-    });
-    child.on('exit', (code) => reject(new Error(`${command} exited with ${code}`)));
   });
 }
 

@@ -6,12 +6,12 @@
  * Run: npx tsx bench/gateway_uploads.ts [runs]
  *   GATEWAY_MAIN=path/to/main.ts to measure another build of the server (run with tsx).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+
+import { type ListeningProcess, startListening } from './support/listening_process';
 
 const root = path.join(__dirname, '..');
 const RUNS = Number(process.argv[2] ?? 3);
@@ -21,7 +21,7 @@ const FORMS = 10;
 const FORM_PARTS = 250_000;
 const SECRET = 'bench-signing-secret-0123456789abcdef';
 
-function startGateway(providerUrl: string): Promise<{ child: ChildProcess; url: string }> {
+function startGateway(providerUrl: string): Promise<ListeningProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     NODE_ENV: 'production',
@@ -39,18 +39,7 @@ function startGateway(providerUrl: string): Promise<{ child: ChildProcess; url: 
     : existsSync(compiled)
       ? [process.execPath, [compiled]]
       : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
-  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const record = JSON.parse(line) as { msg?: string; address?: string };
-      if (record.msg !== 'listening') return;
-      lines.close();
-      child.stdout!.resume();
-      resolve({ child, url: String(record.address) });
-    });
-    child.on('exit', (code) => reject(new Error(`gateway exited with ${code}`)));
-  });
+  return startListening(command, args, { cwd: root, env });
 }
 
 // The provider reads and drops the recording, then answers.
