@@ -2,7 +2,8 @@ import { type Page } from 'playwright-core';
 
 import { en } from '../src/translations/en';
 import { uniqueIdentity } from './helpers/auth_emulator';
-import { openApp, sharedBrowser, withSession } from './helpers/browser';
+import { sharedBrowser, withSession } from './helpers/browser';
+import { answers, button, input, openChat, seen } from './helpers/chat_screen';
 import { openDrawer, readStoredHistory, type StoredMessage } from './helpers/history';
 import {
   chatRequestBodies,
@@ -13,19 +14,8 @@ import {
 } from './helpers/switchable_backend';
 
 const browser = sharedBrowser();
-const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
 
 type Marked = StoredMessage & { failed?: boolean; interrupted?: string };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const input = (page: Page) => page.getByTestId('message-input');
-const answers = (page: Page) => page.getByTestId('assistant-message');
-
-async function openChat(page: Page): Promise<void> {
-  await openApp(page);
-  await button(page, 'Open drawer').waitFor();
-  await page.getByTestId('example-prompt-page').waitFor();
-}
 
 async function ask(page: Page, question: string): Promise<void> {
   await input(page).fill(question);

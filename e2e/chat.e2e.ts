@@ -2,22 +2,12 @@ import { type Page } from 'playwright-core';
 
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
-import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
+import { sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
+import { answers, button, input, openChat, seen } from './helpers/chat_screen';
 import { saveScreenshot } from './helpers/screenshots';
 import { cutAnswerPieces, setBackendMode } from './helpers/switchable_backend';
 
 const browser = sharedBrowser();
-const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const input = (page: Page) => page.getByTestId('message-input');
-const answers = (page: Page) => page.getByTestId('assistant-message');
-
-async function openChat(page: Page): Promise<void> {
-  await openApp(page);
-  await button(page, 'Open drawer').waitFor();
-  await page.getByTestId('example-prompt-page').waitFor();
-}
 
 interface StoredMessage {
   id: string;
