@@ -332,22 +332,44 @@ function sourceOf(url: string, line: number, column: number): string {
 }
 const consumers: Record<string, SourceMapConsumer> = {};
 
-// BENCH_PROFILE=1: where the app's streaming time goes, by function (self time).
-function printProfile(profile: CpuProfile): void {
+// BENCH_PROFILE=1: where the app's time goes, by function (self time); for start-up also by
+// package or source file, since module evaluation spreads over many small functions.
+function printProfile(profile: CpuProfile, byFile = false): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
+  const files = new Map<string, number>();
   (profile.samples ?? []).forEach((id, i) => {
     const frame = byId.get(id)!.callFrame;
-    const name = `${frame.functionName || '(anonymous)'} ${sourceOf(frame.url, frame.lineNumber, frame.columnNumber)}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+    const at = sourceOf(frame.url, frame.lineNumber, frame.columnNumber);
+    const name = `${frame.functionName || '(anonymous)'} ${at}`;
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    self.set(name, (self.get(name) ?? 0) + ms);
+    const file = frame.url
+      ? at
+          .replace(/:\d+$/, '')
+          .replace(/^((@[^/]+\/)?[^/]+)\/.*$/, (whole, pkg: string) =>
+            whole.startsWith('src/') || whole.startsWith('.') ? whole : pkg,
+          )
+      : frame.functionName || '(native)';
+    files.set(file, (files.get(file) ?? 0) + ms);
   });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  const print = (table: Map<string, number>) => {
+    for (const [name, ms] of [...table].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
+    }
+  };
+  print(self);
+  if (byFile) {
+    console.log('  by package or file:');
+    print(files);
+  }
 }
 
 interface StartupFigures {
   fcpMs: number;
   longestMs: number;
+  /** [start, duration] of each long task, for a profiled run. */
+  tasks: [number, number][];
 }
 
 async function startup(
@@ -355,24 +377,40 @@ async function startup(
   url: string,
   rate: number,
   ready: string | null,
+  profile = false,
 ): Promise<StartupFigures> {
   const { context, page } = await newSession(() => browser, { storage: { ...onboardingSeen } });
   try {
     await context.addInitScript({ content: harness });
     await throttle(page, rate);
+    const profiler = profile ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     await page.goto(url, { waitUntil: 'load' });
     if (ready) await page.getByTestId(ready).waitFor();
     await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint').length > 0,
     );
     await sleep(300 * rate);
-    return await page.evaluate(() => {
+    const figures = await page.evaluate(() => {
       const w = window as never as { __bench: { tasks: [number, number][] } };
       return {
         fcpMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
         longestMs: Math.max(0, ...w.__bench.tasks.map(([, d]) => d)),
+        tasks: w.__bench.tasks,
       };
     });
+    if (profiler) {
+      console.log(
+        `\nprofiled start-up at ${rate}× CPU: first contentful paint ${figures.fcpMs.toFixed(0)} ms; ` +
+          `long tasks ${figures.tasks.map(([s, d]) => `${s.toFixed(0)}+${d.toFixed(0)}`).join(', ')} ms`,
+      );
+      printProfile((await profiler.send('Profiler.stop')).profile, true);
+    }
+    return figures;
   } finally {
     await context.close();
   }
@@ -409,6 +447,8 @@ void (async () => {
           appRuns.push(await startup(browser, app.url, rate, 'chat-page'));
           floorRuns.push(await startup(browser, `${backendUrl}/floor`, rate, null));
         }
+        // One more load, profiled and left out of the figures (the profiler slows the page).
+        if (process.env.BENCH_PROFILE) await startup(browser, app.url, rate, 'chat-page', true);
         printRows(
           `start-up at ${rate}× CPU, ${RUNS + 2} cold loads (baseline: a page painting one line)`,
           [
