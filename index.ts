@@ -1,5 +1,7 @@
 // First: later modules draw random bytes while they load.
 import './src/core/platform/install_crypto';
+// Next: the stored entries load while the rest of the app's modules are evaluated.
+import './src/core/storage/load_store_early';
 
 import { registerRootComponent } from 'expo';
 

@@ -26,4 +26,16 @@ config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro', valuesKey) }),
 ];
 
+// On the web each module is evaluated when the app first uses one of its exports rather than all
+// of them before the first screen (React Native's usual `inlineRequires`): start-up then runs
+// only the code the chat screen needs. Side-effect imports (`import './x'`) stay in place.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await defaultTransformOptions(entryPoints, options, getDependencies);
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 module.exports = config;

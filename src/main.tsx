@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { initializeFirebase } from './core/firebase/firebase_connection';
+import { configureFirebase, connectFirebase } from './core/firebase/firebase_access';
 import { appI18n, initLocalization, translate } from './core/localization/app_localization';
 import { debugLog } from './core/logging/debug_log';
 import {
@@ -16,6 +16,7 @@ import {
 import { type BackgroundMessage } from './core/push/notification_settings';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { AppErrorBoundary } from './core/ui/app_error_boundary';
+import { afterNextFrame } from './core/util/after_next_frame';
 import { GestureRoot } from './core/ui/gesture_root';
 import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
@@ -29,7 +30,8 @@ import { init } from './injection_container';
 export async function _firebaseMessagingBackgroundHandler(
   message: BackgroundMessage,
 ): Promise<void> {
-  await initializeFirebase(DefaultFirebaseOptions.currentPlatform);
+  configureFirebase(DefaultFirebaseOptions.currentPlatform);
+  await connectFirebase();
   debugLog('Handling a background message: ', message.messageId ?? '');
 }
 
@@ -129,7 +131,10 @@ async function start(): Promise<void> {
   //    platform's fetch with its standard certificate validation.
   // 2. The toolkit is bound to the platform before this bundle runs; the splash hold above is
   //    the one platform call needed before the first screen.
-  await step('firebase', () => initializeFirebase(DefaultFirebaseOptions.currentPlatform));
+  // 3. Firebase is named here but connected after the first screen: its code is a chunk of its
+  //    own that nothing on the chat screen needs at once. Whatever needs Authentication first
+  //    (a key list, the settings, a sign-in) awaits the same connection.
+  await step('firebase', async () => configureFirebase(DefaultFirebaseOptions.currentPlatform));
   await step('localization', () => initLocalization());
   await step('key-value store', () => KeyValueStore.getInstance());
   await step('service container', () => init({ translate }));
@@ -138,6 +143,8 @@ async function start(): Promise<void> {
   await step('background messages', () => registerBackgroundMessageHandler());
   await step('notification channel', () => initializeLocalNotifications());
   showRoot(<LocalizedRoot />);
+  // The stored session is restored by connecting; soon, so the settings show the user at once.
+  afterNextFrame(() => void step('firebase connection', connectFirebase));
 }
 
 const styles = StyleSheet.create({

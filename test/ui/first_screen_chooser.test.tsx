@@ -14,10 +14,14 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function renderChooser(readFlag: () => Promise<string | null>) {
+function renderChooser(
+  readFlag: () => Promise<string | null>,
+  peekFlag: () => string | null | undefined = () => undefined,
+) {
   render(
     <FirstScreenChooser
       readFlag={readFlag}
+      peekFlag={peekFlag}
       renderIntro={() => <Text>intro</Text>}
       renderChat={() => <Text>chat</Text>}
     />,
@@ -41,6 +45,19 @@ describe('FirstScreenChooser', () => {
     const read = deferred<string | null>();
     renderChooser(() => read.promise);
     await act(async () => read.resolve(flag));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(shown === 'chat' ? 'intro' : 'chat')).toBeNull();
+  });
+
+  test.each([
+    ['not known yet', undefined, 'intro'],
+    ['known absent', null, 'intro'],
+    ['known stored', 'showSliderOnce', 'chat'],
+  ])('a flag %s at the first frame shows the %s screen before the read ends', (_l, peek, shown) => {
+    renderChooser(
+      () => new Promise(() => undefined),
+      () => peek,
+    );
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText(shown === 'chat' ? 'intro' : 'chat')).toBeNull();
   });

@@ -25,8 +25,12 @@ function mockStep(name: string, result?: unknown) {
   });
 }
 
-jest.mock('../../src/core/firebase/firebase_connection', () => ({
-  initializeFirebase: mockStep('firebase'),
+jest.mock('../../src/core/firebase/firebase_access', () => ({
+  configureFirebase: jest.fn(() => {
+    mockSteps.push('firebase');
+    if (mockFailAt === 'firebase') throw new Error('firebase failed');
+  }),
+  connectFirebase: mockStep('firebase connection'),
 }));
 jest.mock('../../src/core/localization/app_localization', () => ({
   appI18n: {},
@@ -68,6 +72,9 @@ beforeEach(() => {
   act(() => resetStartUpForTests());
 });
 
+// The connection made after the first frame belongs to the test that started the app.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+
 describe('main', () => {
   test('the background task is defined while the bundle loads, before any step', () => {
     expect(push.defineBackgroundMessageTask).toHaveBeenCalledWith(
@@ -75,12 +82,12 @@ describe('main', () => {
     );
   });
 
-  test('runs every step in order, each awaited, and only then draws the app', async () => {
+  test('runs every step in order, each awaited, draws the app, then connects to Firebase', async () => {
     render(<AppHost />);
     expect(mockSteps).toEqual([]);
     expect(screen.toJSON()).toBeNull();
     await act(() => main());
-    expect(mockSteps).toEqual([
+    const steps = [
       'firebase',
       'localization',
       'key-value store',
@@ -88,9 +95,13 @@ describe('main', () => {
       'permission',
       'background handler',
       'notification channel',
-    ]);
+    ];
+    expect(mockSteps).toEqual(steps);
     expect(lines).toContain('User granted permission: AUTHORIZED');
     expect(screen.getByText('parlon app')).toBeTruthy();
+    // Firebase's code is not needed for the first screen: it is fetched once that is drawn.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockSteps).toEqual([...steps, 'firebase connection']);
   });
 
   test.each([
@@ -131,7 +142,7 @@ describe('main', () => {
 
   test('the background handler connects to Firebase, then logs the message id', async () => {
     await _firebaseMessagingBackgroundHandler({ messageId: '0:42' });
-    expect(mockSteps).toEqual(['firebase']);
+    expect(mockSteps).toEqual(['firebase', 'firebase connection']);
     expect(lines).toContain('Handling a background message: 0:42');
   });
 });

@@ -27,3 +27,9 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => undefined),
   RecordingPresets: { HIGH_QUALITY: {} },
 }));
+
+// Component tests run without dynamic imports: Firebase's code is required instead.
+jest.mock('../../src/core/firebase/firebase_access', () => ({
+  ...jest.requireActual('../../src/core/firebase/firebase_access'),
+  firebaseCode: async () => require('../../src/core/firebase/firebase_connection'),
+}));

@@ -28,11 +28,12 @@ describe('KeyValueStore', () => {
     ]);
     const getAll = AsyncStorage.getAllKeys as jest.Mock;
     getAll.mockClear();
-    const [first, second] = await Promise.all([
-      KeyValueStore.getInstance(),
-      KeyValueStore.getInstance(),
-    ]);
+    const loading = Promise.all([KeyValueStore.getInstance(), KeyValueStore.getInstance()]);
+    expect(KeyValueStore.loadedInstance()).toBeNull();
+    const [first, second] = await loading;
     expect(first).toBe(second);
+    // Screens drawn after start-up read it without waiting.
+    expect(KeyValueStore.loadedInstance()).toBe(first);
     expect(getAll).toHaveBeenCalledTimes(1);
     expect(first.getString('greeting')).toBe('hello');
     expect(first.getInt('Selected')).toBe(7);

@@ -11,6 +11,18 @@ import { appConfig } from '../config/env';
 import { debugLog } from '../logging/debug_log';
 import { authPersistence } from './auth_persistence';
 
+// Reached only through `firebase_access` (a dynamic import): the parts of Authentication the
+// features use are handed on from here, so no other module pulls Firebase into start-up.
+export {
+  deleteUser,
+  GoogleAuthProvider,
+  OAuthProvider,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithPopup,
+  signOut,
+} from 'firebase/auth';
+
 let auth: Auth | null = null;
 
 /**

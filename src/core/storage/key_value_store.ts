@@ -1,4 +1,5 @@
 import { debugLog } from '../logging/debug_log';
+import { afterNextFrame } from '../util/after_next_frame';
 import { type KeyValueBackend } from './key_value_backend';
 import { platformKeyValueBackend } from './platform_key_value_backend';
 
@@ -32,6 +33,7 @@ export class StorePersistError extends Error {
  */
 export class KeyValueStore {
   private static instance: Promise<KeyValueStore> | null = null;
+  private static ready: KeyValueStore | null = null;
   private static backend: KeyValueBackend | null = null;
 
   private readonly values: Map<string, string>;
@@ -56,6 +58,12 @@ export class KeyValueStore {
     if (!KeyValueStore.instance) {
       const loading = KeyValueStore.load();
       KeyValueStore.instance = loading;
+      loading.then(
+        (store) => {
+          if (KeyValueStore.instance === loading) KeyValueStore.ready = store;
+        },
+        () => undefined,
+      );
       // A failed load must not poison every later call.
       loading.catch(() => {
         if (KeyValueStore.instance === loading) KeyValueStore.instance = null;
@@ -64,12 +72,18 @@ export class KeyValueStore {
     return KeyValueStore.instance;
   }
 
+  /** The shared instance once it has loaded (start-up awaits that), else null. */
+  static loadedInstance(): KeyValueStore | null {
+    return KeyValueStore.ready;
+  }
+
   /**
    * Drops the shared instance so the next `getInstance` loads again (tests, sign-out wipes),
    * from `backend` when one is given.
    */
   static resetForTests(backend?: KeyValueBackend): void {
     KeyValueStore.instance = null;
+    KeyValueStore.ready = null;
     KeyValueStore.backend = backend ?? null;
   }
 
@@ -225,9 +239,3 @@ export class KeyValueStore {
 
 const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const isIdKey = (key: string) => idPattern.test(key);
-
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(run, 0));
-  } else setTimeout(run, 0);
-}

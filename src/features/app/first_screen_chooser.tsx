@@ -8,6 +8,8 @@ export interface FirstScreenChooserProps {
   renderChat: () => ReactNode;
   /** Reads the onboarding flag; replaceable in tests. */
   readFlag?: () => Promise<string | null>;
+  /** The flag when it can be known at once (undefined: not yet); replaceable in tests. */
+  peekFlag?: () => string | null | undefined;
 }
 
 /**
@@ -18,8 +20,11 @@ export function FirstScreenChooser({
   renderIntro,
   renderChat,
   readFlag = IntroPreference.getIntroSliderSession,
+  peekFlag = IntroPreference.peekIntroSliderSession,
 }: FirstScreenChooserProps) {
-  const [flag, setFlag] = useState<string | null>(null);
+  // Known at once after start-up (the store is loaded): a returning user's first frame is the
+  // chat, and the onboarding's code is not fetched for a frame nobody sees.
+  const [flag, setFlag] = useState<string | null>(() => peekFlag() ?? null);
 
   useEffect(() => {
     let live = true;

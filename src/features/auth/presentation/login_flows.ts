@@ -1,11 +1,6 @@
-import {
-  type AuthCredential,
-  GoogleAuthProvider,
-  OAuthProvider,
-  signInWithCredential,
-} from 'firebase/auth';
+import { type AuthCredential } from 'firebase/auth';
 
-import { firebaseAuth } from '../../../core/firebase/firebase_connection';
+import { connectFirebase, firebaseCode } from '../../../core/firebase/firebase_access';
 import { debugLog } from '../../../core/logging/debug_log';
 import { type IdentityProvider } from './identity/identity_provider';
 import { generateNonce, sha256ofString } from './nonce';
@@ -13,8 +8,10 @@ import { generateNonce, sha256ofString } from './nonce';
 /** Signs in to Firebase Authentication with a provider credential. */
 export type CredentialSignIn = (credential: AuthCredential) => Promise<unknown>;
 
-export const firebaseCredentialSignIn: CredentialSignIn = (credential) =>
-  signInWithCredential(firebaseAuth(), credential);
+export const firebaseCredentialSignIn: CredentialSignIn = async (credential) => {
+  const firebase = await connectFirebase();
+  return firebase.signInWithCredential(firebase.firebaseAuth(), credential);
+};
 
 export interface LoginFlowDeps {
   identity: IdentityProvider;
@@ -37,6 +34,7 @@ export async function loginGoogleOauth({ identity, signIn, close }: LoginFlowDep
     await identity.forgetGoogleAccount();
     const account = await identity.chooseGoogleAccount();
     if (!account) return;
+    const { GoogleAuthProvider } = await firebaseCode();
     const credential = GoogleAuthProvider.credential(account.idToken, account.accessToken);
     await signIn(credential);
     close();
@@ -56,6 +54,7 @@ export async function signInWithApple({
   const rawNonce = generateNonce();
   const hashed = await sha256ofString(rawNonce);
   const apple = await identity.chooseAppleAccount({ raw: rawNonce, hashed });
+  const { OAuthProvider } = await firebaseCode();
   const credential = new OAuthProvider('apple.com').credential({
     idToken: apple.identityToken,
     rawNonce: apple.rawNonce,

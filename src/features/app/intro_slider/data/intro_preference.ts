@@ -11,6 +11,11 @@ export class IntroPreference {
     return store.getString(introSliderKey);
   }
 
+  /** The flag as read above when the store has already loaded (it has after start-up), else undefined. */
+  static peekIntroSliderSession(): string | null | undefined {
+    return KeyValueStore.loadedInstance()?.getString(introSliderKey);
+  }
+
   /**
    * Marks the slider as finished. Readers in this process see it at once; reaching disk is
    * not awaited.

@@ -1,11 +1,6 @@
-import {
-  GoogleAuthProvider,
-  OAuthProvider,
-  signInWithPopup,
-  type UserCredential,
-} from 'firebase/auth';
+import { type UserCredential } from 'firebase/auth';
 
-import { firebaseAuth } from '../../../../core/firebase/firebase_connection';
+import { connectFirebase } from '../../../../core/firebase/firebase_access';
 import { type IdentityProvider } from './identity_provider';
 
 function isDismissal(error: unknown): boolean {
@@ -23,6 +18,7 @@ export function platformIdentityProvider(): IdentityProvider {
     // The pop-up always shows Google's chooser: nothing is remembered to forget.
     async forgetGoogleAccount() {},
     async chooseGoogleAccount() {
+      const { GoogleAuthProvider, firebaseAuth, signInWithPopup } = await connectFirebase();
       const provider = new GoogleAuthProvider();
       provider.setCustomParameters({ prompt: 'select_account' });
       let result: UserCredential;
@@ -37,6 +33,7 @@ export function platformIdentityProvider(): IdentityProvider {
       return { idToken: credential.idToken ?? null, accessToken: credential.accessToken ?? null };
     },
     async chooseAppleAccount(nonce) {
+      const { OAuthProvider, firebaseAuth, signInWithPopup } = await connectFirebase();
       const provider = new OAuthProvider('apple.com');
       provider.addScope('email');
       provider.addScope('name');

@@ -225,6 +225,9 @@ export function ChatPage() {
   }, [controller, draft]);
 
   const selected = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
+  // The default avatar until the selection made on opening is published: the first frame
+  // already has the title.
+  const titleAvatar = selected ?? AvatarEntity.defaultAvatar;
   useEffect(() => {
     if (selected) heldAvatar.current = selected;
   }, [selected]);
@@ -319,15 +322,11 @@ export function ChatPage() {
           style={styles.title}
           testID="chat-title"
         >
-          {selected ? (
-            <>
-              <AvatarPicture avatar={selected} size={28} round />
-              <Text style={styles.role} numberOfLines={1}>
-                {t(selected.role)}
-              </Text>
-              <DropDownIcon />
-            </>
-          ) : null}
+          <AvatarPicture avatar={titleAvatar} size={28} round />
+          <Text style={styles.role} numberOfLines={1}>
+            {t(titleAvatar.role)}
+          </Text>
+          <DropDownIcon />
         </Pressable>
         {selected && intakeFieldsFor(selected.role).length > 0 ? (
           <IconButton
