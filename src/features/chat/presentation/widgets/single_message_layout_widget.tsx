@@ -1,4 +1,12 @@
-import { createContext, memo, type RefObject, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,6 +33,30 @@ export type MessageAction = 'sign_in' | 'retry' | 'continue' | 'regenerate' | 'e
 export const MessageActionContext = createContext<(action: MessageAction, id: string) => void>(
   () => undefined,
 );
+
+/** The newest text of the answer that is arriving, for its own row to read once a frame. */
+export interface GrowingText {
+  subscribe(onChange: () => void): () => void;
+  /** The text so far of answer `id` while it is arriving; else null. */
+  textOf(id: string): string | null;
+}
+
+/**
+ * Provided by the screen that streams answers: the growing answer's row follows its text
+ * itself, so nothing around it (the list, the other rows) redraws per piece.
+ */
+export const GrowingTextContext = createContext<GrowingText | null>(null);
+
+const noSubscription = () => () => undefined;
+
+function useAnswerText(message: ChatMessageEntity, streaming: boolean): string {
+  const growing = useContext(GrowingTextContext);
+  const live = streaming ? growing : null;
+  const text = useSyncExternalStore(live?.subscribe ?? noSubscription, () =>
+    live ? live.textOf(message.id) : null,
+  );
+  return text ?? message.promptResponse ?? '';
+}
 
 /** The actions a row offers, with their exact accessibility labels. */
 const actionLabels: Record<MessageAction, { label: string; text: string }> = {
@@ -129,7 +161,7 @@ function FailureMessage({ message, offers }: RowProps) {
 
 function AssistantMessage({ message, streaming, offers }: RowProps) {
   const { t } = useTranslation();
-  const text = message.promptResponse ?? '';
+  const text = useAnswerText(message, streaming);
   const latest = useRef(text);
   useEffect(() => {
     latest.current = text;
