@@ -1,6 +1,7 @@
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { DrawerActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
+import { AfterFirstFrame } from '../core/ui/after_first_frame';
 import { palette } from '../core/ui/theme';
 import { DrawerPage } from '../features/app/drawer/drawer_page';
 import { ChatPage } from '../features/chat/presentation/pages/chat_page';
@@ -22,7 +23,12 @@ export function ChatDrawer() {
         drawerStyle: { backgroundColor: palette.background },
         sceneStyle: { backgroundColor: palette.background },
       }}
-      drawerContent={() => <DrawerPage />}
+      // Closed at start: its history is drawn after the chat screen's first frame.
+      drawerContent={() => (
+        <AfterFirstFrame>
+          <DrawerPage />
+        </AfterFirstFrame>
+      )}
     >
       <Drawer.Screen name="ChatPage" component={ChatPage} />
     </Drawer.Navigator>
