@@ -7,7 +7,8 @@
  *    the last piece it was on screen, beside a bare page that appends each piece to one text node.
  * Run: npx tsx bench/web_chat.ts   (BENCH_RUNS=3, BENCH_PIECES=2000, BENCH_SKIP_BUILD=1 reuses
  * the last build, BENCH_ONLY=startup|stream, BENCH_RATES=1,4;
- * BENCH_PROFILE=1 prints a CPU profile, BENCH_TRACE=1 the main thread's timeline events). Needs no Firebase emulator: nobody signs in.
+ * BENCH_PROFILE=1 prints a CPU profile of the stream and of one more start-up per rate, BENCH_TRACE=1
+ * the main thread's timeline events). Needs no Firebase emulator: nobody signs in.
  */
 import { getRequestListener } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
