@@ -250,14 +250,17 @@ async function appStream(browser: Browser, appUrl: string, rate: number): Promis
   });
   try {
     await context.addInitScript({ content: harness });
+    // BENCH_INIT=<file>: a script of one's own in the app page (a probe, a hook).
+    if (process.env.BENCH_INIT) await context.addInitScript({ path: process.env.BENCH_INIT });
     await page.goto(appUrl, { waitUntil: 'load' });
     await openDrawer(page);
     await page.getByRole('button', { name: 'First stored question', exact: true }).click();
     await page.getByRole('button', { name: 'Resume this Conversation', exact: true }).click();
     await waitForDrawerClosed(page);
+    // The newest stored answer: the resumed conversation is on screen.
     await page
       .getByTestId('chat-messages')
-      .getByText('First stored question')
+      .getByText(`Answer ${HISTORY - 1}:`, { exact: false })
       .waitFor({ state: 'attached' });
     // A reader at the end of the conversation, as after reading it through.
     for (let i = 0; i < 20; i += 1) {
@@ -282,10 +285,13 @@ async function appStream(browser: Browser, appUrl: string, rate: number): Promis
     }
     const tracing = Boolean(process.env.BENCH_TRACE);
     if (tracing) await browser.startTracing(page, { categories: traceCategories });
+    const probe = Boolean(process.env.BENCH_INIT);
+    if (probe) await page.evaluate('window.__probeStart?.()');
     await page.getByTestId('send-button').click();
     const figures = await streamFigures(page);
+    if (probe) console.log(await page.evaluate('JSON.stringify(window.__probeReport?.())'));
     if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
-    if (tracing) printTrace(await browser.stopTracing());
+    if (tracing) printTrace(await browser.stopTracing(), 'app');
     return figures;
   } finally {
     await context.close();
@@ -316,7 +322,7 @@ async function bareStream(
       void w.startBare();
     }, lastPieceMarker);
     const figures = await streamFigures(page);
-    if (tracing) printTrace(await browser.stopTracing());
+    if (tracing) printTrace(await browser.stopTracing(), 'bare');
     return figures;
   } finally {
     await context.close();
@@ -397,10 +403,13 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'];
+const traceCategories = (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,toplevel').split(
+  ',',
+);
 
 // BENCH_TRACE=1: the renderer's main-thread time by timeline event (style, layout, paint, …).
-function printTrace(buffer: Buffer): void {
+function printTrace(buffer: Buffer, label: string): void {
+  writeFileSync(path.join(root, '.tmp', `web-stream-${label}.trace.json`), buffer);
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   const main = traceEvents.find(
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
@@ -415,7 +424,7 @@ function printTrace(buffer: Buffer): void {
     total.set(e.name, entry);
   }
   const top = [...total].sort((a, b) => b[1].ms - a[1].ms).slice(0, 40);
-  console.log('-- main thread');
+  console.log(`-- main thread, ${label}`);
   for (const [name, { ms, count }] of top) {
     console.log(`${ms.toFixed(0).padStart(6)} ms ${String(count).padStart(6)}×  ${name}`);
   }

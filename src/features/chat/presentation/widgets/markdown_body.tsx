@@ -109,5 +109,5 @@ export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string 
 });
 
 const styles = StyleSheet.create({
-  body: { flexShrink: 1, alignSelf: 'stretch' },
+  body: { flexShrink: 1, alignSelf: 'stretch', display: 'block' as 'flex' },
 });

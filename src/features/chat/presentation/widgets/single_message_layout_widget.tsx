@@ -159,9 +159,20 @@ function FailureMessage({ message, offers }: RowProps) {
   );
 }
 
+/** The answer's text. While it arrives, this part alone follows it, once a frame. */
+const AnswerBody = memo(function AnswerBody({
+  message,
+  streaming,
+}: {
+  message: ChatMessageEntity;
+  streaming: boolean;
+}) {
+  return <MarkdownBody text={useAnswerText(message, streaming)} />;
+});
+
 function AssistantMessage({ message, streaming, offers }: RowProps) {
   const { t } = useTranslation();
-  const text = useAnswerText(message, streaming);
+  const text = message.promptResponse ?? '';
   const latest = useRef(text);
   useEffect(() => {
     latest.current = text;
@@ -173,7 +184,7 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
         <View style={styles.assistantRow}>
           <SelectedAvatarPicture />
           <SpeechBalloon pointer="topLeft" color={assistantBalloon}>
-            <MarkdownBody text={text} />
+            <AnswerBody message={message} streaming={streaming} />
           </SpeechBalloon>
         </View>
       ) : null}
