@@ -22,6 +22,7 @@ import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init } from './injection_container';
+import { loadFirstScreenCode } from './routes/first_screen_code';
 
 /**
  * Runs for a push message received while the app is in the background, possibly with no
@@ -135,6 +136,8 @@ async function start(): Promise<void> {
   //    own that nothing on the chat screen needs at once. Whatever needs Authentication first
   //    (a key list, the settings, a sign-in) awaits the same connection.
   await step('firebase', async () => configureFirebase(DefaultFirebaseOptions.currentPlatform));
+  // A task of its own, run while the stored entries load (the next step waits for them).
+  setTimeout(loadFirstScreenCode, 0);
   await step('localization', () => initLocalization());
   await step('key-value store', () => KeyValueStore.getInstance());
   await step('service container', () => init({ translate }));

@@ -58,6 +58,7 @@ jest.mock('../../src/features/app/parlon_app', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return { ParlonApp: () => <Text>parlon app</Text> };
 });
+jest.mock('../../src/routes/first_screen_code', () => ({ loadFirstScreenCode: jest.fn() }));
 jest.mock('../../src/firebase_options', () => ({
   DefaultFirebaseOptions: { currentPlatform: { projectId: 'demo' } },
 }));
