@@ -34,6 +34,7 @@ function lastQuestion(messages: readonly ChatTurn[]): string | undefined {
 
 // A fence longer than any backtick run inside keeps the user's text from closing it.
 function fence(text: string): string {
+  if (!text.includes('`')) return '```';
   const longest = Math.max(0, ...Array.from(text.matchAll(/`+/g), (m) => m[0].length));
   return '`'.repeat(Math.max(3, longest + 1));
 }
@@ -170,6 +171,24 @@ const SSE_HEADERS = {
   'Cache-Control': 'no-cache',
 } as const;
 
+const PIECE_SIZE = 4;
+// One piece of the JSON-escaped text: up to PIECE_SIZE characters, an escape counting as one.
+const ESCAPED_PIECE = new RegExp(`(?:\\\\u[0-9a-fA-F]{4}|\\\\[^u]|[^\\\\]){1,${PIECE_SIZE}}`, 'gu');
+
+/**
+ * The content events of a whole text, each `before` + the piece as JSON + `after`. Escaping a
+ * character does not depend on its neighbours, so the text is escaped once and cut where the
+ * pieces end; one native replace then writes every event.
+ */
+export function contentEvents(text: string, before: string, after: string): string {
+  if (text === '') return '';
+  const escaped = JSON.stringify(text).slice(1, -1);
+  // "$" is special in a replacement; only "$&" (the piece) is meant.
+  const between = `"${after}${before}"`.replaceAll('$', '$$$$');
+  const joined = escaped.replace(ESCAPED_PIECE, `$&${between}`);
+  return `${before}"${joined.slice(0, joined.length - before.length - 1)}`;
+}
+
 /**
  * The answer as OpenAI's event sequence. Each content event is the same text around its piece,
  * so only the piece is encoded per event. Without a delay the whole answer is one body, written
@@ -186,12 +205,10 @@ export function streamDemoAnswer(
     string,
     string,
   ];
-  const pieces = splitIntoPieces(text);
-  const events = [event(demoChunk(ids, { role: 'assistant', content: '' }))];
-  for (const piece of pieces) events.push(before + JSON.stringify(piece) + after);
-  events.push(event(demoChunk(ids, {}, 'stop')));
+  const head = event(demoChunk(ids, { role: 'assistant', content: '' }));
+  const tail = [event(demoChunk(ids, {}, 'stop'))];
   if (options.includeUsage) {
-    events.push(
+    tail.push(
       event({
         id: ids.id,
         object: 'chat.completion.chunk',
@@ -202,13 +219,16 @@ export function streamDemoAnswer(
       }),
     );
   }
-  events.push('data: [DONE]\n\n');
+  tail.push('data: [DONE]\n\n');
 
   if (options.delayMs <= 0) {
     options.onDone();
+    const body = head + contentEvents(text, before, after) + tail.join('');
     // A fresh headers object: the Node adapter writes the length into it.
-    return new Response(events.join(''), { headers: { ...SSE_HEADERS } });
+    return new Response(body, { headers: { ...SSE_HEADERS } });
   }
+  const pieces = splitIntoPieces(text, PIECE_SIZE);
+  const events = [head, ...pieces.map((piece) => before + JSON.stringify(piece) + after), ...tail];
   const encoder = new TextEncoder();
   let timer: NodeJS.Timeout | undefined;
   let done = false;

@@ -19,8 +19,20 @@ process.on('exit', flush);
  * One JSON object a line on stdout. Lines of one turn of the event loop go out in one write:
  * a write per request would cost a system call each under load.
  */
+let stampMs = Number.NaN;
+let stamp = '';
+// Lines of the same millisecond share one formatted time.
+function timeNow(): string {
+  const t = Date.now();
+  if (t !== stampMs) {
+    stampMs = t;
+    stamp = new Date(t).toISOString();
+  }
+  return stamp;
+}
+
 export const jsonLineLogger: Logger = (record) => {
-  pending.push(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
+  pending.push(`${JSON.stringify({ time: timeNow(), ...record })}\n`);
   if (!scheduled) {
     scheduled = true;
     setImmediate(flush);
