@@ -223,7 +223,7 @@ export function streamDemoAnswer(
 
   if (options.delayMs <= 0) {
     options.onDone();
-    const body = head + contentEvents(text, before, after) + tail.join('');
+    const body = [head, contentEvents(text, before, after), ...tail].join('');
     // A fresh headers object: the Node adapter writes the length into it.
     return new Response(body, { headers: { ...SSE_HEADERS } });
   }
