@@ -109,10 +109,15 @@ export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   };
 }
 
+// Stands for a delta or finish reason when the text around them is encoded.
+const MARK = '\u0000';
+const MARK_JSON = JSON.stringify(MARK);
+const ROLE_DELTA = JSON.stringify({ role: 'assistant', content: '' });
+
 export function demoChunk(
   ids: CompletionIds,
-  delta: { role?: 'assistant'; content?: string },
-  finishReason: 'stop' | null = null,
+  delta: { role?: 'assistant'; content?: string } | typeof MARK,
+  finishReason: 'stop' | null | typeof MARK = null,
 ): object {
   return {
     id: ids.id,
@@ -201,12 +206,18 @@ export function streamDemoAnswer(
   options: DemoStreamOptions,
 ): Response {
   const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
-  const [before, after] = event(demoChunk(ids, { content: '\u0000' })).split('"\\u0000"') as [
+  // Every chunk event is the same text around its delta and finish reason: encoded once.
+  const [open, middle, close] = event(demoChunk(ids, MARK, MARK)).split(MARK_JSON) as [
+    string,
     string,
     string,
   ];
-  const head = event(demoChunk(ids, { role: 'assistant', content: '' }));
-  const tail = [event(demoChunk(ids, {}, 'stop'))];
+  const chunkEvent = (delta: string, finishReason: string) =>
+    open + delta + middle + finishReason + close;
+  const before = `${open}{"content":`;
+  const after = `}${middle}null${close}`;
+  const head = chunkEvent(ROLE_DELTA, 'null');
+  const tail = [chunkEvent('{}', '"stop"')];
   if (options.includeUsage) {
     tail.push(
       event({
