@@ -177,21 +177,35 @@ const SSE_HEADERS = {
 } as const;
 
 const PIECE_SIZE = 4;
-// One piece of the JSON-escaped text: up to PIECE_SIZE characters, an escape counting as one.
-const ESCAPED_PIECE = new RegExp(`(?:\\\\u[0-9a-fA-F]{4}|\\\\[^u]|[^\\\\]){1,${PIECE_SIZE}}`, 'gu');
+const BACKSLASH = 0x5c;
+const LETTER_U = 0x75;
 
 /**
- * The content events of a whole text, each `before` + the piece as JSON + `after`. Escaping a
- * character does not depend on its neighbours, so the text is escaped once and cut where the
- * pieces end; one native replace then writes every event.
+ * The content events of a whole text, each `before` + the piece as JSON + `after`, the pieces
+ * as splitIntoPieces cuts them. Escaping a character does not depend on its neighbours, so the
+ * text is escaped once and cut where the pieces end, an escape or a surrogate pair counting as
+ * one character (JSON.stringify leaves only whole pairs unescaped).
  */
 export function contentEvents(text: string, before: string, after: string): string {
   if (text === '') return '';
-  const escaped = JSON.stringify(text).slice(1, -1);
-  // "$" is special in a replacement; only "$&" (the piece) is meant.
-  const between = `"${after}${before}"`.replaceAll('$', '$$$$');
-  const joined = escaped.replace(ESCAPED_PIECE, `$&${between}`);
-  return `${before}"${joined.slice(0, joined.length - before.length - 1)}`;
+  const escaped = JSON.stringify(text);
+  const between = `"${after}${before}"`;
+  const end = escaped.length - 1;
+  let out = `${before}"`;
+  let start = 1;
+  let count = 0;
+  for (let i = 1; i < end;) {
+    const ch = escaped.charCodeAt(i);
+    if (ch === BACKSLASH) i += escaped.charCodeAt(i + 1) === LETTER_U ? 6 : 2;
+    else i += ch >= 0xd800 && ch <= 0xdbff ? 2 : 1;
+    if (++count === PIECE_SIZE && i < end) {
+      // Concatenation only links the parts; they are copied once, with the whole body.
+      out += escaped.slice(start, i) + between;
+      start = i;
+      count = 0;
+    }
+  }
+  return `${out}${escaped.slice(start, end)}"${after}`;
 }
 
 /**

@@ -118,7 +118,11 @@ describe('offline demo model', () => {
   });
 
   it.each([
+    ['nothing', ''],
+    ['one character', 'a'],
+    ['whole pieces only', 'abcdefgh'],
     ['plain words', 'How do I start running? Slowly, then a little more.'],
+    ['an escape at the end', 'abc"'],
     ['escapes', 'a "quoted" \\ back\nslash\ttab\u0001\u001f\u007f end'],
     ['two-unit characters', '🎉a🎉bc🎉🎉d🎉'],
     ['lone surrogates', 'ab\ud800cd\udc00e\ud83d'],
