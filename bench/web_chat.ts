@@ -6,7 +6,8 @@
  *    frames per second, longest task, total blocking time, and how long after the server wrote
  *    the last piece it was on screen, beside a bare page that appends each piece to one text node.
  * Run: npx tsx bench/web_chat.ts   (BENCH_RUNS=3, BENCH_PIECES=2000, BENCH_SKIP_BUILD=1 reuses
- * the last build, BENCH_ONLY=startup|stream). Needs no Firebase emulator: nobody signs in.
+ * the last build, BENCH_ONLY=startup|stream, BENCH_RATES=1,4;
+ * BENCH_PROFILE=1 prints a CPU profile, BENCH_TRACE=1 the main thread's timeline events). Needs no Firebase emulator: nobody signs in.
  */
 import { getRequestListener } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
@@ -41,6 +42,7 @@ const PIECES = Number(process.env.BENCH_PIECES ?? 2000);
 const PACE_MS = 2;
 const HISTORY = 200;
 const only = process.env.BENCH_ONLY;
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 
 // ---------------------------------------------------------------- backend and pages
 
@@ -247,14 +249,17 @@ async function appStream(browser: Browser, appUrl: string, rate: number): Promis
   });
   try {
     await context.addInitScript({ content: harness });
+    // BENCH_INIT=<file>: a script of one's own in the app page (a probe, a hook).
+    if (process.env.BENCH_INIT) await context.addInitScript({ path: process.env.BENCH_INIT });
     await page.goto(appUrl, { waitUntil: 'load' });
     await openDrawer(page);
     await page.getByRole('button', { name: 'First stored question', exact: true }).click();
     await page.getByRole('button', { name: 'Resume this Conversation', exact: true }).click();
     await waitForDrawerClosed(page);
+    // The newest stored answer: the resumed conversation is on screen.
     await page
       .getByTestId('chat-messages')
-      .getByText('First stored question')
+      .getByText(`Answer ${HISTORY - 1}:`, { exact: false })
       .waitFor({ state: 'attached' });
     // A reader at the end of the conversation, as after reading it through.
     for (let i = 0; i < 20; i += 1) {
@@ -277,9 +282,15 @@ async function appStream(browser: Browser, appUrl: string, rate: number): Promis
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
     }
+    const tracing = Boolean(process.env.BENCH_TRACE);
+    if (tracing) await browser.startTracing(page, { categories: traceCategories });
+    const probe = Boolean(process.env.BENCH_INIT);
+    if (probe) await page.evaluate('window.__probeStart?.()');
     await page.getByTestId('send-button').click();
     const figures = await streamFigures(page);
+    if (probe) console.log(await page.evaluate('JSON.stringify(window.__probeReport?.())'));
     if (profiler) printProfile((await profiler.send('Profiler.stop')).profile);
+    if (tracing) printTrace(await browser.stopTracing(), 'app');
     return figures;
   } finally {
     await context.close();
@@ -299,6 +310,8 @@ async function bareStream(
     await sleep(300);
     await throttle(page, rate);
     lastStream = null;
+    const tracing = Boolean(process.env.BENCH_TRACE);
+    if (tracing) await browser.startTracing(page, { categories: traceCategories });
     await page.evaluate((marker) => {
       const w = window as never as {
         __benchWatch: (m: string) => void;
@@ -307,7 +320,9 @@ async function bareStream(
       w.__benchWatch(marker);
       void w.startBare();
     }, lastPieceMarker);
-    return await streamFigures(page);
+    const figures = await streamFigures(page);
+    if (tracing) printTrace(await browser.stopTracing(), 'bare');
+    return figures;
   } finally {
     await context.close();
   }
@@ -317,6 +332,7 @@ interface CpuProfile {
   nodes: {
     id: number;
     callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
   }[];
   samples?: number[];
   timeDeltas?: number[];
@@ -332,17 +348,73 @@ function sourceOf(url: string, line: number, column: number): string {
 }
 const consumers: Record<string, SourceMapConsumer> = {};
 
-// BENCH_PROFILE=1: where the app's streaming time goes, by function (self time).
+// BENCH_PROFILE=1: where the app's streaming time goes, by function: self time, then the time
+// spent in it and what it calls (each sample counted once per function).
 function printProfile(profile: CpuProfile): void {
+  // Also kept whole, to open in a browser's performance panel.
+  writeFileSync(path.join(root, '.tmp', 'web-stream.cpuprofile'), JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const nameOf = (id: number) => {
     const frame = byId.get(id)!.callFrame;
-    const name = `${frame.functionName || '(anonymous)'} ${sourceOf(frame.url, frame.lineNumber, frame.columnNumber)}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+    return `${frame.functionName || '(anonymous)'} ${sourceOf(frame.url, frame.lineNumber, frame.columnNumber)}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at))
+      seen.add(nameOf(at));
+    for (const name of seen) total.set(name, (total.get(name) ?? 0) + ms);
   });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  for (const [title, times] of [
+    ['self', self],
+    ['total', total],
+  ] as const) {
+    console.log(`-- ${title}`);
+    const top = [...times].sort((a, b) => b[1] - a[1]).slice(0, title === 'self' ? 25 : 100);
+    for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+const traceCategories = (process.env.BENCH_TRACE_CATEGORIES ?? 'devtools.timeline,toplevel').split(
+  ',',
+);
+
+// BENCH_TRACE=1: the renderer's main-thread time by timeline event (style, layout, paint, …).
+function printTrace(buffer: Buffer, label: string): void {
+  writeFileSync(path.join(root, '.tmp', `web-stream-${label}.trace.json`), buffer);
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const total = new Map<string, { ms: number; count: number }>();
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || e.dur === undefined || !main || e.tid !== main.tid || e.pid !== main.pid)
+      continue;
+    const entry = total.get(e.name) ?? { ms: 0, count: 0 };
+    entry.ms += e.dur / 1000;
+    entry.count += 1;
+    total.set(e.name, entry);
+  }
+  const top = [...total].sort((a, b) => b[1].ms - a[1].ms).slice(0, 40);
+  console.log(`-- main thread, ${label}`);
+  for (const [name, { ms, count }] of top) {
+    console.log(`${ms.toFixed(0).padStart(6)} ms ${String(count).padStart(6)}×  ${name}`);
+  }
 }
 
 interface StartupFigures {
@@ -402,7 +474,7 @@ void (async () => {
           `(${sizes.startGzipKb.toFixed(0)} KB gzip); all chunks ${(sizes.allKb / 1024).toFixed(2)} MB` +
           ' — budget 2 MB',
       );
-      for (const rate of [1, 4]) {
+      for (const rate of RATES) {
         const appRuns: StartupFigures[] = [];
         const floorRuns: StartupFigures[] = [];
         for (let i = 0; i < RUNS + 2; i += 1) {
@@ -443,7 +515,7 @@ void (async () => {
       }
     }
     if (only !== 'startup') {
-      for (const rate of [1, 4]) {
+      for (const rate of RATES) {
         const appRuns: StreamFigures[] = [];
         const bareRuns: StreamFigures[] = [];
         for (let i = 0; i < RUNS; i += 1) {

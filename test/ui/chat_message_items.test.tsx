@@ -30,9 +30,9 @@ jest.mock('react-native-marked', () => {
   const actual = jest.requireActual('react-native-marked');
   return {
     ...actual,
-    useMarkdown: (value: string, options: unknown) => {
+    MarkedLexer: (value: string, options: unknown) => {
       parsed.push(value);
-      return actual.useMarkdown(value, options);
+      return actual.MarkedLexer(value, options);
     },
   };
 });

@@ -62,6 +62,22 @@ class FrameSampler<S> {
 
 const samplers = new WeakMap<object, FrameSampler<unknown>>();
 
+/** A holder's state as of the last animation frame, for readers outside a hook's selector. */
+export interface FrameSampled<S> {
+  subscribe(onChange: () => void): () => void;
+  snapshot(): S;
+}
+
+/** The one frame sampler of this holder, shared with every `useCubitStateByFrame` reader. */
+export function framesOf<S>(holder: Cubit<S>): FrameSampled<S> {
+  let sampler = samplers.get(holder) as FrameSampler<S> | undefined;
+  if (!sampler) {
+    sampler = new FrameSampler(holder);
+    samplers.set(holder, sampler as FrameSampler<unknown>);
+  }
+  return sampler;
+}
+
 /**
  * The holder's state as of the last animation frame: however many states it publishes within
  * one frame, the calling component redraws once, with the newest. For a stream of small
@@ -71,12 +87,7 @@ export function useCubitStateByFrame<S>(holder: Cubit<S>): S;
 /** A part of it, as `useCubitState` with a selector reads it, at most once per frame. */
 export function useCubitStateByFrame<S, T>(holder: Cubit<S>, selector: (state: S) => T): T;
 export function useCubitStateByFrame<S, T>(holder: Cubit<S>, selector?: (state: S) => T): S | T {
-  let sampler = samplers.get(holder) as FrameSampler<S> | undefined;
-  if (!sampler) {
-    sampler = new FrameSampler(holder);
-    samplers.set(holder, sampler as FrameSampler<unknown>);
-  }
-  const sampled = sampler;
+  const sampled = framesOf(holder);
   const snapshot = useCallback(
     () => (selector ? selector(sampled.snapshot()) : sampled.snapshot()),
     [sampled, selector],

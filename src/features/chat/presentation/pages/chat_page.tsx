@@ -1,5 +1,5 @@
 import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Keyboard,
@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
+import { framesOf, useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
@@ -39,8 +39,10 @@ import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
+import { conversationShape, growingTextOf } from '../cubit/chat_conversation/growing_answer';
 import {
   ChatConversationLoaded,
+  ChatConversationLoading,
   type ChatConversationState,
   type ChatStatus,
 } from '../cubit/chat_conversation/chat_conversation_state';
@@ -50,7 +52,12 @@ import {
   type ConversationListHandle,
   type ItemProps,
 } from '../widgets/conversation_list';
-import { type MessageAction, MessageActionContext } from '../widgets/single_message_layout_widget';
+import {
+  type GrowingText,
+  GrowingTextContext,
+  type MessageAction,
+  MessageActionContext,
+} from '../widgets/single_message_layout_widget';
 import { ExamplePromptPage } from './example_prompt_page';
 import { keyboardBehavior } from './keyboard_behavior';
 
@@ -84,8 +91,9 @@ function itemPropsIn(state: ChatConversationLoaded, index: number): ItemProps {
 }
 
 // Selectors that return values already held in the state, as the hook requires.
+// A Loading state carries the status too: reading it as idle would flip it per streamed piece.
 const statusOf = (s: ChatConversationState): ChatStatus =>
-  s instanceof ChatConversationLoaded ? s.status : 'idle';
+  s instanceof ChatConversationLoaded || s instanceof ChatConversationLoading ? s.status : 'idle';
 const draftOf = (s: ChatConversationState) =>
   s instanceof ChatConversationLoaded ? s.draft : null;
 const transcribingOf = (s: ChatConversationState) =>
@@ -103,10 +111,16 @@ interface ConversationAreaProps {
 
 const disclaimerNote = <ProfessionalDisclaimer />;
 
+function growingTextIn(holder: ChatConversationCubit): GrowingText {
+  const frames = framesOf(holder);
+  return { subscribe: frames.subscribe, textOf: (id) => growingTextOf(frames.snapshot(), id) };
+}
+
 /**
- * The only part that follows the conversation holder, and at most once a frame: a streamed
- * answer redraws the list (and in it only the growing message) as often as the screen shows
- * it, not per piece, and never the title bar or the input field.
+ * The only part that follows the conversation holder, and at most once a frame. While an
+ * answer streams, only its own row follows its text (through `GrowingTextContext`): the list
+ * redraws when the conversation changes, never per piece, and never the title bar or the
+ * input field.
  */
 const ConversationArea = memo(function ConversationArea({
   conversation,
@@ -116,7 +130,9 @@ const ConversationArea = memo(function ConversationArea({
   onMakeBrief,
   onHandOff,
 }: ConversationAreaProps) {
-  const state = useCubitStateByFrame(conversation);
+  const [shape] = useState(conversationShape);
+  const state = useCubitStateByFrame(conversation, shape);
+  const growingText = useMemo(() => growingTextIn(conversation), [conversation]);
   const loaded = state instanceof ChatConversationLoaded ? state : null;
   const messages = loaded?.chatMessages ?? null;
   const busy = loaded?.isBusy === true;
@@ -136,23 +152,25 @@ const ConversationArea = memo(function ConversationArea({
     // Copied when pressed, not on every drawn frame of a streaming answer.
     const snapshot = () => [...messages];
     return (
-      <ConversationList
-        messages={messages}
-        version={state}
-        busy={loaded?.status === 'sending'}
-        itemProps={itemProps}
-        handle={listRef}
-        header={<ConversationLinks conversationKey={messages[0]?.id} />}
-        note={note}
-        footer={
-          !busy && firstAnswer >= 0 ? (
-            <TakeAwayActions
-              onMakeBrief={() => onMakeBrief(snapshot())}
-              onHandOff={() => onHandOff(snapshot())}
-            />
-          ) : undefined
-        }
-      />
+      <GrowingTextContext.Provider value={growingText}>
+        <ConversationList
+          messages={messages}
+          version={state}
+          busy={loaded?.status === 'sending'}
+          itemProps={itemProps}
+          handle={listRef}
+          header={<ConversationLinks conversationKey={messages[0]?.id} />}
+          note={note}
+          footer={
+            !busy && firstAnswer >= 0 ? (
+              <TakeAwayActions
+                onMakeBrief={() => onMakeBrief(snapshot())}
+                onHandOff={() => onHandOff(snapshot())}
+              />
+            ) : undefined
+          }
+        />
+      </GrowingTextContext.Provider>
     );
   }
   return (

@@ -1,6 +1,8 @@
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
-import { Renderer, useMarkdown, type useMarkdownHookOptions } from 'react-native-marked';
+import { MarkedLexer, Renderer } from 'react-native-marked';
+import Parser from 'react-native-marked/dist/module/lib/Parser';
+import getStyles from 'react-native-marked/dist/module/theme/styles';
 
 import { markdownStyles, markdownTheme } from '../../../../core/ui/markdown_styles';
 import { CodeBlock } from './code_block';
@@ -54,23 +56,25 @@ class BodyRenderer extends Renderer {
   }
 }
 
-// Built once for every message: each block parses with it synchronously during its own render.
-let sharedOptions: useMarkdownHookOptions | null = null;
-function bodyOptions(): useMarkdownHookOptions {
-  sharedOptions ??= {
-    renderer: new BodyRenderer(),
-    styles: markdownStyles,
-    theme: markdownTheme,
-    colorScheme: 'dark',
-  };
-  return sharedOptions;
+// Built once for every message: each block parses with them synchronously during its own
+// render. (Building the styles is the costly part of the library's hook, done per component.)
+let shared: { renderer: BodyRenderer; parser: Parser } | null = null;
+function bodyParser(): { renderer: BodyRenderer; parser: Parser } {
+  if (!shared) {
+    const renderer = new BodyRenderer();
+    const styles = getStyles(markdownStyles, 'dark', markdownTheme);
+    shared = { renderer, parser: new Parser({ renderer, styles }) };
+  }
+  return shared;
 }
 
 /** One top-level block, parsed again only when its own source changes. */
 const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  const options = bodyOptions();
-  (options.renderer as BodyRenderer).startBlock();
-  const elements = useMarkdown(source, options);
+  const elements = useMemo(() => {
+    const { renderer, parser } = bodyParser();
+    renderer.startBlock();
+    return parser.parse(MarkedLexer(source, { gfm: true }));
+  }, [source]);
   return <>{elements}</>;
 });
 
@@ -105,5 +109,5 @@ export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string 
 });
 
 const styles = StyleSheet.create({
-  body: { flexShrink: 1, alignSelf: 'stretch' },
+  body: { flexShrink: 1, alignSelf: 'stretch', display: 'block' as 'flex' },
 });

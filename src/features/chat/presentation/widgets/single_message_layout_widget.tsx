@@ -1,4 +1,12 @@
-import { createContext, memo, type RefObject, useContext, useEffect, useRef } from 'react';
+import {
+  createContext,
+  memo,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,6 +33,30 @@ export type MessageAction = 'sign_in' | 'retry' | 'continue' | 'regenerate' | 'e
 export const MessageActionContext = createContext<(action: MessageAction, id: string) => void>(
   () => undefined,
 );
+
+/** The newest text of the answer that is arriving, for its own row to read once a frame. */
+export interface GrowingText {
+  subscribe(onChange: () => void): () => void;
+  /** The text so far of answer `id` while it is arriving; else null. */
+  textOf(id: string): string | null;
+}
+
+/**
+ * Provided by the screen that streams answers: the growing answer's row follows its text
+ * itself, so nothing around it (the list, the other rows) redraws per piece.
+ */
+export const GrowingTextContext = createContext<GrowingText | null>(null);
+
+const noSubscription = () => () => undefined;
+
+function useAnswerText(message: ChatMessageEntity, streaming: boolean): string {
+  const growing = useContext(GrowingTextContext);
+  const live = streaming ? growing : null;
+  const text = useSyncExternalStore(live?.subscribe ?? noSubscription, () =>
+    live ? live.textOf(message.id) : null,
+  );
+  return text ?? message.promptResponse ?? '';
+}
 
 /** The actions a row offers, with their exact accessibility labels. */
 const actionLabels: Record<MessageAction, { label: string; text: string }> = {
@@ -127,6 +159,17 @@ function FailureMessage({ message, offers }: RowProps) {
   );
 }
 
+/** The answer's text. While it arrives, this part alone follows it, once a frame. */
+const AnswerBody = memo(function AnswerBody({
+  message,
+  streaming,
+}: {
+  message: ChatMessageEntity;
+  streaming: boolean;
+}) {
+  return <MarkdownBody text={useAnswerText(message, streaming)} />;
+});
+
 function AssistantMessage({ message, streaming, offers }: RowProps) {
   const { t } = useTranslation();
   const text = message.promptResponse ?? '';
@@ -141,7 +184,7 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
         <View style={styles.assistantRow}>
           <SelectedAvatarPicture />
           <SpeechBalloon pointer="topLeft" color={assistantBalloon}>
-            <MarkdownBody text={text} />
+            <AnswerBody message={message} streaming={streaming} />
           </SpeechBalloon>
         </View>
       ) : null}
