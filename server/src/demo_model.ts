@@ -101,10 +101,13 @@ export interface CompletionIds {
   created: number;
 }
 
+// The first 16 hex digits of a UUID ("xxxxxxxx-xxxx-4xxx-..."), dashes left out.
+const hexOfUuid = (uuid: string) => uuid.slice(0, 8) + uuid.slice(9, 13) + uuid.slice(14, 18);
+
 export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   return {
     // randomUUID draws from a pooled buffer: cheaper per answer than a randomBytes call.
-    id: `chatcmpl-demo-${randomUUID().replaceAll('-', '').slice(0, 16)}`,
+    id: `chatcmpl-demo-${hexOfUuid(randomUUID())}`,
     created: Math.floor(nowMs / 1000),
   };
 }
