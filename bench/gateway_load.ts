@@ -162,11 +162,14 @@ async function main(): Promise<void> {
   const b: number[] = [];
   const gk: number[] = [];
   const bk: number[] = [];
-  // Warm-up, then alternate so both see the same machine load.
-  await streamsP50(`${gateway.url}/v1/chat/completions`, headers);
-  await streamsP50(bareStream.url, headers);
-  await keysPerSecond(`${gateway.url}/api/v1/showkeys`);
-  await keysPerSecond(bareKeys.url);
+  // Warm-up (a few rounds: the first ones still run code the compiler has not optimised yet),
+  // then alternate so both see the same machine load.
+  for (let i = 0; i < 3; i++) {
+    await streamsP50(`${gateway.url}/v1/chat/completions`, headers);
+    await streamsP50(bareStream.url, headers);
+    await keysPerSecond(`${gateway.url}/api/v1/showkeys`);
+    await keysPerSecond(bareKeys.url);
+  }
   // Which of the two goes first changes each time, so neither always runs after the other.
   const pair = async <T>(first: () => Promise<T>, second: () => Promise<T>, swap: boolean) => {
     if (!swap) return [await first(), await second()] as const;
