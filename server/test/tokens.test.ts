@@ -142,7 +142,9 @@ describe('gateway tokens', () => {
   it('refuses a request that repeats its Authorization header', async () => {
     const [key] = await fetchKeys(gateway);
     const status = await new Promise<number>((resolve, reject) => {
+      // A connection of its own, closed after the answer, not one kept alive in a pool.
       const req = http.request(`${gateway.url}/v1/chat/completions`, {
+        agent: false,
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
