@@ -170,13 +170,28 @@ function bundleSizes(): { startKb: number; startGzipKb: number; allKb: number } 
 
 // ---------------------------------------------------------------- in-page measuring
 
-// Long tasks, frames, and the first frame after the last piece reached the document.
+// Long tasks, frames, and when the last piece was on screen, two ways: the start of the first
+// frame after it reached the document, and the end of the frame that painted it. The first
+// counts a frame too many for a page that draws inside its animation frames (the frame it
+// painted in had started before); the second ends both pages' figures after their paint.
 const harness = `(() => {
-  const bench = (window.__bench = { tasks: [], frames: [], seenAt: null });
+  const bench = (window.__bench = { tasks: [], frames: [], seenAt: null, paintedAt: null });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  const frame = (t) => { bench.frames.push(t); requestAnimationFrame(frame); };
+  // A message posted in a frame's callbacks is handled once that frame is painted.
+  const afterPaint = (run) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(0);
+  };
+  let inFrame = false;
+  const frame = (t) => {
+    inFrame = true;
+    afterPaint(() => { inFrame = false; });
+    bench.frames.push(t);
+    requestAnimationFrame(frame);
+  };
   requestAnimationFrame(frame);
   window.__benchWatch = (marker) => {
     const holds = (node) => !!node && (node.nodeValue ?? node.textContent ?? '').includes(marker);
@@ -184,7 +199,12 @@ const harness = `(() => {
       for (const r of records) {
         if (holds(r.target) || [...r.addedNodes].some(holds)) {
           observer.disconnect();
-          requestAnimationFrame((t) => { bench.seenAt = t; });
+          const painted = () => { bench.paintedAt = performance.now(); };
+          if (inFrame) afterPaint(painted);
+          requestAnimationFrame((t) => {
+            bench.seenAt = t;
+            if (bench.paintedAt === null) afterPaint(painted);
+          });
           return;
         }
       }
@@ -198,6 +218,7 @@ interface StreamFigures {
   longestMs: number;
   blockingMs: number;
   lagMs: number;
+  paintedLagMs: number;
 }
 
 async function throttle(page: Page, rate: number): Promise<void> {
@@ -207,7 +228,12 @@ async function throttle(page: Page, rate: number): Promise<void> {
 
 async function streamFigures(page: Page): Promise<StreamFigures> {
   await page.waitForFunction(
-    () => (window as never as { __bench: { seenAt: number | null } }).__bench.seenAt !== null,
+    () => {
+      const { seenAt, paintedAt } = (
+        window as never as { __bench: { seenAt: number | null; paintedAt: number | null } }
+      ).__bench;
+      return seenAt !== null && paintedAt !== null;
+    },
     undefined,
     {
       timeout: 180_000,
@@ -218,7 +244,7 @@ async function streamFigures(page: Page): Promise<StreamFigures> {
   const times = lastStream;
   const page_ = await page.evaluate(() => {
     const w = window as never as {
-      __bench: { tasks: [number, number][]; frames: number[]; seenAt: number };
+      __bench: { tasks: [number, number][]; frames: number[]; seenAt: number; paintedAt: number };
     };
     return { ...w.__bench, origin: performance.timeOrigin };
   });
@@ -231,6 +257,7 @@ async function streamFigures(page: Page): Promise<StreamFigures> {
     longestMs: Math.max(0, ...tasks),
     blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
     lagMs: end - (times.lastWrite - page_.origin),
+    paintedLagMs: page_.paintedAt - (times.lastWrite - page_.origin),
   };
 }
 
@@ -538,7 +565,8 @@ void (async () => {
             row('frames per second', (f) => f.fps, 1, ''),
             row('longest task', (f) => f.longestMs, 0, ' ms'),
             row('total blocking time', (f) => f.blockingMs, 0, ' ms'),
-            row('last piece on screen after', (f) => f.lagMs, 0, ' ms'),
+            row('last piece on screen after (next frame)', (f) => f.lagMs, 0, ' ms'),
+            row('last piece on screen after (painted)', (f) => f.paintedLagMs, 0, ' ms'),
           ],
         );
       }

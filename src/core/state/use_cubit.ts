@@ -48,16 +48,38 @@ class FrameSampler<S> {
   readonly snapshot = (): S => this.sampled;
 
   private readonly changed = () => {
+    // The end of a stream is drawn at once: nothing follows it to wait for.
+    if (endsStream(this.holder.state)) {
+      this.deliver();
+      return;
+    }
     if (this.scheduled) return;
     this.scheduled = true;
     requestAnimationFrame(() => {
       this.scheduled = false;
       // The newest state by then; the ones published in between were never drawn.
-      if (this.sampled === this.holder.state) return;
-      this.sampled = this.holder.state;
-      for (const reader of [...this.readers]) reader();
+      this.deliver();
     });
   };
+
+  private deliver(): void {
+    if (this.sampled === this.holder.state) return;
+    this.sampled = this.holder.state;
+    for (const reader of [...this.readers]) reader();
+  }
+}
+
+/**
+ * A state that tells whether more of its kind are on their way (`isBusy`, as an answer that is
+ * still arriving). One that says none are is drawn without waiting for the next frame.
+ */
+function endsStream(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    'isBusy' in state &&
+    (state as { isBusy: unknown }).isBusy === false
+  );
 }
 
 const samplers = new WeakMap<object, FrameSampler<unknown>>();

@@ -173,7 +173,9 @@ export function CustomTextField(props: CustomTextFieldProps) {
     );
   }
 
-  const showVoice = !hasText && !isLoading && storePath !== null;
+  // Kept (hidden) while an answer is prepared: the end of every answer would otherwise build
+  // the recorder again, in the very frame that shows the answer's last words.
+  const showVoice = !hasText && storePath !== null;
 
   return (
     <View style={styles.row}>
@@ -207,7 +209,12 @@ export function CustomTextField(props: CustomTextFieldProps) {
         {action}
       </View>
       {showVoice ? (
-        <View style={styles.voice}>
+        <View
+          style={[styles.voice, isLoading && styles.hidden]}
+          pointerEvents={isLoading ? 'none' : 'auto'}
+          accessibilityElementsHidden={isLoading}
+          importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
+        >
           <RecorderSlot
             storePath={storePath}
             onRecordingFinished={(path) => onAudioRecorded(path)}
@@ -222,6 +229,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
 const sendGreen = hexColor('#2ECC71');
 
 const styles = StyleSheet.create({
+  hidden: { display: 'none' },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 6 },
   inputBox: {
     flex: 1,
