@@ -79,4 +79,42 @@ describe('the conversation list', () => {
       await page.waitForFunction(lastAnswerInView, undefined, { timeout: 5000 });
     });
   });
+  test('draws earlier messages as the reader scrolls up to them, keeping what they read in place', async () => {
+    await withSession(browser, 'follow earlier', seeded, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await button(page, 'Where it all began').click();
+      await button(page, 'Resume this Conversation').click();
+      await waitForDrawerClosed(page);
+      await page.waitForFunction(lastAnswerInView, undefined, { timeout: 5000 });
+      const chat = page.getByTestId('chat-messages');
+      const first = chat.getByText('Where it all began', { exact: true });
+      // Only the newest messages are drawn at first.
+      expect(await first.count()).toBe(0);
+
+      const drawn = () => chat.getByTestId('user-message').count();
+      for (let tries = 0; (await first.count()) === 0; tries++) {
+        if (tries > 20) throw new Error('the first message was never drawn');
+        const before = await drawn();
+        // The reader reaches the top of what is drawn; where the topmost question sits then…
+        const top = await page.evaluate<number>(`(() => {
+          const l = ${list};
+          l.scrollTop = 0;
+          return l.querySelector('[data-testid="user-message"]').getBoundingClientRect().top;
+        })()`);
+        await page.waitForFunction(
+          (count) => document.querySelectorAll('[data-testid="user-message"]').length > count,
+          before,
+        );
+        // …is where it sits once earlier messages are drawn above it.
+        const after = await page.evaluate<number>(`(() => {
+          const users = ${list}.querySelectorAll('[data-testid="user-message"]');
+          return users[users.length - ${before}].getBoundingClientRect().top;
+        })()`);
+        expect(Math.abs(after - top)).toBeLessThan(2);
+      }
+      await button(page, 'Jump to latest').click();
+      await page.waitForFunction(lastAnswerInView, undefined, { timeout: 5000 });
+    });
+  });
 });

@@ -88,10 +88,7 @@ export function historyItems(
 }
 
 const openConversation = (conversation: ConversationEntity, hit?: SearchHit) => {
-  debugLogPrivate(
-    'search message data ',
-    conversation.messages.map((m) => m.toJson()),
-  );
+  debugLogPrivate('search message data ', () => conversation.messages.map((m) => m.toJson()));
   materialBuilder('MessageDetails', {
     conversation,
     focusMessage: hit?.messageIndex ?? undefined,
@@ -204,8 +201,7 @@ export function ChatHistoryPage() {
           </Text>
         );
       }
-      debugLogPrivate(
-        'message Data to shown ',
+      debugLogPrivate('message Data to shown ', () =>
         item.conversation.messages.map((m) => m.toJson()),
       );
       return (
