@@ -12,7 +12,8 @@ import path from 'node:path';
 import { type ListeningProcess, startListening } from './support/listening_process';
 
 const root = path.join(__dirname, '..');
-const RUNS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 5);
+// The machine may be shared: enough runs that one disturbed run does not move a median.
+const RUNS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 9);
 const fromSource = process.argv.includes('--source');
 const STREAMS = 500;
 const KEY_REQUESTS = 4000;
@@ -21,12 +22,15 @@ const SECRET = 'bench-signing-secret-0123456789abcdef';
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
 
 type Started = ListeningProcess;
+const children: Started[] = [];
 
-function startProcess(command: string, args: string[], env: Record<string, string>) {
-  return startListening(command, args, {
+async function startProcess(command: string, args: string[], env: Record<string, string>) {
+  const started = await startListening(command, args, {
     cwd: root,
     env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
   });
+  children.push(started);
+  return started;
 }
 
 function startGateway(): Promise<Started> {
@@ -41,7 +45,10 @@ function startGateway(): Promise<Started> {
     MAX_STREAMS_PER_CLIENT: '100000',
   };
   const compiled = path.join(root, 'server', 'dist', 'main.js');
-  if (!fromSource && existsSync(compiled)) return startProcess(process.execPath, [compiled], env);
+  // As `npm run server:prod` starts it.
+  if (!fromSource && existsSync(compiled)) {
+    return startProcess(process.execPath, ['--enable-source-maps', compiled], env);
+  }
   return startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], env);
 }
 
@@ -73,7 +80,13 @@ function request(
       res.on('end', () => resolve({ firstByteMs, text, status: res.statusCode ?? 0 }));
       res.on('error', reject);
     });
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive socket the server closed while idle (a slow run on a busy machine): the
+      // request never reached it, so it is sent again, as Node's documentation advises.
+      if (req.reusedSocket && error.code === 'ECONNRESET') {
+        request(url, method, headers, body).then(resolve, reject);
+      } else reject(error);
+    });
     req.end(body);
   });
 }
@@ -101,7 +114,8 @@ async function streamsP50(url: string, headers: Record<string, string>): Promise
   const results = await Promise.all(
     Array.from({ length: STREAMS }, () => request(url, 'POST', headers, chatBody)),
   );
-  if (results.some((r) => r.status !== 200)) throw new Error('a stream was refused');
+  const refused = results.find((r) => r.status !== 200);
+  if (refused) throw new Error(`a stream was refused: ${refused.status} ${refused.text}`);
   return percentile(
     results.map((r) => r.firstByteMs),
     50,
@@ -148,35 +162,63 @@ async function main(): Promise<void> {
   const b: number[] = [];
   const gk: number[] = [];
   const bk: number[] = [];
-  // Warm-up, then alternate so both see the same machine load.
-  await streamsP50(`${gateway.url}/v1/chat/completions`, headers);
-  await streamsP50(bareStream.url, headers);
-  await keysPerSecond(`${gateway.url}/api/v1/showkeys`);
-  await keysPerSecond(bareKeys.url);
+  // Warm-up (a few rounds: the first ones still run code the compiler has not optimised yet),
+  // then alternate so both see the same machine load.
+  for (let i = 0; i < 3; i++) {
+    await streamsP50(`${gateway.url}/v1/chat/completions`, headers);
+    await streamsP50(bareStream.url, headers);
+    await keysPerSecond(`${gateway.url}/api/v1/showkeys`);
+    await keysPerSecond(bareKeys.url);
+  }
+  // Which of the two goes first changes each time, so neither always runs after the other.
+  const pair = async <T>(first: () => Promise<T>, second: () => Promise<T>, swap: boolean) => {
+    if (!swap) return [await first(), await second()] as const;
+    const later = await second();
+    return [await first(), later] as const;
+  };
   for (let i = 0; i < RUNS; i++) {
-    g.push(await streamsP50(`${gateway.url}/v1/chat/completions`, headers));
-    b.push(await streamsP50(bareStream.url, headers));
-    gk.push(await keysPerSecond(`${gateway.url}/api/v1/showkeys`));
-    bk.push(await keysPerSecond(bareKeys.url));
+    const swap = i % 2 === 1;
+    const [gs, bs] = await pair(
+      () => streamsP50(`${gateway.url}/v1/chat/completions`, headers),
+      () => streamsP50(bareStream.url, headers),
+      swap,
+    );
+    const [gks, bks] = await pair(
+      () => keysPerSecond(`${gateway.url}/api/v1/showkeys`),
+      () => keysPerSecond(bareKeys.url),
+      swap,
+    );
+    g.push(gs);
+    b.push(bs);
+    gk.push(gks);
+    bk.push(bks);
   }
   const ratio = (x: number[], y: number[]) => stats(x).median / stats(y).median;
+  // Each pair ran back to back, under the same load: the median of their ratios drifts less
+  // with the machine's load than the ratio of the two medians.
+  const paired = (x: number[], y: number[]) => stats(x.map((v, i) => v / y[i]!)).median;
   process.stdout.write(
     [
       `gateway: ${fromSource ? 'TypeScript runner' : 'compiled build'}; ${RUNS} runs`,
       `${STREAMS} concurrent demo streams, first byte p50:`,
       line('  gateway', g, 'ms'),
       line('  bare streamer', b, 'ms'),
-      `  gateway / bare (medians): ${ratio(g, b).toFixed(2)}x`,
+      `  gateway / bare (medians): ${ratio(g, b).toFixed(2)}x; median of paired runs: ${paired(g, b).toFixed(2)}x`,
       `key lists, ${KEY_REQUESTS} requests at ${KEY_CONCURRENCY} in flight:`,
       line('  gateway', gk, 'req/s'),
       line('  bare signing server', bk, 'req/s'),
-      `  gateway / bare (medians): ${ratio(gk, bk).toFixed(2)}x`,
+      `  gateway / bare (medians): ${ratio(gk, bk).toFixed(2)}x; median of paired runs: ${paired(gk, bk).toFixed(2)}x`,
       '',
     ].join('\n'),
   );
-  for (const s of [gateway, bareStream, bareKeys]) s.child.kill('SIGKILL');
+  for (const s of children) s.child.kill('SIGKILL');
   agent.destroy();
   process.exit(0);
 }
 
-void main();
+main().catch((error: unknown) => {
+  // The servers go too, rather than linger holding this run's output open.
+  for (const s of children) s.child.kill('SIGKILL');
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});

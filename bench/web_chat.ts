@@ -198,7 +198,9 @@ const harness = `(() => {
     const holds = (node) => !!node && (node.nodeValue ?? node.textContent ?? '').includes(marker);
     const observer = new MutationObserver((records) => {
       for (const r of records) {
-        if (holds(r.target) || [...r.addedNodes].some(holds)) {
+        // A changed text node, or added nodes: reading a whole parent's text for every change
+        // would cost the page being measured.
+        if (r.type === 'characterData' ? holds(r.target) : [...r.addedNodes].some(holds)) {
           observer.disconnect();
           const painted = () => { bench.paintedAt = performance.now(); };
           if (inFrame) afterPaint(painted);

@@ -7,7 +7,7 @@ import { type GatewayEnv, perMinute, requireGatewayToken } from './guards';
 import { createLimitStore, type LimitStore } from './limit_store';
 import type { BodyCap } from './listen';
 import { jsonLineLogger, type Logger, requestLog } from './request_log';
-import { settleBody } from './request_body';
+import { requestHeader, settleBody } from './request_body';
 import { idTokenVerifier } from './sign_in';
 import { issueToken } from './tokens';
 import { MAX_FORM_BYTES, TRANSCRIPTION_TEXTS, transcriptionHandler } from './transcription';
@@ -95,7 +95,7 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
   app.get(PATHS.showKeys, perClient('keys'), async (c) => {
     c.header('Cache-Control', 'no-store');
     if (verifySignIn) {
-      const idToken = c.req.header('Authorization')?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
+      const idToken = requestHeader(c, 'Authorization')?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
       const user = idToken && (await verifySignIn(idToken));
       if (!user)
         return errorJson(c, 401, SIGN_IN_TEXT, 'invalid_request_error', 'sign_in_required');

@@ -10,7 +10,7 @@ import {
 } from './demo_model';
 import { errorJson } from './errors';
 import { type GatewayEnv, releaseWhenDone, takeStreamSlots } from './guards';
-import { applyEdits, type Edit, scanJson } from './json_scan';
+import { applyEdits, type Edit, type JsonScan, scanJson } from './json_scan';
 import type { LimitStore } from './limit_store';
 import type { Logger } from './request_log';
 import { clientSignal, connectionBreaker, incomingOf, readLimited } from './request_body';
@@ -59,7 +59,7 @@ export function textOf(content: ChatRequest['messages'][number]['content']): str
 }
 
 type Checked =
-  | { ok: true; request: ChatRequest; upstreamBody: string }
+  | { ok: true; request: ChatRequest; upstreamBody: () => string }
   | { ok: false; status: 400 | 413; message: string; code: string };
 
 /** Reads, bounds and checks a chat body; the upstream body is the client's text with at most the model and a token cap changed. */
@@ -96,6 +96,17 @@ export function checkChatBody(raw: string, config: ServerConfig): Checked {
     return bad(`"n" may be at most ${config.maxChoices} on this server.`, 'n_too_large');
   }
 
+  // Built only when the request goes on to the provider.
+  const upstreamBody = () => applyEdits(raw, upstreamEdits(scan, request, config));
+  return { ok: true, request, upstreamBody };
+}
+
+function upstreamEdits(
+  scan: Extract<JsonScan, { ok: true }>,
+  request: ChatRequest,
+  config: ServerConfig,
+): Edit[] {
+  const cap = config.maxCompletionTokens;
   const edits: Edit[] = [];
   const [firstModel] = config.upstreamModels;
   const modelSpan = scan.members.get('model');
@@ -112,7 +123,7 @@ export function checkChatBody(raw: string, config: ServerConfig): Checked {
         : { start: scan.close, end: scan.close, text: `${comma}"max_tokens":${cap}` },
     );
   }
-  return { ok: true, request, upstreamBody: applyEdits(raw, edits) };
+  return edits;
 }
 
 export function chatCompletionsHandler(
@@ -154,7 +165,7 @@ export function chatCompletionsHandler(
           log,
           breakClient: connectionBreaker(c),
         },
-        checked.upstreamBody,
+        checked.upstreamBody(),
         clientSignal(c),
       );
       return releaseWhenDone(response, slots.release);

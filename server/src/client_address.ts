@@ -1,5 +1,5 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
+import { incomingOf, requestHeader } from './request_body';
 
 /**
  * The client's address for limits. Without trusted proxies it is the socket's: anyone can write
@@ -7,14 +7,10 @@ import type { Context } from 'hono';
  * entry `hops` places from the right (the last `hops - 1` entries were written by our proxies).
  */
 export function clientAddress(c: Context, hops: number): string {
-  let socket = 'unknown';
-  try {
-    socket = getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    // not served by Node (never in production)
-  }
+  // Not served by Node (never in production): no socket to ask.
+  const socket = incomingOf(c)?.socket?.remoteAddress ?? 'unknown';
   if (hops === 0) return socket;
-  const forwarded = (c.req.header('X-Forwarded-For') ?? '')
+  const forwarded = (requestHeader(c, 'X-Forwarded-For') ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry.length > 0);

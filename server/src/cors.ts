@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { requestHeader } from './request_body';
 
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const ALLOWED_HEADERS = 'Authorization, Content-Type';
@@ -10,7 +11,7 @@ const ALLOWED_HEADERS = 'Authorization, Content-Type';
  */
 export function cors(allowed: (origin: string) => string | null): MiddlewareHandler {
   return async (c, next): Promise<Response | void> => {
-    const origin = c.req.header('Origin');
+    const origin = requestHeader(c, 'Origin');
     const allow = origin === undefined ? null : allowed(origin);
     if (c.req.method === 'OPTIONS' && origin !== undefined) {
       c.header('Vary', 'Origin, Access-Control-Request-Headers');

@@ -34,6 +34,7 @@ function lastQuestion(messages: readonly ChatTurn[]): string | undefined {
 
 // A fence longer than any backtick run inside keeps the user's text from closing it.
 function fence(text: string): string {
+  if (!text.includes('`')) return '```';
   const longest = Math.max(0, ...Array.from(text.matchAll(/`+/g), (m) => m[0].length));
   return '`'.repeat(Math.max(3, longest + 1));
 }
@@ -100,18 +101,26 @@ export interface CompletionIds {
   created: number;
 }
 
+// The first 16 hex digits of a UUID ("xxxxxxxx-xxxx-4xxx-..."), dashes left out.
+const hexOfUuid = (uuid: string) => uuid.slice(0, 8) + uuid.slice(9, 13) + uuid.slice(14, 18);
+
 export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   return {
     // randomUUID draws from a pooled buffer: cheaper per answer than a randomBytes call.
-    id: `chatcmpl-demo-${randomUUID().replaceAll('-', '').slice(0, 16)}`,
+    id: `chatcmpl-demo-${hexOfUuid(randomUUID())}`,
     created: Math.floor(nowMs / 1000),
   };
 }
 
+// Stands for a delta or finish reason when the text around them is encoded.
+const MARK = '\u0000';
+const MARK_JSON = JSON.stringify(MARK);
+const ROLE_DELTA = JSON.stringify({ role: 'assistant', content: '' });
+
 export function demoChunk(
   ids: CompletionIds,
-  delta: { role?: 'assistant'; content?: string },
-  finishReason: 'stop' | null = null,
+  delta: { role?: 'assistant'; content?: string } | typeof MARK,
+  finishReason: 'stop' | null | typeof MARK = null,
 ): object {
   return {
     id: ids.id,
@@ -170,6 +179,38 @@ const SSE_HEADERS = {
   'Cache-Control': 'no-cache',
 } as const;
 
+const PIECE_SIZE = 4;
+const BACKSLASH = 0x5c;
+const LETTER_U = 0x75;
+
+/**
+ * The content events of a whole text, each `before` + the piece as JSON + `after`, the pieces
+ * as splitIntoPieces cuts them. Escaping a character does not depend on its neighbours, so the
+ * text is escaped once and cut where the pieces end, an escape or a surrogate pair counting as
+ * one character (JSON.stringify leaves only whole pairs unescaped).
+ */
+export function contentEvents(text: string, before: string, after: string): string {
+  if (text === '') return '';
+  const escaped = JSON.stringify(text);
+  const between = `"${after}${before}"`;
+  const end = escaped.length - 1;
+  let out = `${before}"`;
+  let start = 1;
+  let count = 0;
+  for (let i = 1; i < end;) {
+    const ch = escaped.charCodeAt(i);
+    if (ch === BACKSLASH) i += escaped.charCodeAt(i + 1) === LETTER_U ? 6 : 2;
+    else i += ch >= 0xd800 && ch <= 0xdbff ? 2 : 1;
+    if (++count === PIECE_SIZE && i < end) {
+      // Concatenation only links the parts; they are copied once, with the whole body.
+      out += escaped.slice(start, i) + between;
+      start = i;
+      count = 0;
+    }
+  }
+  return `${out}${escaped.slice(start, end)}"${after}`;
+}
+
 /**
  * The answer as OpenAI's event sequence. Each content event is the same text around its piece,
  * so only the piece is encoded per event. Without a delay the whole answer is one body, written
@@ -182,16 +223,20 @@ export function streamDemoAnswer(
   options: DemoStreamOptions,
 ): Response {
   const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
-  const [before, after] = event(demoChunk(ids, { content: '\u0000' })).split('"\\u0000"') as [
+  // Every chunk event is the same text around its delta and finish reason: encoded once.
+  const [open, middle, close] = event(demoChunk(ids, MARK, MARK)).split(MARK_JSON) as [
+    string,
     string,
     string,
   ];
-  const pieces = splitIntoPieces(text);
-  const events = [event(demoChunk(ids, { role: 'assistant', content: '' }))];
-  for (const piece of pieces) events.push(before + JSON.stringify(piece) + after);
-  events.push(event(demoChunk(ids, {}, 'stop')));
+  const chunkEvent = (delta: string, finishReason: string) =>
+    open + delta + middle + finishReason + close;
+  const before = `${open}{"content":`;
+  const after = `}${middle}null${close}`;
+  const head = chunkEvent(ROLE_DELTA, 'null');
+  const tail = [chunkEvent('{}', '"stop"')];
   if (options.includeUsage) {
-    events.push(
+    tail.push(
       event({
         id: ids.id,
         object: 'chat.completion.chunk',
@@ -202,13 +247,16 @@ export function streamDemoAnswer(
       }),
     );
   }
-  events.push('data: [DONE]\n\n');
+  tail.push('data: [DONE]\n\n');
 
   if (options.delayMs <= 0) {
     options.onDone();
+    const body = [head, contentEvents(text, before, after), ...tail].join('');
     // A fresh headers object: the Node adapter writes the length into it.
-    return new Response(events.join(''), { headers: { ...SSE_HEADERS } });
+    return new Response(body, { headers: { ...SSE_HEADERS } });
   }
+  const pieces = splitIntoPieces(text, PIECE_SIZE);
+  const events = [head, ...pieces.map((piece) => before + JSON.stringify(piece) + after), ...tail];
   const encoder = new TextEncoder();
   let timer: NodeJS.Timeout | undefined;
   let done = false;

@@ -3,7 +3,8 @@ import { clientAddress } from './client_address';
 import type { ServerConfig } from './config';
 import { errorJson } from './errors';
 import type { LimitStore } from './limit_store';
-import { verifyToken } from './tokens';
+import { requestHeader } from './request_body';
+import { tokenVerifier } from './tokens';
 
 export interface GatewayVariables {
   /** The verified gateway token's id, and when it ends. */
@@ -40,8 +41,9 @@ export function requireGatewayToken(
   store: LimitStore,
   now: () => number,
 ): MiddlewareHandler<GatewayEnv> {
+  const verify = tokenVerifier(config.signingSecret);
   return async (c, next) => {
-    const header = c.req.header('Authorization');
+    const header = requestHeader(c, 'Authorization');
     const token = header?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
     if (!token) {
       return unauthorized(
@@ -51,7 +53,7 @@ export function requireGatewayToken(
       );
     }
     const t = now();
-    const check = verifyToken(config.signingSecret, token, t);
+    const check = verify(token, t);
     if (!check.valid) {
       return check.reason === 'expired'
         ? unauthorized(

@@ -14,7 +14,21 @@ export type JsonScan =
     }
   | { ok: false; reason: 'too_deep' | 'invalid' };
 
-const WHITESPACE = new Set([' ', '\t', '\n', '\r']);
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Index of the quote that closes the string opened at `open`, or -1 when it never closes. */
+function stringEnd(text: string, open: number): number {
+  let q = text.indexOf('"', open + 1);
+  while (q >= 0) {
+    // A quote ends the string unless an odd run of backslashes escapes it.
+    let slashes = 0;
+    while (text.charCodeAt(q - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return q;
+    q = text.indexOf('"', q + 1);
+  }
+  return -1;
+}
 
 /**
  * One pass over a JSON text, before it is parsed: refuses nesting deeper than `maxDepth`, and
@@ -39,46 +53,57 @@ export function scanJson(text: string, maxDepth: number): JsonScan {
   };
 
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (WHITESPACE.has(ch)) continue;
-    if (ch === '"') {
-      let j = i + 1;
-      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
-      if (j >= text.length) return { ok: false, reason: 'invalid' };
-      if (depth === 1 && rootIsObject && expectKey) {
-        try {
-          key = JSON.parse(text.slice(i, j + 1)) as string;
-        } catch {
-          return { ok: false, reason: 'invalid' };
+    const ch = text.charCodeAt(i);
+    switch (ch) {
+      case 0x20: // space, tab, line feed, carriage return
+      case 0x09:
+      case 0x0a:
+      case 0x0d:
+        continue;
+      case QUOTE: {
+        const j = stringEnd(text, i);
+        if (j < 0) return { ok: false, reason: 'invalid' };
+        if (depth === 1 && rootIsObject && expectKey) {
+          try {
+            key = JSON.parse(text.slice(i, j + 1)) as string;
+          } catch {
+            return { ok: false, reason: 'invalid' };
+          }
+          expectKey = false;
+        } else if (depth === 1 && key !== undefined && valueStart < 0) {
+          valueStart = i;
         }
-        expectKey = false;
-      } else if (depth === 1 && key !== undefined && valueStart < 0) {
-        valueStart = i;
+        i = j;
+        last = j;
+        continue;
       }
-      i = j;
-      last = j;
-      continue;
-    }
-    if (ch === '{' || ch === '[') {
-      if (depth === 0) rootIsObject = ch === '{';
-      else if (depth === 1 && key !== undefined && valueStart < 0) valueStart = i;
-      depth++;
-      if (depth > maxDepth) return { ok: false, reason: 'too_deep' };
-      if (depth === 1 && rootIsObject) expectKey = true;
-    } else if (ch === '}' || ch === ']') {
-      if (depth === 1) {
-        endMember();
-        if (rootIsObject) close = i;
-      }
-      depth--;
-      if (depth < 0) return { ok: false, reason: 'invalid' };
-    } else if (ch === ',') {
-      if (depth === 1) {
-        endMember();
-        expectKey = rootIsObject;
-      }
-    } else if (ch !== ':' && depth === 1 && key !== undefined && valueStart < 0) {
-      valueStart = i;
+      case 0x7b: // { [
+      case 0x5b:
+        if (depth === 0) rootIsObject = ch === 0x7b;
+        else if (depth === 1 && key !== undefined && valueStart < 0) valueStart = i;
+        depth++;
+        if (depth > maxDepth) return { ok: false, reason: 'too_deep' };
+        if (depth === 1 && rootIsObject) expectKey = true;
+        break;
+      case 0x7d: // } ]
+      case 0x5d:
+        if (depth === 1) {
+          endMember();
+          if (rootIsObject) close = i;
+        }
+        depth--;
+        if (depth < 0) return { ok: false, reason: 'invalid' };
+        break;
+      case 0x2c: // ,
+        if (depth === 1) {
+          endMember();
+          expectKey = rootIsObject;
+        }
+        break;
+      case 0x3a: // :
+        break;
+      default:
+        if (depth === 1 && key !== undefined && valueStart < 0) valueStart = i;
     }
     last = i;
   }

@@ -13,6 +13,26 @@ export function incomingOf(c: Context): IncomingMessage | undefined {
   return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
 }
 
+/**
+ * A request header, read from the Node request when there is one: building the web Headers
+ * object costs more than the rest of a small request. Repeated fields are joined with ", ", as
+ * the Headers object joins them.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = incomingOf(c);
+  if (!incoming) return c.req.header(name);
+  const raw = incoming.rawHeaders;
+  const wanted = name.toLowerCase();
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const key = raw[i]!;
+    if (key.length === wanted.length && key.toLowerCase() === wanted) {
+      value = value === undefined ? raw[i + 1]! : `${value}, ${raw[i + 1]!}`;
+    }
+  }
+  return value;
+}
+
 export function declaredLength(incoming: IncomingMessage): number | undefined {
   const header = incoming.headers['content-length'];
   if (header === undefined || !/^\d+$/.test(header)) return undefined;

@@ -3,10 +3,15 @@ import type { MiddlewareHandler } from 'hono';
 export type LogRecord = Record<string, string | number | boolean | undefined>;
 export type Logger = (record: LogRecord) => void;
 
+// Lines wait this long at most, or until this many are waiting.
+const FLUSH_MS = 20;
+const FLUSH_LINES = 512;
+
 let pending: string[] = [];
-let scheduled = false;
+let timer: NodeJS.Timeout | undefined;
 function flush(): void {
-  scheduled = false;
+  clearTimeout(timer);
+  timer = undefined;
   if (pending.length === 0) return;
   const text = pending.join('');
   pending = [];
@@ -15,16 +20,27 @@ function flush(): void {
 // Lines still waiting go out when the process ends.
 process.on('exit', flush);
 
+let stampMs = Number.NaN;
+let stamp = '';
+// Lines of the same millisecond share one formatted time.
+function timeNow(): string {
+  const t = Date.now();
+  if (t !== stampMs) {
+    stampMs = t;
+    stamp = new Date(t).toISOString();
+  }
+  return stamp;
+}
+
 /**
- * One JSON object a line on stdout. Lines of one turn of the event loop go out in one write:
- * a write per request would cost a system call each under load.
+ * One JSON object a line on stdout. Lines go out together, a few milliseconds late: under load
+ * a write per request, or even per turn of the event loop, costs a system call each, and wakes
+ * whatever reads the log as often.
  */
 export const jsonLineLogger: Logger = (record) => {
-  pending.push(`${JSON.stringify({ time: new Date().toISOString(), ...record })}\n`);
-  if (!scheduled) {
-    scheduled = true;
-    setImmediate(flush);
-  }
+  pending.push(`${JSON.stringify({ time: timeNow(), ...record })}\n`);
+  if (pending.length >= FLUSH_LINES) flush();
+  else timer ??= setTimeout(flush, FLUSH_MS).unref();
 };
 
 /**

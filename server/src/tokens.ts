@@ -63,3 +63,29 @@ export function verifyToken(secret: string, token: string, nowMs: number = Date.
     ? { valid: true, id: n, expiresMs: exp * 1000 }
     : { valid: false, reason: 'expired' };
 }
+
+export type TokenVerifier = (token: string, nowMs: number) => TokenCheck;
+
+/**
+ * verifyToken with a memory of the tokens it found valid, so a holder's every request does not
+ * recompute the signature. Only signed tokens are kept, with their expiry, which is still checked
+ * on each use; revocation is the store's, checked by the caller each time. The oldest entries go
+ * first once `maxEntries` are held.
+ */
+export function tokenVerifier(secret: string, maxEntries = 10_000): TokenVerifier {
+  const known = new Map<string, { id: string; expiresMs: number }>();
+  return (token, nowMs) => {
+    const hit = known.get(token);
+    if (hit) {
+      if (hit.expiresMs > nowMs) return { valid: true, id: hit.id, expiresMs: hit.expiresMs };
+      known.delete(token);
+      return { valid: false, reason: 'expired' };
+    }
+    const check = verifyToken(secret, token, nowMs);
+    if (check.valid) {
+      if (known.size >= maxEntries) known.delete(known.keys().next().value!);
+      known.set(token, { id: check.id, expiresMs: check.expiresMs });
+    }
+    return check;
+  };
+}

@@ -1,5 +1,5 @@
 import { createParser } from 'eventsource-parser';
-import { buildDemoAnswer, type ChatTurn } from '../src/demo_model';
+import { buildDemoAnswer, type ChatTurn, contentEvents, splitIntoPieces } from '../src/demo_model';
 import {
   chatBody,
   fetchKeys,
@@ -115,5 +115,23 @@ describe('offline demo model', () => {
       .map((d) => (JSON.parse(d) as Chunk).choices[0]!.delta.content!);
     expect(pieces.join('')).toBe(buildDemoAnswer(turns));
     for (const piece of pieces) expect(piece.isWellFormed()).toBe(true);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['one character', 'a'],
+    ['whole pieces only', 'abcdefgh'],
+    ['plain words', 'How do I start running? Slowly, then a little more.'],
+    ['an escape at the end', 'abc"'],
+    ['escapes', 'a "quoted" \\ back\nslash\ttab\u0001\u001f\u007f end'],
+    ['two-unit characters', '🎉a🎉bc🎉🎉d🎉'],
+    ['lone surrogates', 'ab\ud800cd\udc00e\ud83d'],
+    ['replacement patterns', "$& $1 $$ $` $' $<x>"],
+  ])('writes every piece of a text with %s as its own JSON event', (_, text) => {
+    const [before, after] = ['<$&', '$1>'];
+    const expected = splitIntoPieces(text)
+      .map((piece) => before + JSON.stringify(piece) + after)
+      .join('');
+    expect(contentEvents(text, before, after)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
-import { issueToken, verifyToken } from '../src/tokens';
+import http from 'node:http';
+import { issueToken, tokenVerifier, verifyToken } from '../src/tokens';
 import {
   fetchKeys,
   postChat,
@@ -116,5 +117,47 @@ describe('gateway tokens', () => {
       valid: false,
       reason: 'expired',
     });
+  });
+
+  it('remembers valid tokens without changing any answer: expiry and forgeries as before', () => {
+    const t = 1_800_000_000_000;
+    const verify = tokenVerifier(TEST_SECRET, 2);
+    const short = issueToken(TEST_SECRET, 10, t);
+    const [head, , signature] = short.split('.') as [string, string, string];
+    const tokens = [
+      short,
+      issueToken(TEST_SECRET, 600, t),
+      issueToken(TEST_SECRET, 600, t),
+      `${head}.${otherPayload}.${signature}`,
+      issueToken('another-secret-another-secret-xx', 600, t),
+    ];
+    // Twice over, past the first expiry, with more tokens than the memory holds.
+    for (const at of [t, t + 9_999, t + 10_000, t + 5_000, t + 700_000]) {
+      for (const token of [...tokens, ...tokens]) {
+        expect(verify(token, at)).toEqual(verifyToken(TEST_SECRET, token, at));
+      }
+    }
+  });
+
+  it('refuses a request that repeats its Authorization header', async () => {
+    const [key] = await fetchKeys(gateway);
+    const status = await new Promise<number>((resolve, reject) => {
+      // A connection of its own, closed after the answer, not one kept alive in a pool.
+      const req = http.request(`${gateway.url}/v1/chat/completions`, {
+        agent: false,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: [`Bearer ${key}`, `Bearer ${key}`],
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(chatBody('Hi', { stream: false }));
+    });
+    expect(status).toBe(401);
   });
 });

@@ -63,6 +63,7 @@ export const en = {
   history_older: 'Older',
   history_answer_failed: 'Answer failed',
   history_answer_interrupted: 'Answer interrupted',
+  history_answering: 'Answering…',
   rename: 'Rename',
   delete: 'Delete',
   share: 'Share',

@@ -67,6 +67,7 @@ export const fr: Translations = {
   history_older: 'Plus ancien',
   history_answer_failed: 'Réponse en échec',
   history_answer_interrupted: 'Réponse interrompue',
+  history_answering: 'Réponse en cours…',
   rename: 'Renommer',
   delete: 'Supprimer',
   share: 'Partager',

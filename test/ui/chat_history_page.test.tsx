@@ -18,6 +18,7 @@ import {
   untitledConversation,
 } from '../../src/features/chat/presentation/widgets/chat_history_row';
 import { materialBuilder } from '../../src/routes/on_generate_routes';
+import { ChatConversationLoaded } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { makeHolders } from './helpers/holders';
 
 jest.mock('../../src/routes/on_generate_routes', () => ({
@@ -174,6 +175,17 @@ describe('ChatHistoryPage', () => {
       .getAllByTestId('history-row-details')
       .map((node) => node.props.children as string);
     expect(details).toEqual(['', 'Answer interrupted', 'Answer failed']);
+
+    // The conversation whose answer is arriving is stored as cut off, but is not.
+    const running = holders.chatConversationCubit as unknown as {
+      emit(state: ChatConversationLoaded): void;
+    };
+    act(() =>
+      running.emit(new ChatConversationLoaded([user('s', 'Stopped one'), stopped], 'streaming')),
+    );
+    expect(
+      screen.getAllByTestId('history-row-details').map((node) => node.props.children as string),
+    ).toEqual(['', 'Answering…', 'Answer failed']);
   });
 
   it('opens the tapped conversation as a new screen', async () => {

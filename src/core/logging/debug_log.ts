@@ -20,7 +20,8 @@ export function debugLog(prefix: string, detail: unknown = ''): void {
  */
 export function debugLogPrivate(prefix: string, detail: unknown): void {
   if (!isDevelopment) return;
-  debugLog(prefix, detail);
+  // A function is called only here, so a costly detail costs nothing where nothing is written.
+  debugLog(prefix, typeof detail === 'function' ? (detail as () => unknown)() : detail);
 }
 
 /** Replaces the output (tests capture lines; `null` silences). Returns the previous sink. */

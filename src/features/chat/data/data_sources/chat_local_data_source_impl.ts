@@ -87,10 +87,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     this.boundStore();
     const first = conversation[0];
     if (!first) return Promise.reject(new Error('An empty conversation cannot be stored.'));
-    debugLogPrivate(
-      'store chat run ',
-      conversation.map((m) => m.toJson()),
-    );
+    debugLogPrivate('store chat run ', () => conversation.map((m) => m.toJson()));
     const messages = [...conversation];
     return this.change(async (history) => {
       const key = history.aliases.get(first.id) ?? first.id;

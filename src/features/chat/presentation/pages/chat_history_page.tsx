@@ -28,6 +28,10 @@ import { byLastActivity, type HistoryGroup, historyGroup } from '../history/hist
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import {
+  type ChatConversationState,
+  ChatConversationLoaded,
+} from '../cubit/chat_conversation/chat_conversation_state';
+import {
   ChatHistoryRow,
   conversationAvatar,
   conversationTitle,
@@ -87,11 +91,14 @@ export function historyItems(
   return items;
 }
 
+// The first message's id of the conversation whose answer is arriving, if any.
+const answeringConversation = (state: ChatConversationState): string | null =>
+  state instanceof ChatConversationLoaded && state.isBusy
+    ? (state.chatMessages[0]?.id ?? null)
+    : null;
+
 const openConversation = (conversation: ConversationEntity, hit?: SearchHit) => {
-  debugLogPrivate(
-    'search message data ',
-    conversation.messages.map((m) => m.toJson()),
-  );
+  debugLogPrivate('search message data ', () => conversation.messages.map((m) => m.toJson()));
   materialBuilder('MessageDetails', {
     conversation,
     focusMessage: hit?.messageIndex ?? undefined,
@@ -129,6 +136,7 @@ export function ChatHistoryPage() {
     return offsets;
   }, [items]);
   const running = useHolder(ChatConversationCubit);
+  const answeringKey = useCubitState(running, answeringConversation);
   const clearHistory = useCallback(
     () => clearChatHistoryAlert(chatCacheCubit, running),
     [chatCacheCubit, running],
@@ -204,8 +212,7 @@ export function ChatHistoryPage() {
           </Text>
         );
       }
-      debugLogPrivate(
-        'message Data to shown ',
+      debugLogPrivate('message Data to shown ', () =>
         item.conversation.messages.map((m) => m.toJson()),
       );
       return (
@@ -214,10 +221,15 @@ export function ChatHistoryPage() {
           hit={item.hit}
           onPress={openConversation}
           onActions={openActions}
+          answering={
+            answeringKey !== null &&
+            (item.conversation.key === answeringKey ||
+              item.conversation.messages[0]?.id === answeringKey)
+          }
         />
       );
     },
-    [openActions, t],
+    [answeringKey, openActions, t],
   );
 
   const getItemLayout = useCallback(

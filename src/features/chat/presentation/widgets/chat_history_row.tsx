@@ -80,6 +80,8 @@ export interface ChatHistoryRowProps {
   hit?: SearchHit;
   onPress: (conversation: ConversationEntity, hit?: SearchHit) => void;
   onActions: (conversation: ConversationEntity) => void;
+  /** Its answer is arriving now: what is stored of it is not how it ended. */
+  answering?: boolean;
 }
 
 /**
@@ -91,6 +93,7 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   hit,
   onPress,
   onActions,
+  answering = false,
 }: ChatHistoryRowProps) {
   const { t, i18n } = useTranslation();
   const title = conversationTitle(conversation);
@@ -98,11 +101,13 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   const time = conversation.lastActivity;
   // How the last answer ended, when it did not end well.
   const last = conversation.messages[conversation.messages.length - 1];
-  const mark = last?.failed
-    ? t('history_answer_failed')
-    : last?.interrupted
-      ? t('history_answer_interrupted')
-      : null;
+  const mark = answering
+    ? t('history_answering')
+    : last?.failed
+      ? t('history_answer_failed')
+      : last?.interrupted
+        ? t('history_answer_interrupted')
+        : null;
   const details = [
     mark,
     avatar ? t(avatar.name) : null,

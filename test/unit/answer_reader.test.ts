@@ -1,22 +1,25 @@
 import * as fc from 'fast-check';
 
-import { readChatStream } from '../../src/features/chat/data/stream/chat_stream_reader';
-import type { StreamMessage } from '../../src/features/chat/data/models/stream_message';
+import { readAnswer } from '../../src/features/chat/data/stream/answer_reader';
 import { chunkEvent, DONE, streamOf } from './helpers/sse';
 
-async function answerOf(chunks: (string | Uint8Array)[]) {
-  const messages: StreamMessage[] = [];
-  let ends = 0;
-  let endError: unknown;
-  await readChatStream(streamOf(chunks), {
-    onMessage: (m) => messages.push(m),
-    onEnd: (e) => {
-      ends += 1;
-      endError = e;
-    },
-  });
-  return { text: messages.map((m) => m.piece).join(''), messages, ends, endError };
+const texts = {
+  notAnAnswer: 'not an answer',
+  toolCallsOnly: 'tools only',
+  empty: 'empty',
+  reason: (reason: string) => `cut: ${reason}`,
+};
+
+async function read(body: ReadableStream<Uint8Array>) {
+  const pieces: string[] = [];
+  const outcome = await readAnswer(
+    { body, contentType: 'text/event-stream' },
+    { onPiece: (piece) => pieces.push(piece), idleTimeoutMs: 5000, texts },
+  );
+  return { text: pieces.join(''), pieces, outcome };
 }
+
+const answerOf = (chunks: (string | Uint8Array)[]) => read(streamOf(chunks));
 
 /** Splits bytes at the given cut points. */
 function cut(bytes: Uint8Array, points: number[]): Uint8Array[] {
@@ -38,14 +41,14 @@ const body =
   DONE;
 const expected = pieces.join('') + '!';
 
-describe('readChatStream', () => {
+describe('reading a streamed answer', () => {
   test('the answer equals the joined deltas for every chunking of the same bytes', async () => {
     const bytes = new TextEncoder().encode(body);
     await fc.assert(
       fc.asyncProperty(fc.array(fc.nat(bytes.length), { maxLength: 40 }), async (points) => {
-        const { text, ends } = await answerOf(cut(bytes, points));
+        const { text, outcome } = await answerOf(cut(bytes, points));
         expect(text).toBe(expected);
-        expect(ends).toBe(1);
+        expect(outcome).toEqual({ kind: 'finished' });
       }),
       { numRuns: 300 },
     );
@@ -96,7 +99,6 @@ describe('readChatStream', () => {
       [chunkEvent({ content: 'end' }, 'length')],
       'end',
     ],
-    ['no events at all', [''], ''],
     [
       'a final event without its blank line is kept',
       [chunkEvent({ content: 'a' }), chunkEvent({ content: 'b' }, 'stop').trimEnd()],
@@ -112,7 +114,11 @@ describe('readChatStream', () => {
     expect((await answerOf([bytes.slice(0, at), bytes.slice(at)])).text).toBe('€');
   });
 
-  test('a broken connection ends the answer as far as it came, once', async () => {
+  test('an answer with no text at all is refused', async () => {
+    await expect(answerOf([DONE])).rejects.toThrow('empty');
+  });
+
+  test('a broken connection ends the answer as far as it came', async () => {
     const encoder = new TextEncoder();
     let sent = false;
     const broken = new ReadableStream<Uint8Array>({
@@ -123,14 +129,8 @@ describe('readChatStream', () => {
         } else controller.error(new TypeError('terminated'));
       },
     });
-    const seen: string[] = [];
-    const errors: unknown[] = [];
-    await readChatStream(broken, {
-      onMessage: (m) => seen.push(m.piece),
-      onEnd: (e) => errors.push(e),
-    });
-    expect(seen).toEqual(['partial']);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toBeInstanceOf(TypeError);
+    const { pieces, outcome } = await read(broken);
+    expect(pieces).toEqual(['partial']);
+    expect(outcome).toMatchObject({ kind: 'interrupted', reason: 'connection' });
   });
 });
