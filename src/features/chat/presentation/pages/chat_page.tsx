@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { framesOf, useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
+import { AfterFirstFrame } from '../../../../core/ui/after_first_frame';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
@@ -47,6 +48,7 @@ import {
   type ChatStatus,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
+import { MarkdownWarmUp } from '../widgets/markdown_body';
 import {
   ConversationList,
   type ConversationListHandle,
@@ -369,6 +371,9 @@ export function ChatPage() {
             onHandOff={takeAwayActions.handOff}
           />
         </MessageActionContext.Provider>
+        <AfterFirstFrame>
+          <MarkdownWarmUp />
+        </AfterFirstFrame>
         {/* Toasts ("Copied", the voice notices) stay above the input area. */}
         <ToastClearance
           active={focused}

@@ -1,5 +1,5 @@
-import { memo, type ReactNode, useMemo, useState } from 'react';
-import { StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { memo, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { MarkedLexer, Renderer } from 'react-native-marked';
 import Parser from 'react-native-marked/dist/module/lib/Parser';
 import getStyles from 'react-native-marked/dist/module/theme/styles';
@@ -109,5 +109,35 @@ export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string 
 });
 
 const styles = StyleSheet.create({
-  body: { flexShrink: 1, alignSelf: 'stretch', display: 'block' as 'flex' },
+  hidden: { display: 'none' },
+  body: {
+    flexShrink: 1,
+    alignSelf: 'stretch',
+    // On the web a block, not a flex column: a growing last block then does not send the
+    // browser through flex layout of every block before it.
+    ...(Platform.OS === 'web' ? { display: 'block' as 'flex' } : null),
+  },
 });
+
+// A table, a list, a code block, inline code and an HTML entity: the renderer's parts that are
+// built on their first use.
+const warmUpSource = '| a | b |\n|---|---|\n| &amp; | `c` |\n\n- d\n\n```ts\ne\n```\n';
+
+/**
+ * Draws one hidden sample of every kind of Markdown block once, then nothing. Mounted after the
+ * first frame, so the code behind tables and lists is ready before an answer first shows one,
+ * instead of holding up a frame of that answer.
+ */
+export function MarkdownWarmUp() {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    // Gone on the next turn: it was built, which was all it was for.
+    const timer = setTimeout(() => setDone(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return done ? null : (
+    <View style={styles.hidden} aria-hidden>
+      <MarkdownBody text={warmUpSource} />
+    </View>
+  );
+}
