@@ -220,6 +220,24 @@ describe('message items', () => {
     expect(onAction).toHaveBeenCalledWith('retry', 'a');
   });
 
+  it('draws a table, a list and code without a React warning', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { Providers } = makeHolders();
+    try {
+      render(
+        <Providers>
+          <Conversation
+            messages={[answer('t', '| a | b |\n|---|---|\n| 1 | 2 |\n\n- x\n\n```js\ny\n```\n')]}
+          />
+        </Providers>,
+      );
+      expect(screen.getByText('1')).toBeTruthy();
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('parses again only the growing block of an answer; "Copy code" copies its block', async () => {
     const { Providers } = makeHolders();
     const start = 'First part\n\n```js\nlet a = 1;\n```\n\nLast\nline';

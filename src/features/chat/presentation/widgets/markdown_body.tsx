@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Fragment, memo, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { MarkedLexer, Renderer } from 'react-native-marked';
 import Parser from 'react-native-marked/dist/module/lib/Parser';
@@ -49,6 +49,21 @@ class BodyRenderer extends Renderer {
 
   override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
     return super.del(joinSoftBreaks(children), styles);
+  }
+
+  // The library's table comes without a key, unlike its other blocks.
+  override table(
+    header: ReactNode[][],
+    rows: ReactNode[][][],
+    tableStyle?: ViewStyle,
+    rowStyle?: ViewStyle,
+    cellStyle?: ViewStyle,
+  ): ReactNode {
+    return (
+      <Fragment key={this.getKey()}>
+        {super.table(header, rows, tableStyle, rowStyle, cellStyle)}
+      </Fragment>
+    );
   }
 
   override code(text: string, language?: string, _container?: ViewStyle): ReactNode {
