@@ -49,11 +49,8 @@ import {
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
 import { MarkdownWarmUp } from '../widgets/markdown_body';
-import {
-  ConversationList,
-  type ConversationListHandle,
-  type ItemProps,
-} from '../widgets/conversation_list';
+import { ConversationList } from '../widgets/conversation_list';
+import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
 import {
   type GrowingText,
   GrowingTextContext,

@@ -20,13 +20,6 @@ import {
 } from './conversation_list_parts';
 import { ResponsePreparingIndicator } from './response_preparing_indicator';
 
-export {
-  type ConversationListHandle,
-  type ConversationListProps,
-  followSlackPx,
-  type ItemProps,
-} from './conversation_list_parts';
-
 interface ScrollsToEnd {
   scrollToEnd?: (options: { animated: boolean }) => void;
 }

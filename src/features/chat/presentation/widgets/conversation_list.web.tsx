@@ -28,13 +28,6 @@ import {
 } from './conversation_list_parts';
 import { ResponsePreparingIndicator } from './response_preparing_indicator';
 
-export {
-  type ConversationListHandle,
-  type ConversationListProps,
-  followSlackPx,
-  type ItemProps,
-} from './conversation_list_parts';
-
 /** The newest messages drawn when a conversation opens; earlier ones come as the reader nears them. */
 export const firstDrawnMessages = 40;
 const moreDrawnMessages = 40;
