@@ -6,7 +6,6 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable, Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Context } from 'hono';
 import type { ServerConfig } from './config';
 import { errorJson } from './errors';
@@ -179,6 +178,7 @@ function receiveForm(
     const formEnd = new FormEnd(boundary, () => armIdle());
     const upload: Upload = { fields: {} };
     let out: WriteStream | undefined;
+    let fileStream: Readable | undefined;
     let written: Promise<void> = Promise.resolve();
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
@@ -202,11 +202,16 @@ function receiveForm(
       formEnd.unpipe(parser);
       parser.removeAllListeners();
       parser.on('error', () => undefined);
-      parser.destroy();
-      out?.destroy();
       // Stop reading; what is left is dropped with the connection or by the app afterwards.
       source.pause();
-      finish({ ok: false, reason });
+      // Not from inside the parser's own event (busboy would go on with a destroyed file).
+      setImmediate(() => {
+        // The file is ended, not destroyed: its last write completes and its descriptor closes.
+        if (fileStream && out) fileStream.unpipe(out);
+        out?.end();
+        parser.destroy();
+        finish({ ok: false, reason });
+      });
     };
     const onBroken = () => stop('broken');
     const onClose = () => {
@@ -234,8 +239,18 @@ function receiveForm(
         file.size += chunk.length;
       });
       stream.on('limit', () => stop('too_large'));
-      out = createWriteStream(file.path, { mode: 0o600 });
-      written = pipeline(stream, out).catch(() => stop('broken'));
+      const sink = createWriteStream(file.path, { mode: 0o600 });
+      out = sink;
+      fileStream = stream;
+      written = new Promise<void>((done) => {
+        sink.on('finish', () => done());
+        sink.on('error', () => {
+          stop('broken');
+          done();
+        });
+      });
+      stream.on('error', () => stop('broken'));
+      stream.pipe(sink);
     });
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) stop('malformed');

@@ -73,7 +73,7 @@ function passThrough(
   const body =
     upstream.body &&
     relay(upstream.body, { ...target, isEventStream, abort, clientSignal, deadline }).pipeThrough(
-      scrubStream(scrub),
+      scrubStream(scrub, { eventStream: isEventStream, secrets: [target.apiKey] }),
     );
   return new Response(body, { status: upstream.status, headers });
 }
