@@ -43,6 +43,8 @@ function run(
       // An argument array and no shell: nothing from the request is ever parsed as a command.
       child = spawn(command, args, {
         stdio: ['ignore', 'pipe', 'ignore'],
+        // Looked up on this process's PATH as it is now.
+        env: process.env,
         signal,
         timeout: timeoutMs,
         killSignal: 'SIGKILL',
