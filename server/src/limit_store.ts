@@ -53,8 +53,9 @@ interface Window {
  * front as they are met; revocations are swept by a timer.
  */
 export class MemoryLimitStore implements LimitStore {
-  // Per window length, keys in the order their window ends (a new window is moved to the back).
-  private readonly windows = new Map<number, Map<string, Window>>();
+  private readonly windows = new Map<string, Window>();
+  // Per window length, the windows in the order they end (stale entries are skipped).
+  private readonly endings = new Map<number, { queue: [string, Window][]; head: number }>();
   private readonly slots = new Map<string, Map<number, number>>();
   private readonly revoked = new Map<string, { until: number; owner: string }>();
   private readonly revokedBy = new Map<string, number>();
@@ -65,23 +66,34 @@ export class MemoryLimitStore implements LimitStore {
     this.sweeper = setInterval(() => this.sweep(this.clock()), SWEEP_MS).unref();
   }
 
+  /** Windows held, live or not yet dropped. */
+  get windowCount(): number {
+    return this.windows.size;
+  }
+
   async hit(key: string, limit: number, windowMs: number, nowMs: number): Promise<WindowHit> {
-    let byEnd = this.windows.get(windowMs);
-    if (!byEnd) {
-      byEnd = new Map();
-      this.windows.set(windowMs, byEnd);
+    let ending = this.endings.get(windowMs);
+    if (!ending) {
+      ending = { queue: [], head: 0 };
+      this.endings.set(windowMs, ending);
     }
-    // A few expired windows at most are dropped per hit: amortised O(1).
-    for (let dropped = 0; dropped < 4; dropped++) {
-      const first = byEnd.entries().next();
-      if (first.done || first.value[1].end > nowMs) break;
-      byEnd.delete(first.value[0]);
+    // A few ended windows are dropped per hit, oldest first: amortised O(1), never a scan.
+    for (let dropped = 0; dropped < 4 && ending.head < ending.queue.length; dropped++) {
+      const [k, w] = ending.queue[ending.head]!;
+      if (w.end > nowMs) break;
+      ending.head++;
+      if (this.windows.get(k) === w) this.windows.delete(k);
     }
-    let w = byEnd.get(key);
+    if (ending.head > 1024 && ending.head * 2 > ending.queue.length) {
+      ending.queue = ending.queue.slice(ending.head);
+      ending.head = 0;
+    }
+    const id = `${windowMs}:${key}`;
+    let w = this.windows.get(id);
     if (!w || w.end <= nowMs) {
-      byEnd.delete(key);
       w = { end: nowMs + windowMs, count: 0 };
-      byEnd.set(key, w);
+      this.windows.set(id, w);
+      ending.queue.push([id, w]);
     }
     w.count++;
     return { allowed: w.count <= limit, retryAfterS: retryAfter(w.end - nowMs) };
