@@ -6,17 +6,18 @@ import type * as Validation from './config/validate_public_config';
 import { type PublicValues } from './src/core/config/public_values';
 
 // Expo compiles this file alone; the shared TypeScript it uses is loaded through tsx.
-const { validatePublicConfig } = requireTypeScript(
+const { isReleaseBundle, validatePublicConfig } = requireTypeScript(
   './config/validate_public_config',
   __filename,
 ) as typeof Validation;
 
 const microphoneText = 'Parlon records your voice to turn a spoken question into text.';
 
-// `expo export` and the release bundling of a native build set NODE_ENV=production before
-// reading this file, so a bad release configuration stops the build here.
+// Expo reads this file inside the CLI's own process: `expo export` and `expo export:embed` (the
+// bundling step of a Gradle or Xcode release build) are checked as production, so a bad release
+// configuration stops the build here. The development server keeps the development defaults.
 const publicConfig = validatePublicConfig(process.env as PublicValues, {
-  production: process.env.NODE_ENV === 'production',
+  production: isReleaseBundle(process.argv, process.env.NODE_ENV),
   platform: process.env.EAS_BUILD_PLATFORM,
 });
 
