@@ -21,6 +21,10 @@ const publicConfig = validatePublicConfig(process.env as PublicValues, {
   platform: process.env.EAS_BUILD_PLATFORM,
 });
 
+// Development builds (the EAS development profile, `npm run prebuild -- --dev`) carry the
+// development client and the local-network entries it needs to find Metro; releases do not.
+const developmentBuild = process.env.APP_VARIANT === 'development';
+
 /** "123-abc.apps.googleusercontent.com" becomes "com.googleusercontent.apps.123-abc". */
 function reversedClientId(clientId: string): string {
   return clientId.split('.').reverse().join('.');
@@ -45,6 +49,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.talvio.parlon',
     supportsTablet: false,
     usesAppleSignIn: true,
+    // The required-reason APIs that React Native, AsyncStorage, the file system and Firebase call.
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+          NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+          NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+        },
+      ],
+    },
     infoPlist: {
       NSMicrophoneUsageDescription: microphoneText,
       CFBundleAllowMixedLocalizations: true,
@@ -55,6 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.talvio.parlon',
+    // Conversations stay off cloud backups; exporting them is the user's way to move them.
+    allowBackup: false,
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -70,7 +100,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#1B1A20',
   },
   plugins: [
-    'expo-dev-client',
+    developmentBuild ? 'expo-dev-client' : './plugins/without_development_client',
     './plugins/with_network_security',
     './plugins/with_async_storage_size',
     [
@@ -96,7 +126,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableBackgroundRemoteNotifications: true,
       },
     ],
-    'expo-task-manager',
+    './plugins/without_background_fetch',
     ...(googleIosUrlScheme
       ? [
           ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }] as [
