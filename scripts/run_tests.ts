@@ -83,6 +83,12 @@ async function main(): Promise<void> {
       '--config',
       '.dependency-cruiser.cjs',
     ]);
+    // Unused files, exports and dependencies (knip.jsonc says what counts as used).
+    check('knip', 'npx', ['knip']);
+    // Native modules at the versions this Expo SDK was built with. package.json excludes
+    // expo-notifications: the SDK wants ~56.0.26, which the registry here does not serve, so it
+    // stays at 56.0.25 (the newest 56.0 release served) until 56.0.26 can be installed.
+    check('expo install --check', 'npx', ['expo', 'install', '--check']);
   }
   if (wants('jest')) jest('jest', ['--selectProjects', 'unit', 'ui', 'server', 'native']);
   if (wants('e2e')) {
