@@ -39,6 +39,8 @@ export interface ChatRemoteOptions {
   idleTimeoutMs?: number;
   /** What the user told this persona about their situation, sent right after its own message. */
   situation?: (avatar: AvatarEntity) => string | null;
+  /** Waits before the retry of a 429 or 5xx; a stop ends the wait. */
+  wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
 interface WireMessage {
@@ -141,7 +143,8 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
         }
         if ((error.status === 429 || error.status >= 500) && !retried) {
           retried = true;
-          await pause(Math.min(error.retryAfterMs ?? DEFAULT_RETRY_MS, MAX_RETRY_AFTER_MS), signal);
+          const wait = this.options.wait ?? pause;
+          await wait(Math.min(error.retryAfterMs ?? DEFAULT_RETRY_MS, MAX_RETRY_AFTER_MS), signal);
           continue;
         }
         throw new ParlonServerException(text);
