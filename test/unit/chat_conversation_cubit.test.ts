@@ -228,6 +228,39 @@ describe('an answer', () => {
   });
 });
 
+describe('what the model is told', () => {
+  const answerOf = (text: string, marks: Partial<ChatMessageEntity> = {}) =>
+    new ChatMessageEntity({
+      id: `a-${text}`,
+      messageType: 'assistant',
+      promptResponse: text,
+      ...marks,
+    });
+  test.each<[string, ChatMessageEntity[], string[]]>([
+    ['an earlier answer', [prompt('Hi'), answerOf('Hello')], ['Hi', 'Hello', 'Next']],
+    [
+      'a failure stays on screen but is never sent',
+      [prompt('Hi'), answerOf('Server busy', { failed: true })],
+      ['Hi', 'Next'],
+    ],
+    [
+      'an answer stopped before any text says nothing',
+      [prompt('Hi'), answerOf('', { interrupted: 'stopped' })],
+      ['Hi', 'Next'],
+    ],
+    [
+      'an answer cut short keeps what it said',
+      [prompt('Hi'), answerOf('Part', { interrupted: 'connection' })],
+      ['Hi', 'Part', 'Next'],
+    ],
+  ])('%s', async (_label, history, sent) => {
+    const ctx = await makeCubit();
+    await ctx.cubit.loadHistoryMessage(history);
+    await ctx.cubit.chatConversation(avatar, prompt('Next'), () => undefined);
+    expect(ctx.repo.sent).toEqual([sent]);
+  });
+});
+
 describe('stop, retry, continue, regenerate, edit', () => {
   test('stop keeps the partial answer marked stopped, aborts the request, ignores the rest', async () => {
     const ctx = await makeCubit();
@@ -268,6 +301,25 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
     // The edited question keeps its id, so the conversation keeps its stored key.
     expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+  });
+
+  test('retry after a failed "Continue" continues the same answer again', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(
+      [chunkEvent({ content: 'One ' }), chunkEvent({}, 'length'), DONE],
+      new ParlonServerException('Server busy'),
+      [chunkEvent({ content: 'two.' }), DONE],
+    );
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    const id = ctx.state().chatMessages[1]!.id;
+    await ctx.cubit.continueAnswer(avatar);
+    expect(ctx.published.at(-1)).toBe(
+      'failed user:Hi | assistant:One ~length | assistant:Server busy!',
+    );
+    await ctx.cubit.retry(avatar);
+    expect(ctx.repo.sent[2]).toEqual(['Hi', 'One ', continuationPrompt]);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:One two.');
+    expect(ctx.state().chatMessages[1]!.id).toBe(id);
   });
 
   test('retry after a failure asks the same question without the failure text', async () => {
