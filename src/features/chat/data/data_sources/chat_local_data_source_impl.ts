@@ -115,10 +115,8 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
   }
 
   async getChatHistory(): Promise<ConversationEntity[]> {
-    debugLog('get data');
     // Sees every change issued before it.
     const history = await this.change(async (loaded) => loaded);
-    debugLog('conversation keys ', history.index);
     const result: ConversationEntity[] = [];
     for (const key of history.index) {
       const conversation = history.conversations.get(key);
@@ -147,7 +145,8 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     return this.change(async (history) => {
       const position = history.index.indexOf(key);
       if (position < 0) return null;
-      // The index lets go first, so it never names an entry that is gone.
+      // Index first: should the entry's removal never happen (the app stopped, the disk full),
+      // an unlisted entry is left behind, never a listed conversation that is gone.
       const index = history.index.filter((k) => k !== key);
       await store.setStringList(SAVED_CONVERSATION_KEY, index);
       history.index = index;
@@ -250,8 +249,6 @@ async function writeConversation(history: History, conversation: ConversationEnt
 // Only after the entry is stored: the index never names an entry that does not exist.
 async function listKey(history: History, key: string, position?: number) {
   if (!history.listed.has(key)) {
-    if (history.index.length === 0) debugLog('save new key = ', key);
-    else debugLog('save update key = ', history.index);
     const at =
       position === undefined ? history.index.length : Math.min(position, history.index.length);
     history.index.splice(at, 0, key);
