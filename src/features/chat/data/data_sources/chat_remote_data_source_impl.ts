@@ -74,7 +74,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     avatar: AvatarEntity,
     request: AnswerRequest,
   ): Promise<AnswerOutcome> {
-    const response = await this.open(avatar, () => undefined, messages, request.signal);
+    const response = await this.open(avatar, undefined, messages, request.signal);
     return readAnswer(response, {
       onPiece: request.onPiece,
       signal: request.signal,
@@ -83,6 +83,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     });
   }
 
+  /** One request with its retries, for callers of the published interface; `answer` reads. */
   getChat(
     avatar: AvatarEntity,
     onLoading: OnLoading,
@@ -99,7 +100,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
    */
   private async open(
     avatar: AvatarEntity,
-    onLoading: OnLoading,
+    onLoading: OnLoading | undefined,
     messages: readonly ChatMessageEntity[],
     signal?: AbortSignal,
   ): Promise<StreamResponse> {
@@ -117,7 +118,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
       const key = this.generateUsecase.currentKey;
       if (key === undefined)
         throw new ParlonServerException(this.options.translate('answer_no_key'));
-      onLoading(true);
+      onLoading?.(true);
       try {
         return await this.http.postEvents(
           endpoint(this.options.openAiBaseUrl, '/v1/chat/completions'),
@@ -129,7 +130,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
           },
         );
       } catch (error) {
-        onLoading(false);
+        onLoading?.(false);
         if (error instanceof HttpTimeoutError) {
           throw new ParlonServerException(this.options.translate('answer_no_response'));
         }

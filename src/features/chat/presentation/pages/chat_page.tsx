@@ -260,7 +260,7 @@ export function ChatPage() {
         queryPrompt: prompt,
       });
       takeAwayActions.beforeAsk(message);
-      void conversation.chatConversation(heldAvatar.current, message, () => undefined);
+      void conversation.chatConversation(heldAvatar.current, message);
     },
     [conversation, takeAwayActions],
   );
