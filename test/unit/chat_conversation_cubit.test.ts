@@ -22,6 +22,9 @@ import {
 } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { chunkEvent, DONE } from './helpers/sse';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 const avatar = AvatarEntity.defaultAvatar;
 const prompt = (text: string, id = `u-${text}`) =>
   new ChatMessageEntity({ id, messageType: 'user', queryPrompt: text });
@@ -111,7 +114,7 @@ beforeEach(async () => {
 
 async function makeCubit() {
   const repo = new ScriptedRepository();
-  const local = new ChatLocalDataSourceImpl();
+  const local = new ChatLocalDataSourceImpl(sharedStore);
   await local.openChatHistoryDatabase();
   const notified: string[] = [];
   const cubit = new ChatConversationCubit(
@@ -329,7 +332,7 @@ describe('stop, retry, continue, regenerate, edit', () => {
 
     // The next start reads the history afresh from the device store.
     KeyValueStore.resetForTests();
-    const local = new ChatLocalDataSourceImpl();
+    const local = new ChatLocalDataSourceImpl(sharedStore);
     await local.openChatHistoryDatabase();
     const [conversation] = await local.getChatHistory();
     const next = await makeCubit();
