@@ -11,9 +11,11 @@ export const changeNoticeKey = 'parlon:store-changed';
  * tells the others at once, by BroadcastChannel, or else by the `storage` event of a
  * localStorage entry it rewrites.
  */
-export function storeChangeChannel(): StoreChangeChannel {
+export function storeChangeChannel(name = channelName): StoreChangeChannel {
   if (typeof BroadcastChannel !== 'undefined') {
-    const channel = new BroadcastChannel(channelName);
+    const channel = new BroadcastChannel(name);
+    // Node (tests) would otherwise stay alive for it; browsers have no such method.
+    (channel as { unref?: () => void }).unref?.();
     const listeners = new Set<(keys: readonly string[]) => void>();
     channel.onmessage = (event: MessageEvent<unknown>) => {
       const keys = keysOf(event.data);
