@@ -136,6 +136,7 @@ async function makeCubit() {
     (store.getStringList(key) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
   return {
     repo,
+    local,
     cubit,
     published,
     answerIds,
@@ -387,5 +388,30 @@ describe('stop, retry, continue, regenerate, edit', () => {
     );
     // Nothing was asked, so there is nothing to retry.
     expect(ctx.state().canRetry).toBe(false);
+  });
+});
+
+describe('a delete or rename while the answer streams', () => {
+  test('stops that answer first, so its later pieces do not store the conversation again', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([
+      chunkEvent({ content: 'old' }),
+      HOLD,
+      chunkEvent({ content: 'more' }),
+      DONE,
+    ]);
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.state().status === 'streaming');
+    // Another conversation's key stops nothing.
+    ctx.cubit.stopAnswerFor('other');
+    expect(ctx.state().status).toBe('streaming');
+    ctx.cubit.stopAnswerFor('c1');
+    expect(ctx.published.at(-1)).toBe('interrupted user:Hi | assistant:old~stopped');
+    expect(await ctx.local.deleteConversation('c1')).toBe(0);
+    ctx.repo.release();
+    await done;
+    await ctx.local.whenIdle();
+    expect(ctx.stored('c1')).toEqual([]);
+    expect(await ctx.local.getChatHistory()).toEqual([]);
   });
 });
