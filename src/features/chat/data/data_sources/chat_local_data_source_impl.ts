@@ -99,6 +99,8 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
   /** The index as this tab last read or wrote it; null until the first read. */
   private index: string[] | null = null;
   private listed = new Set<string>();
+  /** The stored text `index` was read from or written as: unchanged text needs no new parse. */
+  private indexRaw: string | undefined;
   /** First readable message id → key, for conversations whose first message is unreadable. */
   private readonly aliases = new Map<string, string>();
   /** Take-away members for conversations not stored yet, added when they first are. */
@@ -153,9 +155,22 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     for (const listener of [...this.listeners]) listener(change);
   }
 
-  private setIndex(index: string[]): void {
-    this.index = index;
-    this.listed = new Set(index);
+  /** `appendedTo`: `index` is that array (this tab's index) with one key added at its end. */
+  private setIndex(index: string[], raw?: string, appendedTo?: readonly string[]): void {
+    const changed = index !== this.index;
+    if (changed) {
+      // The usual store adds one key: the set follows without a rebuild.
+      if (appendedTo !== undefined && appendedTo === this.index) {
+        this.listed.add(index[index.length - 1]!);
+      } else this.listed = new Set(index);
+      this.index = index;
+    }
+    if (raw !== undefined) this.indexRaw = raw;
+    else if (changed) this.indexRaw = JSON.stringify(index);
+  }
+
+  private isListed(index: readonly string[], key: string): boolean {
+    return index === this.index ? this.listed.has(key) : index.includes(key);
   }
 
   private remember(key: string, ids: Iterable<string>): void {
@@ -190,6 +205,8 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     writes: Map<string, string | null>,
   ): string[] {
     const raw = current.get(SAVED_CONVERSATION_KEY);
+    // The usual case: nobody changed it since this tab last read or wrote it.
+    if (raw !== undefined && raw === this.indexRaw && this.index) return this.index;
     const index = parseIndex(raw);
     if (index) return index;
     let backupKey = UNREADABLE_INDEX_BACKUP_KEY;
@@ -215,6 +232,8 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
       const time = this.now();
       let stored: ConversationEntity | null = null;
       let index: string[] = [];
+      let indexText: string | undefined;
+      let appendedTo: string[] | undefined;
       try {
         await store.update([SAVED_CONVERSATION_KEY, key], (current) => {
           const writes = new Map<string, string | null>();
@@ -239,12 +258,14 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
           debugLogPrivate('store chat listMessage: ', encoded);
           writes.set(key, JSON.stringify(encoded));
           // The entry and its listing land together: the index never names a missing entry.
-          if (!index.includes(key)) {
+          if (!this.isListed(index, key)) {
             if (index.length === 0) debugLog('save new key = ', key);
             else debugLog('save update key = ', index);
+            appendedTo = index;
             index = [...index, key];
-            writes.set(SAVED_CONVERSATION_KEY, JSON.stringify(index));
-          }
+            indexText = JSON.stringify(index);
+            writes.set(SAVED_CONVERSATION_KEY, indexText);
+          } else indexText = current.get(SAVED_CONVERSATION_KEY);
           return writes;
         });
       } catch (error) {
@@ -256,7 +277,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
       }
       const result = stored as unknown as ConversationEntity;
       this.pendingTakeAway.delete(key);
-      this.setIndex(index);
+      this.setIndex(index, indexText, appendedTo);
       this.remember(
         key,
         messages.map((m) => m.id),
@@ -287,11 +308,11 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     this.following ??= store.onChangedElsewhere((keys) => this.followElsewhere(store, keys));
     // Thousands of entries must not hold up the first screen.
     if (first) await nextFrame();
-    let index = parseIndex(
-      (await store.readEntries([SAVED_CONVERSATION_KEY])).get(SAVED_CONVERSATION_KEY),
-    );
+    let indexText = (await store.readEntries([SAVED_CONVERSATION_KEY])).get(SAVED_CONVERSATION_KEY);
+    let index = parseIndex(indexText);
     if (!index) {
       index = await this.rebuildIndex(store);
+      indexText = undefined;
     }
     debugLog('conversation keys ', index);
     const values = await store.readEntries(index);
@@ -307,7 +328,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
       this.noteDecoded(decoded, true);
       result.push(decoded.conversation);
     }
-    this.setIndex(index);
+    this.setIndex(index, indexText);
     // After the first frame, in the background: entries no index lists (a crash between an
     // entry and its listing, an interrupted import) are listed again.
     if (first) {
