@@ -1,6 +1,13 @@
 import { type Page } from 'playwright-core';
 
-import { appDatabase, openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import {
+  appDatabase,
+  openApp,
+  sharedBrowser,
+  storedValue,
+  waitForStored,
+  withSession,
+} from './helpers/browser';
 import { button, input, openChat, seen } from './helpers/chat_screen';
 import {
   assistantMessage,
@@ -48,35 +55,40 @@ async function ask(page: Page, question: string): Promise<void> {
 }
 
 async function waitForAnswered(page: Page, question: string): Promise<void> {
-  await page.waitForFunction(
-    async ({ db, store, index, question }) => {
-      const read = (key: string) =>
-        new Promise<string | null>((resolve) => {
-          const open = indexedDB.open(db);
-          open.onsuccess = () => {
-            const get = open.result.transaction(store).objectStore(store).get(key);
-            get.onsuccess = () => {
-              open.result.close();
-              resolve(typeof get.result === 'string' ? get.result : null);
-            };
-          };
-        });
-      const keys = JSON.parse((await read(index)) ?? '[]') as string[];
-      for (const key of keys) {
-        const messages = (JSON.parse((await read(key)) ?? '[]') as string[]).map(
-          (t) =>
-            JSON.parse(t) as { queryPrompt?: string; messageType: string; interrupted?: string },
-        );
-        const at = messages.findIndex((m) => m.queryPrompt === question);
-        const answer = at >= 0 ? messages[at + 1] : undefined;
-        if (answer?.messageType === 'assistant' && answer.interrupted === undefined) return true;
-      }
-      return false;
-    },
-    { db: appDatabase.name, store: appDatabase.store, index: historyIndexKey, question },
-    { timeout: 30_000, polling: 200 },
-  );
+  await waitForStored(page, async () => {
+    const { conversations } = await readStoredHistory(page);
+    return conversations.some((messages) => {
+      const at = messages.findIndex((m) => m.queryPrompt === question);
+      const answer =
+        at >= 0 ? (messages[at + 1] as StoredMessage & { interrupted?: string }) : null;
+      return answer?.messageType === 'assistant' && answer.interrupted === undefined;
+    });
+  });
 }
+
+// Given as text: a function would be transpiled for Node and use helpers the page lacks.
+const inDatabase = (body: string) => `new Promise((resolve, reject) => {
+  const open = indexedDB.open(${JSON.stringify(appDatabase.name)});
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const tx = db.transaction(${JSON.stringify(appDatabase.store)}, 'readwrite');
+    const objects = tx.objectStore(${JSON.stringify(appDatabase.store)});
+    let result;
+    ${body}
+    tx.oncomplete = () => { db.close(); resolve(result); };
+    tx.onerror = () => reject(tx.error);
+  };
+})`;
+
+/** Every key in the app's storage. */
+const storedKeys = (page: Page) =>
+  page.evaluate<string[]>(
+    inDatabase('const all = objects.getAllKeys(); all.onsuccess = () => { result = all.result; };'),
+  );
+
+const isConversationKey = (key: string) =>
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(key);
 
 const questionsOf = (conversation: StoredMessage[]) =>
   conversation.filter((m) => m.messageType === 'user').map((m) => m.queryPrompt);
@@ -219,25 +231,14 @@ describe('nothing stays hidden', () => {
     ];
     await withSession(browser, 'tabs crash mid import', seen, async ({ context, page }) => {
       await openChat(page);
+      const entries = orphans.map((m) => [
+        m[0]!.id,
+        JSON.stringify(m.map((x) => JSON.stringify(x))),
+      ]);
       await page.evaluate(
-        ({ db, store, entries }) =>
-          new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open(db);
-            open.onsuccess = () => {
-              const tx = open.result.transaction(store, 'readwrite');
-              for (const [key, value] of entries) tx.objectStore(store).put(value, key);
-              tx.oncomplete = () => {
-                open.result.close();
-                resolve();
-              };
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-        {
-          db: appDatabase.name,
-          store: appDatabase.store,
-          entries: orphans.map((m) => [m[0]!.id, JSON.stringify(m.map((x) => JSON.stringify(x)))]),
-        },
+        inDatabase(
+          `for (const [key, value] of ${JSON.stringify(entries)}) objects.put(value, key);`,
+        ),
       );
       await importFile(page, archive(many));
       // The renderer dies while the import is under way.
@@ -250,27 +251,11 @@ describe('nothing stays hidden', () => {
       const restarted = await context.newPage();
       await openChat(restarted);
       // Every conversation entry in storage ends up in the index, whatever the crash left.
-      await restarted.waitForFunction(
-        ({ db, store, index }) =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open(db);
-            open.onsuccess = () => {
-              const objects = open.result.transaction(store).objectStore(store);
-              const keys = objects.getAllKeys();
-              const listed = objects.get(index);
-              listed.onsuccess = () => {
-                open.result.close();
-                const ids = (keys.result as string[]).filter((k) =>
-                  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(k),
-                );
-                const inIndex = new Set(JSON.parse(listed.result ?? '[]') as string[]);
-                resolve(ids.length > 0 && ids.every((k) => inIndex.has(k)));
-              };
-            };
-          }),
-        { db: appDatabase.name, store: appDatabase.store, index: historyIndexKey },
-        { timeout: 30_000, polling: 250 },
-      );
+      await waitForStored(restarted, async (read) => {
+        const listed = new Set(JSON.parse((await read(historyIndexKey)) ?? '[]') as string[]);
+        const stored = (await storedKeys(restarted)).filter(isConversationKey);
+        return stored.length > 0 && stored.every((key) => listed.has(key));
+      });
       const { keys } = await readStoredHistory(restarted);
       expect(keys).toContain(orphans[0]![0]!.id);
       // The import landed whole or not at all.
