@@ -127,6 +127,16 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.store(true);
   }
 
+  /**
+   * Stops the running answer if it belongs to the stored conversation `key` (whose first
+   * message may carry another id): a delete or rename of it is then not undone by the answer's
+   * later stores.
+   */
+  stopAnswerFor(key: string, firstMessageId?: string): void {
+    const first = this.messages[0]?.id;
+    if (this.run && first !== undefined && (first === key || first === firstMessageId)) this.stop();
+  }
+
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
