@@ -30,14 +30,14 @@ export const listeningTuning: DetectorTuning = {
 
 /**
  * While the app speaks on a loudspeaker with nothing removing its voice from the input, only a
- * louder and longer sound counts as the user: its own voice comes back quieter than a person
- * speaking at the phone. Still short enough to stop the app within 300 ms.
+ * louder and longer sound counts as the user: someone speaking up at the phone (above -22 dBFS
+ * for 200 ms), not the app's own voice coming back. Still soon enough to stop it within 300 ms.
  */
 export const loudspeakerBargeInTuning: DetectorTuning = {
   ...listeningTuning,
-  minSpeechDb: -35,
+  minSpeechDb: -22,
   marginDb: 22,
-  onsetMs: 220,
+  onsetMs: 200,
 };
 
 /** The tuning for cutting into the app's voice, given what the microphone offers. */
