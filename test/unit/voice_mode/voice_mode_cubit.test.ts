@@ -2,7 +2,10 @@ import { ParlonServerException } from '../../../src/core/custom_exceptions';
 import { interruptedBySpeechNote } from '../../../src/features/chat/domain/usecases/chat_conversation_use_case';
 import { ChatConversationLoaded } from '../../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { preRollMs } from '../../../src/features/voice_mode/domain/speech_detector';
-import { MicrophoneUnavailable } from '../../../src/features/voice_mode/domain/voice_ports';
+import {
+  type InputTraits,
+  MicrophoneUnavailable,
+} from '../../../src/features/voice_mode/domain/voice_ports';
 import { flush, speakTurn, voiceSession } from './voice_fakes';
 
 const messagesOf = (s: Awaited<ReturnType<typeof voiceSession>>) =>
@@ -104,7 +107,9 @@ describe('a voice turn', () => {
 });
 
 describe('cutting into the answer', () => {
-  async function speakingSession(traits = { echoCancellation: true, output: 'unknown' as const }) {
+  async function speakingSession(
+    traits: InputTraits = { echoCancellation: true, output: 'unknown' },
+  ) {
     const s = await voiceSession();
     s.input.traits = traits;
     await s.start();
