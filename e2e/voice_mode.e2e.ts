@@ -80,15 +80,13 @@ interface Utterance {
   text: string;
   lang: string;
 }
-const utterances = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __spoken: Utterance[] }).__spoken);
+const utterances = (page: Page) => page.evaluate('window.__spoken') as Promise<Utterance[]>;
 
+// Given as text: a function would be transpiled for Node first and use helpers the page lacks.
 async function waitForUtterance(page: Page, count: number, text: string): Promise<void> {
   await page.waitForFunction(
-    ([n, t]) =>
-      (window as unknown as { __spoken: Utterance[] }).__spoken.filter((u) => u.text.includes(t))
-        .length >= n,
-    [count, text] as const,
+    `window.__spoken.filter((u) => u.text.includes(${JSON.stringify(text)})).length >= ${count}`,
+    undefined,
     { timeout: 45_000 },
   );
 }

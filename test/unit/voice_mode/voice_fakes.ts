@@ -129,6 +129,16 @@ export class FakeInput implements VoiceInput {
   }
 }
 
+/** A microphone whose take can be read while it records, as in browsers. */
+export class PeekingInput extends FakeInput {
+  peeked = 0;
+
+  async peekTake(): Promise<string | null> {
+    this.peeked += 1;
+    return this.isTaking ? `peek-${this.time}` : null;
+  }
+}
+
 /** A voice that speaks only when the test says an utterance has ended. */
 export class FakeSpeech implements SpeechOutput {
   said: string[] = [];
@@ -214,7 +224,7 @@ export class FakeClock implements Clock {
 export const avatar = AvatarEntity.defaultAvatar;
 
 /** A voice session over a real conversation holder that stores into the real history store. */
-export async function voiceSession() {
+export async function voiceSession(options: { peek?: boolean } = {}) {
   await AsyncStorage.clear();
   KeyValueStore.resetForTests();
   const store = await KeyValueStore.getInstance();
@@ -226,7 +236,7 @@ export async function voiceSession() {
     new StoreChatUseCase(new ChatHistoryCacheRepositoryImpl(local)),
     { answerFinished: () => undefined },
   );
-  const input = new FakeInput();
+  const input = options.peek ? new PeekingInput() : new FakeInput();
   const speech = new FakeSpeech();
   const presence = new FakePresence();
   const clock = new FakeClock();

@@ -90,6 +90,39 @@ describe('a voice turn', () => {
     expect(s.voice.state.phase).toBe(phase);
   });
 
+  test('the take is sent ahead once silence begins; the end of the turn uses its transcript', async () => {
+    const s = await voiceSession({ peek: true });
+    await s.start();
+    s.transcripts.push('what is the weather today');
+    s.input.speech(600);
+    s.input.level(-70, 450);
+    await flush();
+    expect(s.transcribed).toEqual([expect.stringMatching(/^peek-/)]);
+    expect(s.voice.state.phase).toBe('hearing');
+    s.input.level(-70, 400);
+    await flush();
+    await flush();
+    expect(s.transcribed).toHaveLength(1);
+    expect(messagesOf(s)).toEqual(['user:what is the weather today']);
+    // Both the take sent ahead and the final one are freed.
+    expect(s.input.released).toEqual([s.transcribed[0], expect.stringMatching(/^take-/)]);
+  });
+
+  test('speech after the take was sent ahead: that transcript is dropped and the whole take is sent', async () => {
+    const s = await voiceSession({ peek: true });
+    await s.start();
+    s.transcripts.push('what is the', 'what is the weather today');
+    s.input.speech(600);
+    s.input.level(-70, 450);
+    s.input.speech(400);
+    s.input.level(-70, 850);
+    await flush();
+    await flush();
+    // The first take sent ahead is dropped; the second silence sends the whole take ahead.
+    expect(s.transcribed).toHaveLength(2);
+    expect(messagesOf(s)).toEqual(['user:what is the weather today']);
+  });
+
   test('"Tap to finish" ends the turn at once, without waiting for silence', async () => {
     const s = await voiceSession();
     await s.start();

@@ -49,8 +49,15 @@ export class PcmTakeBuffer {
 
   /** The take's samples since `beginTake`, or null when none was begun. */
   finishTake(): Float32Array | null {
-    const from = this.takeFrom;
+    const samples = this.peekTake();
     this.takeFrom = null;
+    this.trim();
+    return samples;
+  }
+
+  /** The take's samples so far; the take goes on. */
+  peekTake(): Float32Array | null {
+    const from = this.takeFrom;
     if (from === null) return null;
     const parts = this.chunks
       .filter((c) => c.at + c.samples.length > from)
@@ -61,7 +68,6 @@ export class PcmTakeBuffer {
       out.set(part, offset);
       offset += part.length;
     }
-    this.trim();
     return out.length > 0 ? out : null;
   }
 

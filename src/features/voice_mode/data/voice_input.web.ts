@@ -107,8 +107,15 @@ export class WebVoiceInput implements VoiceInput {
   }
 
   async finishTake(): Promise<string | null> {
+    return this.takeUrl(this.current?.buffer.finishTake() ?? null);
+  }
+
+  async peekTake(): Promise<string | null> {
+    return this.takeUrl(this.current?.buffer.peekTake() ?? null);
+  }
+
+  private takeUrl(samples: Float32Array | null): string | null {
     const open = this.current;
-    const samples = open?.buffer.finishTake();
     if (!open || !samples) return null;
     const wav = encodeWav(samples, open.buffer.sampleRate);
     const url = URL.createObjectURL(new Blob([wav], { type: 'audio/wav' }));

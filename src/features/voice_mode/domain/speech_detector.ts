@@ -10,6 +10,8 @@ export interface DetectorTuning {
   readonly onsetMs: number;
   /** A dip shorter than this inside a sound does not break it. */
   readonly gapMs: number;
+  /** After this much silence the turn has probably ended: its take can be sent ahead. */
+  readonly likelyEndMs: number;
   /** The turn ends after this much silence... */
   readonly endSilenceMs: number;
   /** ...or this much after a hesitation sound ("uh", "euh"): the speaker is still thinking. */
@@ -23,6 +25,7 @@ export const listeningTuning: DetectorTuning = {
   marginDb: 12,
   onsetMs: 120,
   gapMs: 100,
+  likelyEndMs: 400,
   endSilenceMs: 800,
   hesitationSilenceMs: 1600,
   maxTurnMs: 30_000,
@@ -59,6 +62,10 @@ const noiseCeilingDb = -35;
 
 export type DetectorEvent =
   | { readonly kind: 'speechStarted'; readonly atMs: number }
+  /** Silence long enough that the turn has probably ended (never after a hesitation). */
+  | { readonly kind: 'likelyEnded'; readonly atMs: number }
+  /** Speech again after `likelyEnded`: the turn goes on. */
+  | { readonly kind: 'speechResumed'; readonly atMs: number }
   | { readonly kind: 'speechEnded'; readonly atMs: number; readonly hesitation: boolean };
 
 interface Sound {
@@ -78,6 +85,7 @@ export class SpeechDetector {
   private inSpeech = false;
   private speechStart = 0;
   private lastLoudMs = 0;
+  private likelyEnded = false;
   /** The last sound of the turn that was long enough to judge (for the hesitation rule). */
   private lastSound: Sound | null = null;
 
@@ -89,6 +97,7 @@ export class SpeechDetector {
     this.sound = null;
     this.inSpeech = false;
     this.lastSound = null;
+    this.likelyEnded = false;
   }
 
   /** Goes on with the sound being followed, judged from now on by `tuning`. */
@@ -133,6 +142,10 @@ export class SpeechDetector {
       }
       return null;
     }
+    if (loud && this.likelyEnded) {
+      this.likelyEnded = false;
+      return { kind: 'speechResumed', atMs };
+    }
     if (atMs - this.speechStart >= t.maxTurnMs) {
       this.inSpeech = false;
       return { kind: 'speechEnded', atMs, hesitation: false };
@@ -146,7 +159,12 @@ export class SpeechDetector {
       held.max - held.min <= hesitationRangeDb;
     if (atMs - quietSince >= (hesitation ? t.hesitationSilenceMs : t.endSilenceMs)) {
       this.inSpeech = false;
+      this.likelyEnded = false;
       return { kind: 'speechEnded', atMs, hesitation };
+    }
+    if (!hesitation && !this.likelyEnded && atMs - quietSince >= t.likelyEndMs) {
+      this.likelyEnded = true;
+      return { kind: 'likelyEnded', atMs };
     }
     return null;
   }

@@ -38,6 +38,11 @@ export interface VoiceInput {
   beginTake(fromMs: number): void;
   /** Ends the take: where it can be read (a file path, or a blob URL), or null if empty. */
   finishTake(): Promise<string | null>;
+  /**
+   * What the take under way holds so far, as a finished take of its own, while the take goes
+   * on; absent where the recorder cannot be read while it records (phones).
+   */
+  peekTake?(): Promise<string | null>;
   /** Drops the take under way, if any. */
   discardTake(): void;
   /** Frees a finished take once it has been transcribed. */

@@ -71,6 +71,12 @@ interface Reading {
   speechSeen: boolean;
 }
 
+/** What a take said, or why the service gave nothing. */
+interface Transcription {
+  readonly text: string;
+  readonly failure: string | null;
+}
+
 interface Utterance {
   readonly piece: SpokenPiece;
   /** Where the platform last said it was in the piece's spoken text. */
@@ -110,6 +116,8 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
   private reading: Reading | null = null;
   private utterance: Utterance | null = null;
   private unsubscribe: (() => void)[] = [];
+  /** The take as it stood once silence began, already on its way to be transcribed. */
+  private early: Promise<Transcription | null> | null = null;
   private readonly clock: Clock;
 
   constructor(private readonly deps: VoiceModeDependencies) {
@@ -141,6 +149,7 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
   end(): void {
     if (!this.session) return;
     this.generation += 1;
+    this.early = null;
     for (const stop of this.unsubscribe) stop();
     this.unsubscribe = [];
     this.deps.input.discardTake();
@@ -157,6 +166,8 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
     if (this.phase !== 'listening' && this.phase !== 'hearing') return;
     // Speech too soft to be told from the room: what was heard just before the tap is sent.
     if (this.phase === 'listening') this.deps.input.beginTake(this.lastLevelAt - tapTakeMs);
+    // Speech may have gone on since a take was sent ahead: the whole take is sent.
+    this.early = null;
     void this.endTurn();
   }
 
@@ -164,6 +175,7 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
   pause(): void {
     if (!this.session || this.phase === 'paused') return;
     this.generation += 1;
+    this.early = null;
     this.deps.input.discardTake();
     this.closeMicrophone();
     const utterance = this.utterance;
@@ -220,9 +232,13 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
       this.publish();
     } else if (phase === 'hearing') {
       const event = this.detector.feed(levelDb, atMs);
-      if (event?.kind !== 'speechEnded') return;
-      this.stage('speechEnded');
-      void this.endTurn();
+      if (event?.kind === 'likelyEnded') this.sendAhead();
+      // What was sent ahead is left to finish and be freed on its own.
+      else if (event?.kind === 'speechResumed') this.early = null;
+      else if (event?.kind === 'speechEnded') {
+        this.stage('speechEnded');
+        void this.endTurn();
+      }
     } else if (phase === 'thinking' || phase === 'speaking') {
       const event = this.detector.feed(levelDb, atMs);
       if (event?.kind === 'speechStarted') this.bargeIn(event.atMs);
@@ -266,35 +282,51 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
     this.deps.input.close();
   }
 
+  /**
+   * Silence has begun and will most likely end the turn: the take so far goes to be transcribed
+   * now, so the answer does not wait for the rest of the silence as well.
+   */
+  private sendAhead(): void {
+    const peek = this.deps.input.peekTake;
+    if (!peek) return;
+    // A take that could not be read ahead is left to the end of the turn.
+    this.early = peek.call(this.deps.input).then(
+      (take) => (take ? this.transcribeTake(take) : null),
+      () => null,
+    );
+  }
+
+  private async transcribeTake(take: string | null): Promise<Transcription> {
+    if (!take) return { text: '', failure: null };
+    try {
+      return { text: (await this.deps.transcribe(take)).trim(), failure: null };
+    } catch (error) {
+      return { text: '', failure: error instanceof Error ? error.message : String(error) };
+    } finally {
+      this.deps.input.release(take);
+    }
+  }
+
   /** The user's turn is over: its take is transcribed and, if it says something, asked. */
   private async endTurn(): Promise<void> {
     const generation = this.generation;
+    const early = this.early;
+    this.early = null;
     this.phase = 'transcribing';
     this.publish();
     const take = await this.deps.input.finishTake();
-    if (generation !== this.generation) {
-      if (take) this.deps.input.release(take);
-      return;
-    }
-    let transcript = '';
-    let failure: string | null = null;
-    if (take) {
-      try {
-        transcript = (await this.deps.transcribe(take)).trim();
-      } catch (error) {
-        failure = error instanceof Error ? error.message : String(error);
-      } finally {
-        this.deps.input.release(take);
-      }
-    }
+    // Only silence came after a take sent ahead: its transcript stands for the whole take.
+    let result = early ? await early : null;
+    if (result && take) this.deps.input.release(take);
+    else result = await this.transcribeTake(take);
     if (generation !== this.generation || !this.session) return;
     this.stage('transcript');
-    if (transcript === '') {
-      this.notCaught(failure);
+    if (result.text === '') {
+      this.notCaught(result.failure);
       return;
     }
-    this.heard = transcript;
-    this.ask(transcript);
+    this.heard = result.text;
+    this.ask(result.text);
   }
 
   private notCaught(detail: string | null): void {
