@@ -20,8 +20,8 @@ import type {
   SpeechOutput,
   UtteranceEvents,
   VoiceInput,
+  type MicrophoneUnavailable,
 } from '../../../src/features/voice_mode/domain/voice_ports';
-import { MicrophoneUnavailable } from '../../../src/features/voice_mode/domain/voice_ports';
 import { VoiceModeCubit } from '../../../src/features/voice_mode/presentation/voice_mode_cubit';
 
 /** Lets pending promise callbacks run. */

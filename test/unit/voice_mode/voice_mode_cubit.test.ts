@@ -1,6 +1,6 @@
 import { ParlonServerException } from '../../../src/core/custom_exceptions';
 import { interruptedBySpeechNote } from '../../../src/features/chat/domain/usecases/chat_conversation_use_case';
-import { ChatConversationLoaded } from '../../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
+import { type ChatConversationLoaded } from '../../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { preRollMs } from '../../../src/features/voice_mode/domain/speech_detector';
 import {
   type InputTraits,
