@@ -20,7 +20,7 @@ import type {
   SpeechOutput,
   UtteranceEvents,
   VoiceInput,
-  type MicrophoneUnavailable,
+  MicrophoneUnavailable,
 } from '../../../src/features/voice_mode/domain/voice_ports';
 import { VoiceModeCubit } from '../../../src/features/voice_mode/presentation/voice_mode_cubit';
 

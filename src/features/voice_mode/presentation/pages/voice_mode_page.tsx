@@ -122,25 +122,24 @@ export function VoiceModeRoute() {
         >
           {phaseText}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('voice_tap_to_finish')}
-          accessibilityHint={t('voice_hold_to_pause')}
-          accessibilityState={{ disabled: !state.canFinish }}
-          disabled={!state.canFinish}
-          onPress={() => voice.finishTurn()}
-          onLongPress={() => voice.pause()}
-          delayLongPress={600}
-          style={[
-            styles.orb,
-            { backgroundColor: state.phase === 'hearing' ? hearingColor : idleColor },
-            !state.canFinish && styles.dimmed,
-          ]}
-          testID="voice-finish"
-        >
-          <Text style={styles.orbText}>{t('voice_tap_to_finish')}</Text>
-        </Pressable>
-        <Text style={styles.hint}>{t('voice_hold_to_pause')}</Text>
+        {state.canFinish ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('voice_tap_to_finish')}
+            accessibilityHint={t('voice_hold_to_pause')}
+            onPress={() => voice.finishTurn()}
+            onLongPress={() => voice.pause()}
+            delayLongPress={600}
+            style={[styles.orb, state.phase === 'hearing' && styles.hearing]}
+            testID="voice-finish"
+          >
+            <Text style={styles.orbText}>{t('voice_tap_to_finish')}</Text>
+          </Pressable>
+        ) : (
+          // Nothing to finish while the answer is awaited or read: the user speaks to cut in.
+          <View style={[styles.orb, styles.dimmed]} />
+        )}
+        {state.canFinish ? <Text style={styles.hint}>{t('voice_hold_to_pause')}</Text> : null}
         {noticeText ? (
           <View style={styles.notice} testID="voice-notice">
             <Text style={styles.noticeText}>{noticeText}</Text>
@@ -207,7 +206,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.m,
+    backgroundColor: idleColor,
   },
+  hearing: { backgroundColor: hearingColor },
   dimmed: { opacity: 0.5 },
   orbText: { color: palette.textPrimary, fontSize: typeScale.body, textAlign: 'center' },
   hint: { color: palette.textSecondary, fontSize: typeScale.label },
