@@ -18,9 +18,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderVoiceMode(input = new FakeInput()) {
   const { chatConversationCubit, avatarBloc } = makeHolders();
+  const speech = new FakeSpeech();
   const voice = new VoiceModeCubit({
     input,
-    speech: new FakeSpeech(),
+    speech,
     presence: new FakePresence(),
     clock: new FakeClock(),
     transcribe: async () => '',
@@ -42,7 +43,7 @@ function renderVoiceMode(input = new FakeInput()) {
       </NavigationContainer>
     </HolderProvider>,
   );
-  return { voice, input };
+  return { voice, input, speech };
 }
 
 const flush = () => act(async () => new Promise<void>((resolve) => setImmediate(resolve)));
@@ -55,7 +56,7 @@ afterEach(async () => {
 
 describe('voice mode screen', () => {
   test('draws each phase in a live region; "End voice mode" closes the microphone and returns to the chat', async () => {
-    const { voice, input } = renderVoiceMode();
+    const { voice, input, speech } = renderVoiceMode();
     act(() => materialBuilder('VoiceMode'));
     await flush();
     const phase = screen.getByTestId('voice-phase');
@@ -68,9 +69,17 @@ describe('voice mode screen', () => {
     act(() => voice.finishTurn());
     await flush();
     expect(screen.getByText("I didn't catch that.")).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    expect(screen.getByTestId('voice-phase').props.children).toBe('Speaking…');
+    act(() => speech.done());
+    // "Hold to pause" on the finish control; the pause control resumes.
+    fireEvent(screen.getByRole('button', { name: 'Tap to finish' }), 'longPress');
     expect(screen.getByTestId('voice-phase').props.children).toBe('Paused');
     expect(screen.queryByRole('button', { name: 'Tap to finish' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
+    await flush();
+    expect(screen.getByTestId('voice-phase').props.children).toBe('Listening…');
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    expect(screen.getByTestId('voice-phase').props.children).toBe('Paused');
     fireEvent.press(screen.getByRole('button', { name: 'End voice mode' }));
     await flush();
     expect(screen.getByText('chat screen')).toBeTruthy();
