@@ -35,6 +35,7 @@ import {
   TakeAwayActions,
 } from '../../../take_away/presentation/widgets/take_away_actions';
 import { useTakeAwayActions } from '../../../take_away/presentation/use_take_away_actions';
+import { VoiceModeIcon } from '../../../voice_mode/presentation/widgets/voice_mode_icon';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
@@ -343,6 +344,12 @@ export function ChatPage() {
             <IntakeCardIcon />
           </IconButton>
         ) : null}
+        <IconButton
+          accessibilityLabel={t('voice_mode')}
+          onPress={() => materialBuilder('VoiceMode')}
+        >
+          <VoiceModeIcon />
+        </IconButton>
         <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>

@@ -203,6 +203,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     onTranscript(transcript);
   }
 
+  /**
+   * Records that the user's voice cut off the reading of this answer after `spokenLength`
+   * characters; its text stays whole. Stored with the conversation once no answer is under way.
+   */
+  markSpoken(answerId: string, spokenLength: number): void {
+    const index = this.messages.findIndex((m) => m.id === answerId);
+    const answer = this.messages[index];
+    if (!answer?.isAnswer) return;
+    const marked = answer.copyWith({ spokenLength });
+    this.messages = this.messages.map((m, i) => (i === index ? marked : m));
+    this.publish();
+    if (!this.isBusy) this.store(true);
+  }
+
   /** Starts a new conversation; a running answer is stopped (and stored) first. */
   async clearChat(): Promise<void> {
     this.stop();
