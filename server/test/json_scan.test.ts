@@ -16,6 +16,9 @@ describe('the one-pass JSON scanner', () => {
     ['an escaped key', '{"mo\\u0064el":"a"}'],
     ['a nested model member left alone', '{"meta":{"model":"inner"},"model":"a"}'],
     ['a non-string model', '{"model":12345678901234567890,"k":[1,{"model":2}]}'],
+    // The quote after an escaped backslash closes the string; after an escaped quote it does not.
+    ['an escaped backslash before a closing quote', '{"x":"dir\\\\","model":"a"}'],
+    ['an escaped backslash, then an escaped quote', '{"x":"\\\\\\"","model":"a"}'],
   ])('edits the top-level member of a body with %s', (_, raw) => {
     const expected = { ...(JSON.parse(raw) as object), model: 'b' };
     expect(JSON.parse(withModel(raw, 'b'))).toEqual(expected);
