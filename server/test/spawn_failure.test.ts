@@ -1,4 +1,4 @@
-import { transcribeLocally } from '../src/pocketsphinx';
+import { transcribeLocallyDetailed } from '../src/pocketsphinx';
 
 // Running out of descriptors cannot be arranged reliably inside a shared test process: spawn
 // is replaced here by what Node gives back then, a child without pipes that reports EMFILE.
@@ -15,7 +15,7 @@ jest.mock('node:child_process', () => ({
 
 describe('a recogniser that cannot be started', () => {
   it('fails the one recognition with a clear error instead of crashing the process', async () => {
-    await expect(transcribeLocally(new Uint8Array([1, 2, 3]))).rejects.toThrow(
+    await expect(transcribeLocallyDetailed(new Uint8Array([1, 2, 3]))).rejects.toThrow(
       /could not be started \(EMFILE\)/,
     );
   });
