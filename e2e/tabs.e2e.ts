@@ -202,7 +202,11 @@ describe('two tabs', () => {
       await openDrawer(b);
       await button(b, 'First turn, in tab A').click();
       await button(b, 'Resume this Conversation').click();
-      await b.getByTestId('chat-messages').getByText('First turn, in tab A').waitFor();
+      await b
+        .getByTestId('chat-messages')
+        .getByText('First turn, in tab A', { exact: true })
+        .first()
+        .waitFor();
 
       // Both tabs hold the first turn only; each adds one.
       await ask(b, 'Second turn, in tab B');
@@ -214,7 +218,11 @@ describe('two tabs', () => {
       // The other tab shows the newer copy when it opens the conversation.
       await openDrawer(b);
       await button(b, 'First turn, in tab A').click();
-      await b.getByTestId('message-details').getByText('Third turn, in tab A').waitFor();
+      await b
+        .getByTestId('message-details')
+        .getByText('Third turn, in tab A', { exact: true })
+        .first()
+        .waitFor();
     });
   });
 });
