@@ -415,3 +415,24 @@ describe('a delete or rename while the answer streams', () => {
     expect(await ctx.local.getChatHistory()).toEqual([]);
   });
 });
+
+describe('a newer stored copy of the running conversation', () => {
+  const answerTo = (id: string) =>
+    new ChatMessageEntity({ id, messageType: 'assistant', promptResponse: id });
+
+  test('is shown while nothing runs or waits; never while editing, nor for another conversation', async () => {
+    const ctx = await makeCubit();
+    const mine = [prompt('One', 'c1'), answerTo('a1')];
+    await ctx.cubit.loadHistoryMessage(mine);
+    const newer = [...mine, prompt('Two', 'q2'), answerTo('a2')];
+    ctx.cubit.followStored([prompt('Other', 'c9'), answerTo('a9'), answerTo('a10')]);
+    ctx.cubit.followStored(mine);
+    expect(ctx.cubit.chatMessages).toHaveLength(2);
+    ctx.cubit.edit('c1');
+    ctx.cubit.followStored(newer);
+    expect(ctx.cubit.chatMessages).toHaveLength(2);
+    await ctx.cubit.loadHistoryMessage(mine);
+    ctx.cubit.followStored(newer);
+    expect(ctx.published.at(-1)).toBe('idle user:One | assistant:a1 | user:Two | assistant:a2');
+  });
+});

@@ -136,6 +136,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (this.run && first !== undefined && (first === key || first === firstMessageId)) this.stop();
   }
 
+  /**
+   * A newer stored copy of the running conversation (another tab went on with it): while
+   * nothing runs or waits here, the screen shows that copy, every turn of both included.
+   */
+  followStored(messages: readonly ChatMessageEntity[]): void {
+    if (this.run || this.replaceFrom !== null || this.draft || this.transcribing) return;
+    const own = this.messages;
+    if (own.length === 0 || messages.length <= own.length || messages[0]?.id !== own[0]!.id) return;
+    const stored = new Set(messages.map((m) => m.id));
+    if (!own.every((m) => stored.has(m.id))) return;
+    this.reset([...messages]);
+  }
+
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
