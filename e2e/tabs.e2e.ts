@@ -208,8 +208,14 @@ describe('two tabs', () => {
         .first()
         .waitFor();
 
-      // Both tabs hold the first turn only; each adds one.
+      // Both tabs hold the first turn; each adds one.
       await ask(b, 'Second turn, in tab B');
+      // A, idle, is told and shows B's turn in its chat.
+      await a
+        .getByTestId('chat-messages')
+        .getByText('Second turn, in tab B', { exact: true })
+        .first()
+        .waitFor();
       await ask(a, 'Third turn, in tab A');
       const { conversations } = await readStoredHistory(a);
       expect(conversations.map(questionsOf)).toEqual([
