@@ -230,7 +230,8 @@ export function ChatPage() {
     void chatCache.openChatHistoryDatabase();
   }, [avatarBloc, chatCache]);
 
-  // The drawer shows a stored conversation as soon as the holder has stored it.
+  // The history holder follows every store itself; this only tries again a first read of the
+  // history that failed, once there is a conversation to show.
   useEffect(
     () => conversation.onConversationStored(() => void chatCache.getChatHistory()),
     [chatCache, conversation],
