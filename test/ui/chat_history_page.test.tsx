@@ -222,6 +222,49 @@ describe('ChatHistoryPage', () => {
     ).toEqual(['', 'Answering…', 'Answer failed']);
   });
 
+  it('a conversation the storage refused is listed as "Not saved" until a store succeeds', async () => {
+    const holders = renderPage();
+    const saved = conv([user('s', 'Saved one')]);
+    holders.history.get.mockResolvedValue([saved] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const refused = conv([user('n', 'Refused one'), answer('n2', 'Long answer')]);
+    act(() => holders.history.emit({ kind: 'storeFailed', key: 'n', conversation: refused }));
+    const details = () =>
+      screen.getAllByTestId('history-row-details').map((node) => node.props.children as string);
+    expect(rowTitles()).toEqual(['Refused one', 'Saved one']);
+    expect(details()[0]).toMatch(/^Not saved/);
+    expect(details()[1]).not.toMatch(/Not saved/);
+    act(() => holders.history.emit({ kind: 'stored', conversation: refused }));
+    expect(details().some((d) => d.includes('Not saved'))).toBe(false);
+  });
+
+  it('Delete and Rename of the conversation whose answer streams stop that answer first', async () => {
+    const holders = renderPage();
+    const streaming = conv([user('s', 'Streaming one')]);
+    holders.history.get.mockResolvedValue([streaming] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const stop = jest.spyOn(holders.chatConversationCubit, 'stopAnswerFor');
+    const order: string[] = [];
+    stop.mockImplementation(() => void order.push('stop'));
+    holders.history.rename.mockImplementation(async () => {
+      order.push('rename');
+      return undefined as never;
+    });
+    holders.history.delete.mockImplementation(async () => {
+      order.push('delete');
+      return 0;
+    });
+    const dialog = () => within(screen.getByTestId('dialog'));
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation actions' }));
+    fireEvent.press(dialog().getByRole('button', { name: 'Rename' }));
+    fireEvent.changeText(screen.getByLabelText('Title'), 'New title');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation actions' }));
+    await act(async () => fireEvent.press(dialog().getByRole('button', { name: 'Delete' })));
+    expect(order).toEqual(['stop', 'rename', 'stop', 'delete']);
+    expect(stop).toHaveBeenCalledWith('s', 's');
+  });
+
   it('opens the tapped conversation as a new screen', async () => {
     const holders = renderPage();
     const first = conv([user('a', 'First'), answer('a2', 'One')]);

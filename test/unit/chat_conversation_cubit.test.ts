@@ -22,6 +22,9 @@ import {
 } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { chunkEvent, DONE } from './helpers/sse';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 const avatar = AvatarEntity.defaultAvatar;
 const prompt = (text: string, id = `u-${text}`) =>
   new ChatMessageEntity({ id, messageType: 'user', queryPrompt: text });
@@ -111,7 +114,7 @@ beforeEach(async () => {
 
 async function makeCubit() {
   const repo = new ScriptedRepository();
-  const local = new ChatLocalDataSourceImpl();
+  const local = new ChatLocalDataSourceImpl(sharedStore);
   await local.openChatHistoryDatabase();
   const notified: string[] = [];
   const cubit = new ChatConversationCubit(
@@ -133,6 +136,7 @@ async function makeCubit() {
     (store.getStringList(key) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
   return {
     repo,
+    local,
     cubit,
     published,
     answerIds,
@@ -381,7 +385,7 @@ describe('stop, retry, continue, regenerate, edit', () => {
 
     // The next start reads the history afresh from the device store.
     KeyValueStore.resetForTests();
-    const local = new ChatLocalDataSourceImpl();
+    const local = new ChatLocalDataSourceImpl(sharedStore);
     await local.openChatHistoryDatabase();
     const [conversation] = await local.getChatHistory();
     const next = await makeCubit();
@@ -436,5 +440,30 @@ describe('stop, retry, continue, regenerate, edit', () => {
     );
     // Nothing was asked, so there is nothing to retry.
     expect(ctx.state().canRetry).toBe(false);
+  });
+});
+
+describe('a delete or rename while the answer streams', () => {
+  test('stops that answer first, so its later pieces do not store the conversation again', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([
+      chunkEvent({ content: 'old' }),
+      HOLD,
+      chunkEvent({ content: 'more' }),
+      DONE,
+    ]);
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.state().status === 'streaming');
+    // Another conversation's key stops nothing.
+    ctx.cubit.stopAnswerFor('other');
+    expect(ctx.state().status).toBe('streaming');
+    ctx.cubit.stopAnswerFor('c1');
+    expect(ctx.published.at(-1)).toBe('interrupted user:Hi | assistant:old~stopped');
+    expect(await ctx.local.deleteConversation('c1')).toBe(0);
+    ctx.repo.release();
+    await done;
+    await ctx.local.whenIdle();
+    expect(ctx.stored('c1')).toEqual([]);
+    expect(await ctx.local.getChatHistory()).toEqual([]);
   });
 });

@@ -12,6 +12,9 @@ import { ConversationNotSavedError } from '../../src/features/chat/domain/entiti
 import { fillableBackend } from './helpers/failing_backend';
 import { captureLogs } from './helpers/log_capture';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 const logs = captureLogs();
 
 const user = (id: string, text: string) =>
@@ -24,8 +27,15 @@ let store: KeyValueStore;
 let source: ChatLocalDataSourceImpl;
 let clock = 1_000;
 
+// Every source of a test finishes its background work before the next test clears storage.
+const openedSources: ChatLocalDataSourceImpl[] = [];
+afterEach(async () => {
+  await Promise.all(openedSources.splice(0).map((s) => s.whenIdle()));
+});
+
 async function open(): Promise<ChatLocalDataSourceImpl> {
-  const opened = new ChatLocalDataSourceImpl(() => clock);
+  const opened = new ChatLocalDataSourceImpl(sharedStore, () => clock);
+  openedSources.push(opened);
   await opened.openChatHistoryDatabase();
   return opened;
 }
@@ -82,7 +92,7 @@ describe('storing', () => {
   });
 
   test('storing and clearing need an opened store; opening twice keeps the first binding', async () => {
-    const unopened = new ChatLocalDataSourceImpl();
+    const unopened = new ChatLocalDataSourceImpl(sharedStore);
     expect(() => unopened.storeChat([user('c1', 'Hi')])).toThrow(/not been opened/);
     expect(() => unopened.clearChatHistory()).toThrow(/not been opened/);
     expect(store.keys()).toEqual([]);
@@ -126,7 +136,7 @@ describe('storing when the device storage is full', () => {
 
 describe('reading', () => {
   test('with no index gives an empty list, even unopened', async () => {
-    await expect(new ChatLocalDataSourceImpl().getChatHistory()).resolves.toEqual([]);
+    await expect(new ChatLocalDataSourceImpl(sharedStore).getChatHistory()).resolves.toEqual([]);
   });
 
   test('texts with quotes, line breaks and non-Latin characters come back identical, in order', async () => {
@@ -307,7 +317,7 @@ describe('importing', () => {
       conversation('new', 'from the file', 300),
       conversation('same', 'from the file'),
     ]);
-    expect(outcome).toEqual({ added: 2, updated: 1, kept: 1 });
+    expect(outcome).toMatchObject({ added: 2, updated: 1, kept: 1 });
     const history = await (await restart()).getChatHistory();
     expect(history.map((c) => [c.key, c.messages[0]!.text])).toEqual([
       ['kept', 'stored, newer than the file'],

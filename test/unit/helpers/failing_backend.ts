@@ -25,6 +25,23 @@ export function fillableBackend() {
       await asyncStorageBackend.remove(key);
       state.operations.push(`remove:${key}`);
     },
+    async update(keys, change) {
+      let writes: ReadonlyMap<string, string | null> = new Map();
+      await asyncStorageBackend.update(keys, (current) => {
+        writes = change(current);
+        // All or nothing, as one transaction of the device storage.
+        if (state.full && [...writes.values()].some((v) => v !== null)) {
+          const error = new Error('The quota has been exceeded.');
+          error.name = 'QuotaExceededError';
+          throw error;
+        }
+        return writes;
+      });
+      for (const [key, value] of writes) {
+        if (value !== null) state.written.push(key);
+        state.operations.push(`${value === null ? 'remove' : 'set'}:${key}`);
+      }
+    },
   };
   return { backend, state };
 }

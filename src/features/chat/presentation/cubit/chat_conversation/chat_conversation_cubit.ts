@@ -127,6 +127,16 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.store(true);
   }
 
+  /**
+   * Stops the running answer if it belongs to the stored conversation `key` (whose first
+   * message may carry another id): a delete or rename of it is then not undone by the answer's
+   * later stores.
+   */
+  stopAnswerFor(key: string, firstMessageId?: string): void {
+    const first = this.messages[0]?.id;
+    if (this.run && first !== undefined && (first === key || first === firstMessageId)) this.stop();
+  }
+
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
@@ -191,6 +201,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     }
     this.publish();
     onTranscript(transcript);
+  }
+
+  /**
+   * Records that the user's voice cut off the reading of this answer after `spokenLength`
+   * characters; its text stays whole. Stored with the conversation once no answer is under way.
+   */
+  markSpoken(answerId: string, spokenLength: number): void {
+    const index = this.messages.findIndex((m) => m.id === answerId);
+    const answer = this.messages[index];
+    if (!answer?.isAnswer) return;
+    const marked = answer.copyWith({ spokenLength });
+    this.messages = this.messages.map((m, i) => (i === index ? marked : m));
+    this.publish();
+    if (!this.isBusy) this.store(true);
   }
 
   /** Starts a new conversation; a running answer is stopped (and stored) first. */
