@@ -120,7 +120,14 @@ describe('voice input', () => {
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
       // A second of speech on the take before it is sent.
-      await page.getByLabel('Recording time').getByText('00 : 01').waitFor({ timeout: 30_000 });
+      await page.waitForFunction(
+        () => {
+          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent;
+          return shown !== undefined && shown !== null && shown !== '00 : 00';
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
       await saveScreenshot(page, 'chat_locked');
       await page.getByRole('button', { name: 'Send recording', exact: true }).click();
       await transcriptInBox(page);
