@@ -91,8 +91,11 @@ describe('chat', () => {
       const lengths = await page.evaluate(
         () => (window as { __answerLengths?: number[] }).__answerLengths ?? [],
       );
+      // Drawn at several lengths on its way to the whole answer (Markdown may drop a mark or two
+      // of a piece once its closing mark arrives).
       expect(new Set(lengths).size).toBeGreaterThan(2);
-      expect([...lengths].sort((a, b) => a - b)).toEqual(lengths);
+      expect(lengths[0]).toBeLessThan(lengths[lengths.length - 1]!);
+      expect(Math.max(...lengths)).toBe(lengths[lengths.length - 1]);
       expect(await answers(page).count()).toBe(1);
 
       const expected = demoAnswerFor('Talvio', 'Default', question);
