@@ -92,10 +92,9 @@ describe('chat', () => {
         () => (window as { __answerLengths?: number[] }).__answerLengths ?? [],
       );
       // Drawn at several lengths on its way to the whole answer (Markdown may drop a mark or two
-      // of a piece once its closing mark arrives).
+      // of a piece once its closing mark arrives, so not strictly growing).
       expect(new Set(lengths).size).toBeGreaterThan(2);
       expect(lengths[0]).toBeLessThan(lengths[lengths.length - 1]!);
-      expect(Math.max(...lengths)).toBe(lengths[lengths.length - 1]);
       expect(await answers(page).count()).toBe(1);
 
       const expected = demoAnswerFor('Talvio', 'Default', question);
