@@ -64,6 +64,7 @@ export const en = {
   history_answer_failed: 'Answer failed',
   history_answer_interrupted: 'Answer interrupted',
   history_answering: 'Answering…',
+  history_not_saved: 'Not saved',
   rename: 'Rename',
   delete: 'Delete',
   share: 'Share',
@@ -84,6 +85,8 @@ export const en = {
   import_not_an_export: 'Nothing was imported: the file is not an export of conversations.',
   import_bad_conversation:
     'Nothing was imported: conversation {{position}} in the file is malformed.',
+  import_bad_key:
+    "Nothing was imported: conversation {{position}} does not have a conversation's key.",
   import_storage_full: 'The conversations could not be imported: the device storage is full.',
   // Role titles, keyed by the avatar's role
   lawyer: 'Lawyer',

@@ -68,6 +68,7 @@ export const fr: Translations = {
   history_answer_failed: 'Réponse en échec',
   history_answer_interrupted: 'Réponse interrompue',
   history_answering: 'Réponse en cours…',
+  history_not_saved: 'Non enregistrée',
   rename: 'Renommer',
   delete: 'Supprimer',
   share: 'Partager',
@@ -88,6 +89,8 @@ export const fr: Translations = {
   import_not_an_export: "Rien n'a été importé : le fichier n'est pas un export de conversations.",
   import_bad_conversation:
     "Rien n'a été importé : la conversation {{position}} du fichier est mal formée.",
+  import_bad_key:
+    "Rien n'a été importé : la conversation {{position}} n'a pas une clé de conversation.",
   import_storage_full:
     "Les conversations n'ont pas pu être importées : la mémoire de l'appareil est pleine.",
   // Role titles, keyed by the avatar's role

@@ -228,7 +228,7 @@ export async function voiceSession(options: { peek?: boolean } = {}) {
   await AsyncStorage.clear();
   KeyValueStore.resetForTests();
   const store = await KeyValueStore.getInstance();
-  const local = new ChatLocalDataSourceImpl();
+  const local = new ChatLocalDataSourceImpl(() => Promise.resolve(store));
   await local.openChatHistoryDatabase();
   const repo = new ControlledRepository();
   const conversation = new ChatConversationCubit(

@@ -30,7 +30,10 @@ export function modelContext(messages: readonly ChatMessageEntity[]): ChatMessag
 export class ChatConversationUseCase {
   constructor(private readonly repository: ChatRepository) {}
 
-  /** The answer's body as it arrives. */
+  /**
+   * The answer's body as it arrives. Kept for callers of the published interface: the
+   * conversation holder reads answers through `answer` and `continueAnswer`.
+   */
   call(
     messages: readonly ChatMessageEntity[],
     onLoading: OnLoading,
