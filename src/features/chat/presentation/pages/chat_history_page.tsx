@@ -13,7 +13,7 @@ import {
 import { debugLogPrivate } from '../../../../core/logging/debug_log';
 import { saveTextFile } from '../../../../core/platform/file_exchange';
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
@@ -112,10 +112,11 @@ const keyOf = (item: HistoryItem) => item.key;
  * conversations under day headers, each row with its own actions. It shows what the history
  * holder publishes and never asks for a read itself.
  */
-export function ChatHistoryPage() {
+export function ChatHistoryPage({ paused = false }: { paused?: boolean } = {}) {
   const { t } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
-  const conversations = useCubitState(chatCacheCubit, storedConversations);
+  // Out of sight (the drawer closed), an answer being stored as it streams redraws nothing.
+  const conversations = useCubitStateUnlessPaused(chatCacheCubit, storedConversations, paused);
   // What is typed belongs to the field; the list follows it a moment later while typing.
   const [query, setQuery] = useState('');
   const deferredQuery = useDeferredValue(query);
@@ -136,7 +137,7 @@ export function ChatHistoryPage() {
     return offsets;
   }, [items]);
   const running = useHolder(ChatConversationCubit);
-  const answeringKey = useCubitState(running, answeringConversation);
+  const answeringKey = useCubitStateUnlessPaused(running, answeringConversation, paused);
   const clearHistory = useCallback(
     () => clearChatHistoryAlert(chatCacheCubit, running),
     [chatCacheCubit, running],
