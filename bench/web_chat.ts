@@ -17,7 +17,7 @@
  */
 import { getRequestListener } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import os from 'node:os';
@@ -192,13 +192,17 @@ async function startBackend(port: number): Promise<() => Promise<void>> {
 
 function buildWeb(backendUrl: string): void {
   const maps = process.env.BENCH_PROFILE ? ['--source-maps'] : [];
+  // A cache of its own, cleared: a shared one can inline another build's EXPO_PUBLIC_* values.
+  const cache = path.join(root, '.tmp', 'bench-web-cache');
+  mkdirSync(cache, { recursive: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...maps],
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', ...maps],
     {
       cwd: root,
       env: {
         ...process.env,
+        TMPDIR: cache,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
@@ -212,6 +216,11 @@ function buildWeb(backendUrl: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const holds = readdirSync(jsDir).some((name) =>
+    readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),
+  );
+  if (!holds) throw new Error(`The web build does not hold the backend address ${backendUrl}.`);
 }
 
 function bundleSizes(): { startKb: number; startGzipKb: number; allKb: number } {
@@ -476,7 +485,14 @@ async function appEnter(browser: Browser, appUrl: string, rate: number): Promise
     await sleep(1000);
     await page.getByTestId('message-input').fill('And how often should I run?');
     await sleep(300);
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
     const second = await enterToFirstWord(page);
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile, 'enter');
     return {
       firstMs: first.paintedMs,
       secondMs: second.paintedMs,
@@ -542,7 +558,7 @@ const consumers: Record<string, SourceMapConsumer> = {};
 // BENCH_PROFILE=1: where the app's time goes, by function: self time, then the time spent in it
 // and what it calls (each sample counted once per function); for start-up also by package or
 // source file, since module evaluation spreads over many small functions.
-function printProfile(profile: CpuProfile, kind: 'stream' | 'startup' = 'stream'): void {
+function printProfile(profile: CpuProfile, kind: 'stream' | 'startup' | 'enter' = 'stream'): void {
   // Also kept whole, to open in a browser's performance panel.
   writeFileSync(path.join(root, '.tmp', `web-${kind}.cpuprofile`), JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
