@@ -57,7 +57,8 @@ function build(backendUrl: string): void {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
-  if (result.status !== 0) throw new Error(`The web build failed (${result.error?.message ?? result.status}).`);
+  if (result.status !== 0)
+    throw new Error(`The web build failed (${result.error?.message ?? result.status}).`);
   const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
   const holds = readdirSync(jsDir).some((name) =>
     readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),
