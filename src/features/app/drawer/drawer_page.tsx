@@ -10,7 +10,7 @@ import { ClearChatButton } from '../../chat/presentation/widgets/clear_chat_butt
 /**
  * The chat screen's side panel: the "New Chat" bar (only while the running conversation has a
  * message) above the history panel, which fills the rest of the height. While the drawer is
- * closed the history panel is not redrawn.
+ * closed the history panel is not redrawn while an answer arrives.
  */
 export function DrawerPage() {
   const insets = useSafeAreaInsets();
@@ -22,7 +22,7 @@ export function DrawerPage() {
       testID="drawer-panel"
     >
       <ClearChatButton />
-      <ChatHistoryPage paused={closed} />
+      <ChatHistoryPage hidden={closed} />
     </View>
   );
 }

@@ -13,7 +13,7 @@ import {
 import { debugLogPrivate } from '../../../../core/logging/debug_log';
 import { saveTextFile } from '../../../../core/platform/file_exchange';
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
+import { useCubitState, useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
@@ -91,6 +91,9 @@ export function historyItems(
   return items;
 }
 
+const isAnswering = (state: ChatConversationState): boolean =>
+  state instanceof ChatConversationLoaded && state.isBusy;
+
 // The first message's id of the conversation whose answer is arriving, if any.
 const answeringConversation = (state: ChatConversationState): string | null =>
   state instanceof ChatConversationLoaded && state.isBusy
@@ -112,10 +115,14 @@ const keyOf = (item: HistoryItem) => item.key;
  * conversations under day headers, each row with its own actions. It shows what the history
  * holder publishes and never asks for a read itself.
  */
-export function ChatHistoryPage({ paused = false }: { paused?: boolean } = {}) {
+export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
   const { t } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
-  // Out of sight (the drawer closed), an answer being stored as it streams redraws nothing.
+  const running = useHolder(ChatConversationCubit);
+  // Out of sight (the drawer closed), an answer stored as it arrives redraws nothing; the list
+  // catches up when the answer ends, so a press later finds it drawn.
+  const answering = useCubitState(running, isAnswering);
+  const paused = hidden && answering;
   const conversations = useCubitStateUnlessPaused(chatCacheCubit, storedConversations, paused);
   // What is typed belongs to the field; the list follows it a moment later while typing.
   const [query, setQuery] = useState('');
@@ -136,7 +143,6 @@ export function ChatHistoryPage({ paused = false }: { paused?: boolean } = {}) {
     }
     return offsets;
   }, [items]);
-  const running = useHolder(ChatConversationCubit);
   const answeringKey = useCubitStateUnlessPaused(running, answeringConversation, paused);
   const clearHistory = useCallback(
     () => clearChatHistoryAlert(chatCacheCubit, running),
