@@ -122,7 +122,9 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
   // Out of sight (the drawer closed), an answer stored as it arrives redraws nothing; the list
   // catches up when the answer ends, so a press later finds it drawn.
   const answering = useCubitState(running, isAnswering);
-  const paused = hidden && answering;
+  // The catch-up is drawn after the frame that shows the answer's end, not inside it.
+  const answered = useDeferredValue(answering);
+  const paused = hidden && (answering || answered);
   const conversations = useCubitStateUnlessPaused(chatCacheCubit, storedConversations, paused);
   // What is typed belongs to the field; the list follows it a moment later while typing.
   const [query, setQuery] = useState('');
