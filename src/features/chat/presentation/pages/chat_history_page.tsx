@@ -58,6 +58,9 @@ const groupKeys = {
 // Returns the list the state already holds (or null), as the hook requires.
 const storedConversations = (state: ChatCacheState): readonly ConversationEntity[] | null =>
   state instanceof ChatCacheLoaded ? state.conversations : null;
+const noKeys: ReadonlySet<string> = new Set();
+const unsavedKeys = (state: ChatCacheState): ReadonlySet<string> =>
+  state instanceof ChatCacheLoaded ? state.unsaved : noKeys;
 
 /**
  * The rows under their day headers, newest activity first; with a search, only the matches.
@@ -126,6 +129,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
   const answered = useDeferredValue(answering);
   const paused = hidden && (answering || answered);
   const conversations = useCubitStateUnlessPaused(chatCacheCubit, storedConversations, paused);
+  const unsaved = useCubitStateUnlessPaused(chatCacheCubit, unsavedKeys, paused);
   // What is typed belongs to the field; the list follows it a moment later while typing.
   const [query, setQuery] = useState('');
   const deferredQuery = useDeferredValue(query);
@@ -153,6 +157,8 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
 
   const remove = useCallback(
     async (conversation: ConversationEntity) => {
+      // An answer still arriving would store the conversation again.
+      running.stopAnswerFor(conversation.key, conversation.messages[0]?.id);
       const deleted = await chatCacheCubit.deleteConversation(conversation.key);
       if (!deleted) return;
       showToast(t('conversation_deleted'), undoDeleteMs, {
@@ -160,7 +166,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
         onPress: () => void chatCacheCubit.restoreConversation(deleted),
       });
     },
-    [chatCacheCubit, t],
+    [chatCacheCubit, running, t],
   );
 
   const share = useCallback(
@@ -230,6 +236,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
           hit={item.hit}
           onPress={openConversation}
           onActions={openActions}
+          unsaved={unsaved.has(item.conversation.key)}
           answering={
             answeringKey !== null &&
             (item.conversation.key === answeringKey ||
@@ -238,7 +245,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
         />
       );
     },
-    [answeringKey, openActions, t],
+    [answeringKey, openActions, t, unsaved],
   );
 
   const getItemLayout = useCallback(
@@ -304,6 +311,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
           onCancel={() => setRenaming(null)}
           onSave={(title) => {
             setRenaming(null);
+            running.stopAnswerFor(renaming.key, renaming.messages[0]?.id);
             void chatCacheCubit.renameConversation(renaming.key, title);
           }}
         />
