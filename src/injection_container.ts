@@ -15,6 +15,8 @@ import {
 } from './features/chat/chat_injection_container';
 import { intakeInjectionContainer } from './features/intake/intake_injection_container';
 import { takeAwayInjectionContainer } from './features/take_away/take_away_injection_container';
+import { voiceModeInjectionContainer } from './features/voice_mode/voice_mode_injection_container';
+import { ChatConversationUseCase } from './features/chat/domain/usecases/chat_conversation_use_case';
 import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
 import { AvatarBloc } from './features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import {
@@ -54,6 +56,7 @@ export async function init(options: InitOptions = {}): Promise<void> {
     () => getIt.get(ChatRepositoryToken),
     () => getIt.get(ChatHistoryCacheRepositoryToken),
   );
+  voiceModeInjectionContainer(getIt, () => getIt.get(ChatConversationUseCase));
   getIt.registerLazySingleton(
     GenerateUsecase,
     () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),
@@ -70,4 +73,12 @@ export async function init(options: InitOptions = {}): Promise<void> {
         signInText: () => translate('sign_in_to_chat'),
       }),
   );
+}
+
+/**
+ * Fetches the model keys ahead of the first question, so it waits for no key list; a failure
+ * is left to that question, which fetches again.
+ */
+export function prefetchModelKeys(): Promise<void> {
+  return getIt.get(GenerateUsecase).getOpenAiToken();
 }

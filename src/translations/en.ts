@@ -365,6 +365,24 @@ export const en = {
   continued_with: 'Continued with {{name}}',
   continued_from: 'Continued from {{name}}',
   preparing: 'Preparing…',
+
+  // Voice mode
+  voice_mode: 'Voice mode',
+  end_voice_mode: 'End voice mode',
+  voice_listening: 'Listening…',
+  voice_hearing: 'Hearing you…',
+  voice_transcribing: 'Transcribing…',
+  voice_thinking: 'Thinking…',
+  voice_speaking: 'Speaking…',
+  voice_paused: 'Paused',
+  voice_tap_to_finish: 'Tap to finish',
+  voice_hold_to_pause: 'Hold to pause',
+  voice_pause: 'Pause',
+  voice_resume: 'Resume',
+  voice_not_caught: "I didn't catch that.",
+  voice_code_shown: 'code shown on screen',
+  voice_you_said: 'You said',
+  voice_microphone_failed: 'The microphone could not be opened.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

@@ -375,4 +375,22 @@ export const fr: Translations = {
   continued_with: 'Suite avec {{name}}',
   continued_from: 'Suite de {{name}}',
   preparing: 'Préparation…',
+
+  // Voice mode
+  voice_mode: 'Mode vocal',
+  end_voice_mode: 'Quitter le mode vocal',
+  voice_listening: 'Écoute…',
+  voice_hearing: 'Je vous entends…',
+  voice_transcribing: 'Transcription…',
+  voice_thinking: 'Réflexion…',
+  voice_speaking: 'Je parle…',
+  voice_paused: 'En pause',
+  voice_tap_to_finish: 'Touchez pour terminer',
+  voice_hold_to_pause: 'Maintenez pour mettre en pause',
+  voice_pause: 'Pause',
+  voice_resume: 'Reprendre',
+  voice_not_caught: "Je n'ai pas compris.",
+  voice_code_shown: "code affiché à l'écran",
+  voice_you_said: 'Vous avez dit',
+  voice_microphone_failed: "Le micro n'a pas pu être ouvert.",
 };

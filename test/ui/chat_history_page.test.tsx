@@ -4,6 +4,7 @@ import { setLogSink } from '../../src/core/logging/debug_log';
 import { closeAllDialogs, DialogHost } from '../../src/core/ui/dialog';
 import { ToastHost } from '../../src/core/ui/toast';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import {
   ConversationEntity,
   type ConversationFields,
@@ -17,6 +18,7 @@ import {
   chatHistoryRowTitle,
   untitledConversation,
 } from '../../src/features/chat/presentation/widgets/chat_history_row';
+import { historyGroup } from '../../src/features/chat/presentation/history/history_groups';
 import { materialBuilder } from '../../src/navigation';
 import { ChatConversationLoaded } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { makeHolders } from './helpers/holders';
@@ -106,6 +108,39 @@ describe('history items', () => {
     ]);
   });
 
+  // The suite's clock is Paris time (jest.config.js), which changes for daylight saving.
+  describe('day boundaries', () => {
+    // Local times: [month (1-based), day, hours, minutes?, ms?].
+    type Local = [number, number, number, number?, number?];
+    const local = ([month, day, hours, minutes = 0, ms = 0]: Local) =>
+      new Date(2026, month - 1, day, hours, minutes, 0, ms).getTime();
+    it.each<[string, Local, Local, string]>([
+      ['midnight is today', [6, 15, 0], [6, 15, 12], 'today'],
+      [
+        'the last instant before midnight is yesterday',
+        [6, 15, 0, 0, -1],
+        [6, 15, 12],
+        'yesterday',
+      ],
+      ['the first instant of yesterday', [6, 14, 0], [6, 15, 12], 'yesterday'],
+      ['the instant before yesterday began', [6, 14, 0, 0, -1], [6, 15, 12], 'previous7Days'],
+      ['seven days before yesterday', [6, 7, 0], [6, 15, 12], 'previous7Days'],
+      ['eight days before yesterday', [6, 7, 0, 0, -1], [6, 15, 12], 'older'],
+      // 29 March lasts 23 hours: 24 hours before the 30th's midnight is still the 28th.
+      [
+        'after the short spring day, the evening before it',
+        [3, 28, 23, 30],
+        [3, 30, 10],
+        'previous7Days',
+      ],
+      ['after the short spring day, its first minutes', [3, 29, 0, 30], [3, 30, 10], 'yesterday'],
+      // 25 October lasts 25 hours: its first hour lies more than 24 hours before the 26th.
+      ['after the long autumn day, its first minutes', [10, 25, 0, 30], [10, 26, 10], 'yesterday'],
+    ])('%s', (_label, time, now, group) => {
+      expect(historyGroup(local(time), local(now))).toBe(group);
+    });
+  });
+
   it('keep keys unique when two stored conversations begin with the same message', () => {
     const keys = historyItems([conv([user('x', 'one')]), conv([user('x', 'two')])], '', 0)
       .filter((i) => i.kind === 'row')
@@ -126,6 +161,38 @@ describe('ChatHistoryPage', () => {
     );
     return holders;
   }
+
+  it('hidden (the drawer closed), it is not redrawn while an answer arrives, and catches up after', async () => {
+    // An answer that never comes: the conversation stays busy until it is stopped.
+    const holders = makeHolders({ conversationUseCase: { answer: () => new Promise(() => {}) } });
+    render(
+      <holders.Providers>
+        <ChatHistoryPage hidden />
+      </holders.Providers>,
+    );
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const asked = new ChatMessageEntity({
+      id: 'q1',
+      messageType: 'user',
+      queryPrompt: 'Mid answer',
+    });
+    act(() => {
+      void holders.chatConversationCubit.chatConversation(
+        AvatarEntity.defaultAvatar,
+        asked,
+        () => undefined,
+      );
+    });
+    act(() =>
+      holders.history.emit({
+        kind: 'stored',
+        conversation: new ConversationEntity({ key: 'q1', messages: [asked] }),
+      }),
+    );
+    expect(screen.queryByText('Mid answer')).toBeNull();
+    act(() => holders.chatConversationCubit.stop());
+    expect(screen.getByText('Mid answer')).toBeTruthy();
+  });
 
   it('shows nothing before the first read, then "No conversations yet" for an empty history', async () => {
     const holders = renderPage();

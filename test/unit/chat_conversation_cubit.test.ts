@@ -68,6 +68,8 @@ class ScriptedRepository implements ChatRepository {
   sent: string[][] = [];
   signals: AbortSignal[] = [];
   release: () => void = () => undefined;
+  /** Runs as each request goes out, before the edge reports it sent. */
+  onSend: () => void = () => undefined;
 
   async chatConversation(): Promise<ReadableStream<Uint8Array>> {
     throw new Error('not used');
@@ -76,6 +78,8 @@ class ScriptedRepository implements ChatRepository {
   async answer(messages: readonly ChatMessageEntity[], _a: AvatarEntity, request: AnswerRequest) {
     this.sent.push(messages.map((m) => m.text ?? ''));
     if (request.signal) this.signals.push(request.signal);
+    this.onSend();
+    request.onSent?.();
     const next = this.scripts.shift() ?? [chunkEvent({ content: 'ok' }), DONE];
     if (next instanceof Error) throw next;
     const { body, release } = scriptedBody(next, request.signal);
@@ -232,6 +236,39 @@ describe('an answer', () => {
   });
 });
 
+describe('what the model is told', () => {
+  const answerOf = (text: string, marks: Partial<ChatMessageEntity> = {}) =>
+    new ChatMessageEntity({
+      id: `a-${text}`,
+      messageType: 'assistant',
+      promptResponse: text,
+      ...marks,
+    });
+  test.each<[string, ChatMessageEntity[], string[]]>([
+    ['an earlier answer', [prompt('Hi'), answerOf('Hello')], ['Hi', 'Hello', 'Next']],
+    [
+      'a failure stays on screen but is never sent',
+      [prompt('Hi'), answerOf('Server busy', { failed: true })],
+      ['Hi', 'Next'],
+    ],
+    [
+      'an answer stopped before any text says nothing',
+      [prompt('Hi'), answerOf('', { interrupted: 'stopped' })],
+      ['Hi', 'Next'],
+    ],
+    [
+      'an answer cut short keeps what it said',
+      [prompt('Hi'), answerOf('Part', { interrupted: 'connection' })],
+      ['Hi', 'Part', 'Next'],
+    ],
+  ])('%s', async (_label, history, sent) => {
+    const ctx = await makeCubit();
+    await ctx.cubit.loadHistoryMessage(history);
+    await ctx.cubit.chatConversation(avatar, prompt('Next'), () => undefined);
+    expect(ctx.repo.sent).toEqual([sent]);
+  });
+});
+
 describe('stop, retry, continue, regenerate, edit', () => {
   test('stop keeps the partial answer marked stopped, aborts the request, ignores the rest', async () => {
     const ctx = await makeCubit();
@@ -272,6 +309,25 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
     // The edited question keeps its id, so the conversation keeps its stored key.
     expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+  });
+
+  test('retry after a failed "Continue" continues the same answer again', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(
+      [chunkEvent({ content: 'One ' }), chunkEvent({}, 'length'), DONE],
+      new ParlonServerException('Server busy'),
+      [chunkEvent({ content: 'two.' }), DONE],
+    );
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    const id = ctx.state().chatMessages[1]!.id;
+    await ctx.cubit.continueAnswer(avatar);
+    expect(ctx.published.at(-1)).toBe(
+      'failed user:Hi | assistant:One ~length | assistant:Server busy!',
+    );
+    await ctx.cubit.retry(avatar);
+    expect(ctx.repo.sent[2]).toEqual(['Hi', 'One ', continuationPrompt]);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:One two.');
+    expect(ctx.state().chatMessages[1]!.id).toBe(id);
   });
 
   test('retry after a failure asks the same question without the failure text', async () => {
@@ -344,6 +400,21 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(next.repo.sent[0]).toEqual(['Hi']);
     expect(next.published.at(-1)).toBe('idle user:Hi | assistant:ok');
 
+    ctx.cubit.stop();
+    await until(() => ctx.reports() === 1);
+  });
+
+  test('the request goes out before the question is drawn or written; the write follows it', async () => {
+    const ctx = await makeCubit();
+    let atSend: { published: number; stored: number } | null = null;
+    ctx.repo.onSend = () => {
+      atSend = { published: ctx.published.length, stored: ctx.stored('c1').length };
+    };
+    ctx.repo.scripts.push([HOLD, chunkEvent({ content: 'late' }), DONE]);
+    void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    expect(atSend).toEqual({ published: 0, stored: 0 });
+    expect(ctx.published.at(-1)).toBe('sending user:Hi');
+    await until(() => ctx.stored('c1').length === 2);
     ctx.cubit.stop();
     await until(() => ctx.reports() === 1);
   });

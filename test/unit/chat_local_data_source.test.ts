@@ -63,7 +63,6 @@ describe('storing', () => {
   test('the first store creates the index with the first message id', async () => {
     await source.storeChat([user('c1', 'Hi'), answer('a1', 'Hello')], { avatarRole: 'lawyer' });
     expect(store.getStringList(SAVED_CONVERSATION_KEY)).toEqual(['c1']);
-    expect(logs.lines).toContain('save new key = c1');
     expect(store.getStringList('c1')).toEqual([
       '{"id":"c1","messageType":"user","queryPrompt":"Hi","promptResponse":null,"conversation":{"avatar":"lawyer","createdAt":1000,"updatedAt":1000}}',
       '{"id":"a1","messageType":"assistant","queryPrompt":null,"promptResponse":"Hello"}',
@@ -75,7 +74,6 @@ describe('storing', () => {
   test('a longer conversation replaces its entry and keeps its place, title and start; a new one is appended', async () => {
     await source.storeChat([user('c1', 'Hi')]);
     await source.storeChat([user('c2', 'Second')]);
-    expect(logs.lines).toContain('save update key = ["c1"]');
     await source.renameConversation('c1', '  Greetings ');
     clock = 2_000;
     const stored = await source.storeChat([user('c1', 'Hi'), answer('a1', 'Hello')]);
@@ -282,6 +280,21 @@ describe('deleting, restoring and renaming', () => {
     expect(keysOf(await (await restart()).getChatHistory())).toEqual(['c1', 'c2', 'c3']);
   });
 
+  test('a delete lets the index go before the entry, so a full disk loses nothing', async () => {
+    for (const id of ['c1', 'c2']) await source.storeChat([user(id, id)]);
+    await store.flush();
+    disk.state.operations.length = 0;
+    await source.deleteConversation('c1');
+    await store.flush();
+    expect(disk.state.operations).toEqual([`set:${SAVED_CONVERSATION_KEY}`, 'remove:c1']);
+
+    disk.state.full = true;
+    await expect(source.deleteConversation('c2')).rejects.toThrow();
+    disk.state.full = false;
+    const history = await (await restart()).getChatHistory();
+    expect(history.map((c) => [c.key, c.messages[0]!.text])).toEqual([['c2', 'c2']]);
+  });
+
   test('a blank title goes back to the first question', async () => {
     await source.storeChat([user('c1', 'Question')]);
     expect((await source.renameConversation('c1', 'Named')).title).toBe('Named');
@@ -339,9 +352,11 @@ describe('clearing', () => {
 });
 
 describe('diagnostics', () => {
-  test('conversation text is never in the key lines', async () => {
+  test('conversation text is logged only by the private lines, which production drops', async () => {
     await source.storeChat([user('c1', 'my secret question')]);
-    const keyLines = logs.lines.filter((l) => l.startsWith('save '));
-    expect(keyLines.join()).not.toContain('my secret question');
+    await source.deleteConversation('c1');
+    await source.getChatHistory();
+    const open = logs.lines.filter((l) => !l.startsWith('store chat '));
+    expect(open.join()).not.toContain('my secret question');
   });
 });

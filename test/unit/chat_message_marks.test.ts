@@ -38,6 +38,11 @@ describe('failure and interruption marks on stored messages', () => {
     ],
     [{ interrupted: 'length' as const }, { interrupted: 'length' }],
     [{ interrupted: 'stopped' as const }, { interrupted: 'stopped' }],
+    [{ spokenLength: 0 }, { spokenLength: 0 }],
+    [
+      { spokenLength: 42, interrupted: 'stopped' as const },
+      { interrupted: 'stopped', spokenLength: 42 },
+    ],
   ])('%j is stored after the four members and read back', (marks, json) => {
     const message = new ChatMessageEntity({
       id: 'a1',
@@ -53,6 +58,15 @@ describe('failure and interruption marks on stored messages', () => {
       ...json,
     });
     expect(ChatMessageEntity.fromJson(message.toJson()).equals(message)).toBe(true);
+  });
+
+  test.each([-1, 1.5, '3', null])('a spoken length of %j reads as none', (value) => {
+    const read = ChatMessageEntity.fromJson({
+      id: 'a',
+      messageType: 'assistant',
+      spokenLength: value,
+    });
+    expect(read.spokenLength).toBeUndefined();
   });
 
   test('a reason this version does not know still reads as interrupted', () => {

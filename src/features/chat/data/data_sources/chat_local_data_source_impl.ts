@@ -259,8 +259,6 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
           writes.set(key, JSON.stringify(encoded));
           // The entry and its listing land together: the index never names a missing entry.
           if (!this.isListed(index, key)) {
-            if (index.length === 0) debugLog('save new key = ', key);
-            else debugLog('save update key = ', index);
             appendedTo = index;
             index = [...index, key];
             indexText = JSON.stringify(index);
@@ -290,7 +288,6 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
 
   /** Every stored conversation in index order, read from the device storage now. */
   getChatHistory(): Promise<ConversationEntity[]> {
-    debugLog('get data');
     // Sees every change issued before it.
     return this.change(() => this.readAll());
   }

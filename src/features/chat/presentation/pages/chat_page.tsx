@@ -35,6 +35,7 @@ import {
   TakeAwayActions,
 } from '../../../take_away/presentation/widgets/take_away_actions';
 import { useTakeAwayActions } from '../../../take_away/presentation/use_take_away_actions';
+import { VoiceModeIcon } from '../../../voice_mode/presentation/widgets/voice_mode_icon';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
@@ -47,7 +48,7 @@ import {
   type ChatStatus,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
-import { MarkdownWarmUp } from '../widgets/markdown_body';
+import { MarkdownWarmUp } from '../widgets/markdown_slot';
 import { ConversationList } from '../widgets/conversation_list';
 import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
 import {
@@ -250,7 +251,7 @@ export function ChatPage() {
         queryPrompt: prompt,
       });
       takeAwayActions.beforeAsk(message);
-      void conversation.chatConversation(heldAvatar.current, message, () => undefined);
+      void conversation.chatConversation(heldAvatar.current, message);
     },
     [conversation, takeAwayActions],
   );
@@ -343,6 +344,12 @@ export function ChatPage() {
             <IntakeCardIcon />
           </IconButton>
         ) : null}
+        <IconButton
+          accessibilityLabel={t('voice_mode')}
+          onPress={() => materialBuilder('VoiceMode')}
+        >
+          <VoiceModeIcon />
+        </IconButton>
         <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>

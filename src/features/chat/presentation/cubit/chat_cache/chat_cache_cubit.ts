@@ -63,9 +63,7 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
 
   private async read(): Promise<void> {
     try {
-      const history = await this.getChatHistoryUseCase.call(
-        new ChatMessageEntity({ id: newId(), limit: 10 }),
-      );
+      const history = await this.getChatHistoryUseCase.call(new ChatMessageEntity({ id: newId() }));
       this.emit(new ChatCacheLoaded(this.withUnsaved(history), this.saveFailures, this.unsaved));
     } catch (error) {
       // A later call tries again.

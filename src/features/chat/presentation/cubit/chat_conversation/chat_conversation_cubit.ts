@@ -33,6 +33,8 @@ interface Run {
   /** The question to hand back to the message box when the send fails outright. */
   readonly question: ChatMessageEntity | null;
   received: boolean;
+  /** The write of the question after its request went out is queued. */
+  persistQueued: boolean;
 }
 
 export interface ChatConversationTexts {
@@ -84,12 +86,13 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
 
   /**
    * Asks `message` (after a running answer is stopped) and completes when its answer has ended.
-   * When a question is being edited or a failed one was handed back, it is replaced.
+   * When a question is being edited or a failed one was handed back, it is replaced. The busy
+   * state is published with the conversation; `onLoading` hears of it too, when given.
    */
   async chatConversation(
     avatar: AvatarEntity,
     message: ChatMessageEntity,
-    onLoading: OnLoading,
+    onLoading?: OnLoading,
   ): Promise<void> {
     this.stop();
     let list = this.messages;
@@ -102,7 +105,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (asked) list = [...list, message];
     this.messages = list;
     this.draft = null;
-    await this.answer(avatar, 'fresh', onLoading, asked ? message : null);
+    await this.answer(avatar, 'fresh', asked ? message : null, onLoading);
   }
 
   /** Ends the running answer at once; what arrived stays, marked as stopped, and is stored. */
@@ -163,14 +166,14 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const before = this.messages[this.messages.length - 1];
     // A failed "Continue" goes on from the answer it was continuing.
     const mode = last.failed && before?.isAnswer && before.interrupted ? 'continue' : 'fresh';
-    await this.answer(avatar, mode, () => undefined, null);
+    await this.answer(avatar, mode, null);
   }
 
   /** Asks the model to go on from where the last answer stopped, growing that same answer. */
   async continueAnswer(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canContinue) return;
-    await this.answer(avatar, 'continue', () => undefined, null);
+    await this.answer(avatar, 'continue', null);
   }
 
   /** Replaces the last answer by a new one to the same question. */
@@ -178,7 +181,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canRegenerate) return;
     this.messages = this.messages.slice(0, -1);
-    await this.answer(avatar, 'fresh', () => undefined, null);
+    await this.answer(avatar, 'fresh', null);
   }
 
   /** Puts a question back into the message box; sending replaces it and all after it. */
@@ -215,6 +218,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     onTranscript(transcript);
   }
 
+  /**
+   * Records that the user's voice cut off the reading of this answer after `spokenLength`
+   * characters; its text stays whole. Stored with the conversation once no answer is under way.
+   */
+  markSpoken(answerId: string, spokenLength: number): void {
+    const index = this.messages.findIndex((m) => m.id === answerId);
+    const answer = this.messages[index];
+    if (!answer?.isAnswer) return;
+    const marked = answer.copyWith({ spokenLength });
+    this.messages = this.messages.map((m, i) => (i === index ? marked : m));
+    this.publish();
+    if (!this.isBusy) this.store(true);
+  }
+
   /** Starts a new conversation; a running answer is stopped (and stored) first. */
   async clearChat(): Promise<void> {
     this.stop();
@@ -248,8 +265,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private async answer(
     avatar: AvatarEntity,
     mode: 'fresh' | 'continue',
-    onLoading: OnLoading,
     question: ChatMessageEntity | null,
+    onLoading?: OnLoading,
   ): Promise<void> {
     this.avatar = avatar;
     const last = this.messages[this.messages.length - 1];
@@ -258,30 +275,34 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       answerId: mode === 'continue' && last ? last.id : newId(),
       question,
       received: false,
+      persistQueued: false,
     };
     this.run = run;
     this.status = 'sending';
     this.failure = null;
-    this.publish();
-    // Written before any answer arrives: an app killed while waiting keeps the question.
-    if (mode === 'fresh') this.persistUnfinished(run);
-    onLoading(true);
+    onLoading?.(true);
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
         if (this.run === run) this.appendPiece(run, text);
       },
+      onSent: () => {
+        if (mode === 'fresh') this.persistAfterSend(run);
+      },
     };
+    // The request goes out first (at once when keys are held); drawing the question follows.
+    const answered =
+      mode === 'continue'
+        ? this.chatConversationUseCase.continueAnswer(this.messages, avatar, request)
+        : this.chatConversationUseCase.answer(this.messages, avatar, request);
+    this.publish();
     try {
-      const outcome =
-        mode === 'continue'
-          ? await this.chatConversationUseCase.continueAnswer(this.messages, avatar, request)
-          : await this.chatConversationUseCase.answer(this.messages, avatar, request);
+      const outcome = await answered;
       if (this.run === run) this.finish(run, outcome);
     } catch (error) {
       if (this.run === run) this.fail(run, answerFailure(error));
     } finally {
-      onLoading(false);
+      onLoading?.(false);
     }
   }
 
@@ -370,6 +391,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       this.persistTimer = null;
       if (this.run) this.persistUnfinished(this.run);
     }, persistIntervalMs);
+  }
+
+  /**
+   * The question is written once its request is on its way, in a task of its own queued right
+   * then: an app killed while waiting for the answer still keeps it. A run that has ended by
+   * then has been stored whole already.
+   */
+  private persistAfterSend(run: Run): void {
+    if (run.persistQueued) return;
+    run.persistQueued = true;
+    setTimeout(() => {
+      if (this.run === run) this.persistUnfinished(run);
+    }, 0);
   }
 
   /** The conversation as it would read back if the app died now: its answer unfinished. */
