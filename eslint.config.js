@@ -1,7 +1,9 @@
-// House rules on top of Expo's config: no secrets in logs, no deep imports across features.
+// House rules on top of Expo's config: no secrets in logs, no deep imports across features,
+// accessible texts from the translation tables.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const noLiteralAccessibleText = require('./eslint/no_literal_accessible_text');
 
 module.exports = defineConfig([
   expoConfig,
@@ -40,8 +42,10 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    plugins: { parlon: { rules: { 'no-literal-accessible-text': noLiteralAccessibleText } } },
     rules: {
       'no-console': 'error',
+      'parlon/no-literal-accessible-text': 'error',
     },
   },
   {

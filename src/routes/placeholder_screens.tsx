@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,11 +11,12 @@ import { palette, spacing, typeScale } from '../core/ui/theme';
 export function placeholderScreen(title: string) {
   function PlaceholderScreen() {
     const navigation = useNavigation();
+    const { t } = useTranslation();
     const insets = useSafeAreaInsets();
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]} testID={`screen-${title}`}>
         <View style={styles.bar}>
-          <IconButton accessibilityLabel="Back" onPress={() => navigation.goBack()}>
+          <IconButton accessibilityLabel={t('a11y_back')} onPress={() => navigation.goBack()}>
             <BackIcon />
           </IconButton>
           <Text style={styles.title} accessibilityRole="header">

@@ -139,20 +139,20 @@ export function CustomTextField(props: CustomTextFieldProps) {
   let action;
   if (isLoading && onStop) {
     action = (
-      <IconButton accessibilityLabel="Stop" onPress={onStop} testID="stop-button">
+      <IconButton accessibilityLabel={t('a11y_stop')} onPress={onStop} testID="stop-button">
         <View style={styles.stopSquare} />
       </IconButton>
     );
   } else if (isLoading) {
     action = (
       <View style={styles.busy}>
-        <DotsWave size={30} accessibilityLabel="Preparing answer" />
+        <DotsWave size={30} accessibilityLabel={t('a11y_preparing_answer')} />
       </View>
     );
   } else if (text.length > 0) {
     action = (
       <IconButton
-        accessibilityLabel="Send"
+        accessibilityLabel={t('a11y_send')}
         onPress={() => {
           if (text.length > 0) onSend();
         }}
@@ -164,7 +164,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
   } else {
     action = (
       <IconButton
-        accessibilityLabel="Helpful prompts"
+        accessibilityLabel={t('a11y_helpful_prompts')}
         onPress={() => void openPrompts()}
         testID="prompts-button"
       >

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useTranslation } from 'react-i18next';
 
 import { debugLog } from '../../../core/logging/debug_log';
 import { palette } from '../../../core/ui/theme';
@@ -72,6 +73,7 @@ export function SocialMediaRecorder({
   platform,
   onNotice,
 }: SocialMediaRecorderProps) {
+  const { t } = useTranslation();
   const devicePlatform = useRecordingPlatform();
   const noticeToast = useRecorderNoticeToast();
   const [soundRecordNotifier] = useState(() => new SoundRecordNotifier(platform ?? devicePlatform));
@@ -117,7 +119,7 @@ export function SocialMediaRecorder({
         .runOnJS(true)
         .minDistance(0)
         .shouldCancelWhenOutside(false)
-        .onBegin((event) => session.begin(event.absoluteY))
+        .onBegin((event) => session.begin(event.absoluteY, event.absoluteX))
         .onUpdate((event) => session.update(event.absoluteX, event.absoluteY))
         .onFinalize(() => session.finish()),
     [session],
@@ -156,8 +158,8 @@ export function SocialMediaRecorder({
           style={[styles.outer, outerStyle]}
           accessible
           accessibilityRole="button"
-          accessibilityLabel="Record voice"
-          accessibilityHint="Hold to record, slide left to cancel, up to lock"
+          accessibilityLabel={t('a11y_record_voice')}
+          accessibilityHint={t('a11y_record_voice_hint')}
           collapsable={false}
         >
           <Animated.View style={[styles.bar, barStyle]}>

@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
 
 import { hexColor } from '../../../../core/hex_color';
 import { assetImage } from '../../../../core/ui/asset_images';
@@ -74,6 +75,7 @@ export function LoginScreen({
   signIn = firebaseCredentialSignIn,
   close = closeThroughRootNavigator,
 }: LoginScreenProps) {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const scale = useScreenScale();
   const deps = { identity, signIn, close };
@@ -81,7 +83,7 @@ export function LoginScreen({
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="login-screen">
       <View style={styles.bar}>
-        <IconButton accessibilityLabel="Back" onPress={close}>
+        <IconButton accessibilityLabel={t('a11y_back')} onPress={close}>
           <BackIcon />
         </IconButton>
         <Text style={styles.title} accessibilityRole="header">

@@ -248,7 +248,7 @@ export function ChatHistoryPage() {
       {conversations.length > 0 ? (
         <>
           <TextInput
-            accessibilityLabel="Search conversations"
+            accessibilityLabel={t('search_conversations')}
             placeholder={t('search_conversations')}
             placeholderTextColor={palette.textSecondary}
             value={query}
@@ -260,7 +260,7 @@ export function ChatHistoryPage() {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Clear History"
+            accessibilityLabel={t('fixed_clear_history')}
             onPress={clearHistory}
             style={({ pressed }) => [styles.clearBar, pressed && styles.pressed]}
             testID="clear-history-button"

@@ -327,14 +327,18 @@ export function ChatPage() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="chat-page">
       <View style={styles.bar}>
         <IconButton
-          accessibilityLabel="Open drawer"
+          accessibilityLabel={t('a11y_open_drawer')}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
         >
           <MenuIcon />
         </IconButton>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Select avatar"
+          // The name holds the role shown on the button, after "Select avatar".
+          accessibilityLabel={t('a11y_name_with_text', {
+            name: t('a11y_select_avatar'),
+            text: t(titleAvatar.role),
+          })}
           onPress={() => materialBuilder('AvatarSelect')}
           style={styles.title}
           testID="chat-title"
@@ -347,13 +351,13 @@ export function ChatPage() {
         </Pressable>
         {selected && intakeFieldsFor(selected.role).length > 0 ? (
           <IconButton
-            accessibilityLabel="Intake card"
+            accessibilityLabel={t('a11y_intake_card')}
             onPress={() => materialBuilder('IntakeCard', { role: selected.role })}
           >
             <IntakeCardIcon />
           </IconButton>
         ) : null}
-        <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
+        <IconButton accessibilityLabel={t('settings')} onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>
       </View>

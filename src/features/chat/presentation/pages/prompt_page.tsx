@@ -73,7 +73,7 @@ export function PromptPage({ onClose }: PromptPageProps) {
 
   return (
     <View style={styles.screen} testID="prompt-page">
-      <PageTitleBar title="Helpful Prompts" onBack={() => onClose()} />
+      <PageTitleBar title={t('fixed_helpful_prompts')} onBack={() => onClose()} />
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.header}>
           <Text style={styles.headline}>Learn how to use AI for incredible results</Text>
@@ -89,7 +89,7 @@ export function PromptPage({ onClose }: PromptPageProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityState={{ expanded: open }}
-                accessibilityLabel={`${role}, ${open ? 'Hide' : 'Show'}`}
+                accessibilityLabel={`${role}, ${t(open ? 'fixed_hide' : 'fixed_show')}`}
                 onPress={() => toggle(avatar)}
                 style={({ pressed }) => [styles.sectionHeader, pressed && styles.pressed]}
               >

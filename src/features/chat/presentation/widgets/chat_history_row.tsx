@@ -142,7 +142,7 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Conversation actions"
+        accessibilityLabel={t('a11y_conversation_actions')}
         onPress={() => onActions(conversation)}
         hitSlop={4}
         style={({ pressed }) => [styles.more, pressed && styles.pressed]}

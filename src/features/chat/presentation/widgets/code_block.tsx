@@ -1,4 +1,5 @@
 import { memo, useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -25,6 +26,7 @@ export const CodeBlock = memo(function CodeBlock({
   code: string;
   language?: string;
 }) {
+  const { t } = useTranslation();
   const [frameWidth, setFrameWidth] = useState(0);
   const [contentWidth, setContentWidth] = useState(0);
   const [scrolled, setScrolled] = useState(0);
@@ -41,7 +43,10 @@ export const CodeBlock = memo(function CodeBlock({
         <Text style={styles.language} numberOfLines={1}>
           {language ?? ''}
         </Text>
-        <IconButton accessibilityLabel="Copy code" onPress={() => void copyMessageText(code)}>
+        <IconButton
+          accessibilityLabel={t('a11y_copy_code')}
+          onPress={() => void copyMessageText(code)}
+        >
           <CopyIcon size={16} />
         </IconButton>
       </View>

@@ -135,7 +135,7 @@ export function SettingPage({
       testID="screen-Settings"
     >
       <View style={styles.bar}>
-        <IconButton accessibilityLabel="Back" onPress={onBack}>
+        <IconButton accessibilityLabel={t('a11y_back')} onPress={onBack}>
           <BackIcon />
         </IconButton>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

@@ -90,7 +90,11 @@ export function BriefPage({ conversationKey, conversation, role, onClose }: Brie
         ) : job?.status === 'failed' ? (
           <View style={styles.failure}>
             <Text style={styles.failureText}>{t('brief_failed', { reason: job.reason })}</Text>
-            <PillButton text={t('make_a_brief')} accessibilityLabel="Make a brief" onPress={make} />
+            <PillButton
+              text={t('make_a_brief')}
+              accessibilityLabel={t('make_a_brief')}
+              onPress={make}
+            />
           </View>
         ) : (
           <View style={styles.making} accessibilityLabel={t('preparing')}>
@@ -101,7 +105,7 @@ export function BriefPage({ conversationKey, conversation, role, onClose }: Brie
       <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.m) }]}>
         <PillButton
           text={t('share_brief')}
-          accessibilityLabel="Share brief"
+          accessibilityLabel={t('share_brief')}
           primary
           disabled={job?.status !== 'ready'}
           onPress={share}

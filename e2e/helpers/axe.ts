@@ -1,0 +1,36 @@
+import { type Page } from 'playwright-core';
+
+/** One rule an accessibility check found broken, with the elements it found it on. */
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+const axeScript = require.resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe-core (an accessibility checker none of us wrote) over the page as it is now and
+ * returns its violations of every impact.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) {
+    await page.addScriptTag({ path: axeScript });
+  }
+  const raw = (await page.evaluate(
+    'window.axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)',
+  )) as { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+  return raw.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+  }));
+}
+
+/** The serious and critical violations: the ones a screen reader or keyboard user trips over. */
+export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  const all = await axeViolations(page);
+  return all.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
