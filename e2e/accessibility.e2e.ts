@@ -44,7 +44,9 @@ describe('accessibility', () => {
       const found: Record<string, string[]> = {};
       const check = async (screen: string) => {
         const violations = await seriousViolations(page);
-        found[screen] = violations.map((v) => `${v.id} (${v.targets.length}): ${v.help}`);
+        found[screen] = violations.map(
+          (v) => `${v.id} (${v.targets.length}): ${v.help} at ${v.targets.slice(0, 4).join(', ')}`,
+        );
       };
 
       await openChat(page);

@@ -19,7 +19,11 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     await page.addScriptTag({ path: axeScript });
   }
   const raw = (await page.evaluate(
-    'window.axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)',
+    // The rule for names that leave out the visible text is off by default (experimental).
+    `window.axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    }).then((r) => r.violations)`,
   )) as { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
   return raw.map((v) => ({
     id: v.id,

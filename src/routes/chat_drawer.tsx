@@ -1,10 +1,12 @@
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { DrawerActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import { useTranslation } from 'react-i18next';
 
 import { AfterFirstFrame } from '../core/ui/after_first_frame';
 import { palette } from '../core/ui/theme';
 import { DrawerPage } from '../features/app/drawer/drawer_page';
 import { ChatPage } from '../features/chat/presentation/pages/chat_page';
+import { DrawerPanelAccess, DrawerSceneAccess } from './drawer_access';
 import { navigatorKey } from './on_generate_routes';
 
 export type ChatDrawerParamList = {
@@ -15,6 +17,7 @@ const Drawer = createDrawerNavigator<ChatDrawerParamList>();
 
 /** The chat screen with its side panel; the panel keeps its state while screens cover it. */
 export function ChatDrawer() {
+  const { t } = useTranslation();
   return (
     <Drawer.Navigator
       screenOptions={{
@@ -22,12 +25,16 @@ export function ChatDrawer() {
         drawerType: 'front',
         drawerStyle: { backgroundColor: palette.background },
         sceneStyle: { backgroundColor: palette.background },
+        overlayAccessibilityLabel: t('a11y_close_drawer'),
       }}
+      screenLayout={({ children }) => <DrawerSceneAccess>{children}</DrawerSceneAccess>}
       // Closed at start: its history is drawn after the chat screen's first frame.
       drawerContent={() => (
-        <AfterFirstFrame>
-          <DrawerPage />
-        </AfterFirstFrame>
+        <DrawerPanelAccess>
+          <AfterFirstFrame>
+            <DrawerPage />
+          </AfterFirstFrame>
+        </DrawerPanelAccess>
       )}
     >
       <Drawer.Screen name="ChatPage" component={ChatPage} />

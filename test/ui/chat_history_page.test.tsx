@@ -240,7 +240,7 @@ describe('ChatHistoryPage', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     expect(holders.history.rename).toHaveBeenCalledWith('a', 'My title');
 
-    fireEvent(screen.getByRole('button', { name: 'Question' }), 'longPress');
+    fireEvent(screen.getByRole('button', { name: /^Question: / }), 'longPress');
     holders.history.delete.mockImplementation(async () => {
       holders.history.emit({ kind: 'deleted', key: 'a' });
       return 0;

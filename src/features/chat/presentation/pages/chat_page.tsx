@@ -20,6 +20,7 @@ import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons'
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
+import { useDrawerReturnFocus } from '../../../../routes/drawer_access';
 import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
 import { CustomTextField } from '../../../global/custom_text_field';
 import { useTextEditingController } from '../../../global/text_editing_controller';
@@ -196,6 +197,7 @@ export function ChatPage() {
   const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(avatarBloc);
   const focused = useIsFocused();
+  const openDrawerButton = useDrawerReturnFocus();
 
   const controller = useTextEditingController();
   const status = useCubitState(conversation, statusOf);
@@ -327,6 +329,7 @@ export function ChatPage() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="chat-page">
       <View style={styles.bar}>
         <IconButton
+          ref={openDrawerButton}
           accessibilityLabel={t('a11y_open_drawer')}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
         >
@@ -343,7 +346,7 @@ export function ChatPage() {
           style={styles.title}
           testID="chat-title"
         >
-          <AvatarPicture avatar={titleAvatar} size={28} round />
+          <AvatarPicture avatar={titleAvatar} size={28} round decorative />
           <Text style={styles.role} numberOfLines={1}>
             {t(titleAvatar.role)}
           </Text>

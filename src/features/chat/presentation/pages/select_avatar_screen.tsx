@@ -45,7 +45,7 @@ function AvatarCard({ avatar, selected, onPress }: AvatarCardProps) {
     >
       <View style={[styles.card, selected && styles.cardSelected]}>
         <View style={styles.cardRow}>
-          <AvatarPicture avatar={avatar} size={56} round />
+          <AvatarPicture avatar={avatar} size={56} round decorative />
           <View style={styles.nameRow}>
             <AssetPicture path="assets/image 4.png" size={18} />
             <Text style={styles.name} numberOfLines={1}>
