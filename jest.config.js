@@ -2,7 +2,7 @@
 // sockets), jest-expo for components, the companion backend, the generated native projects,
 // and the browser suite (run it with --runInBand: one browser, one build).
 const expoIgnore =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|uuid|react-native-marked|marked|github-slugger|firebase|@firebase)';
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|uuid|react-native-marked|marked|github-slugger|firebase|@firebase|sugar-high)';
 
 const babel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 // Scratch builds and generated projects (each with a package.json) stay out of module maps.
@@ -18,7 +18,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/unit/setup.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
       transformIgnorePatterns: [
-        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|marked|expo/virtual)/)',
+        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|marked|sugar-high|expo/virtual)/)',
       ],
     },
     {

@@ -45,7 +45,7 @@ describe('accessibility', () => {
       const check = async (screen: string) => {
         const violations = await seriousViolations(page);
         found[screen] = violations.map(
-          (v) => `${v.id} (${v.targets.length}): ${v.help} at ${v.targets.slice(0, 4).join(', ')}`,
+          (v) => `${v.id} (${v.targets.length}): ${v.help} at ${v.html.slice(0, 3).join(' | ')}`,
         );
       };
 

@@ -6,6 +6,8 @@ export interface AxeViolation {
   impact: string | null;
   help: string;
   targets: string[];
+  /** The start of each element's markup, to tell them apart. */
+  html: string[];
 }
 
 const axeScript = require.resolve('axe-core/axe.min.js');
@@ -24,12 +26,18 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       resultTypes: ['violations'],
       rules: { 'label-content-name-mismatch': { enabled: true } },
     }).then((r) => r.violations)`,
-  )) as { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+  )) as {
+    id: string;
+    impact: string | null;
+    help: string;
+    nodes: { target: string[]; html: string }[];
+  }[];
   return raw.map((v) => ({
     id: v.id,
     impact: v.impact,
     help: v.help,
     targets: v.nodes.map((n) => n.target.join(' ')),
+    html: v.nodes.map((n) => n.html.slice(0, 160)),
   }));
 }
 

@@ -26,7 +26,6 @@ export const codeBlockLook = {
   headerBackground: hexColor('#0F1013'),
   border: hexColor('#40FFFFFF'),
   label: palette.textSecondary,
-  edge: hexColor('#99000000'),
   padding: 12,
 } as const;
 

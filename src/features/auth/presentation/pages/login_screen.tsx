@@ -9,6 +9,7 @@ import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
 import { type ScreenScale, useScreenScale } from '../../../../core/ui/scaling';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { showToast } from '../../../../core/ui/toast';
 import { navigatorKey } from '../../../../routes/on_generate_routes';
 import { AppleIcon, GoogleAccountIcon } from '../widgets/sign_in_icons';
 import { defaultIdentityProvider } from '../identity/default_identity_provider';
@@ -17,6 +18,7 @@ import {
   appleButtonPressed,
   type CredentialSignIn,
   firebaseCredentialSignIn,
+  type LoginFlowDeps,
   loginGoogleOauth,
 } from '../login_flows';
 
@@ -30,6 +32,8 @@ export interface LoginScreenProps {
 }
 
 const googleBlue = hexColor('#4285F4');
+// Long enough to read a sentence.
+const unavailableToastMs = 6000;
 
 function closeThroughRootNavigator(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
@@ -78,7 +82,16 @@ export function LoginScreen({
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const scale = useScreenScale();
-  const deps = { identity, signIn, close };
+  const deps: LoginFlowDeps = {
+    identity,
+    signIn,
+    close,
+    unavailable: (provider) =>
+      showToast(
+        t(provider === 'google' ? 'sign_in_google_unavailable' : 'sign_in_apple_unavailable'),
+        unavailableToastMs,
+      ),
+  };
   const logoSize = scale.w(140);
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="login-screen">

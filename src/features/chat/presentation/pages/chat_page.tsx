@@ -64,6 +64,8 @@ import { keyboardBehavior } from './keyboard_behavior';
 /** Delays with meaning: example prompt → send. */
 export const examplePromptSendDelayMs = 400;
 const emptyTranscriptToastMs = 4000;
+/** The widest the conversation and the input field get. */
+export const readingColumnWidth = 760;
 
 // Held constants, so an item's actions compare equal between publications.
 const offerSets = new Map<string, readonly MessageAction[]>();
@@ -364,7 +366,7 @@ export function ChatPage() {
           <SettingsIcon />
         </IconButton>
       </View>
-      <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior}>
+      <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior} role="main">
         <MessageActionContext.Provider value={onAction}>
           <ConversationArea
             conversation={conversation}
@@ -415,6 +417,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     flexShrink: 1,
   },
-  body: { flex: 1 },
+  // A centred reading column on wide windows, like a page of text; the title bar spans it all.
+  body: { flex: 1, width: '100%', maxWidth: readingColumnWidth, alignSelf: 'center' },
   conversation: { flex: 1 },
 });

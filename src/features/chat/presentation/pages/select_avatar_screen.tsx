@@ -38,11 +38,21 @@ function AvatarCard({ avatar, selected, onPress }: AvatarCardProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      accessibilityLabel={`${role}, ${t(avatar.name)}`}
+      // The role and name first, then the card's description: the name holds its visible text.
+      accessibilityLabel={`${role}, ${t(avatar.name)}, ${t(avatar.description)}`}
       onPress={onPress}
       style={({ pressed }) => [styles.cardSlot, pressed && styles.pressed]}
       testID={`avatar-card-${avatar.role}`}
     >
+      {/* Straddles the card's top edge, centred; first, so it is read first. */}
+      <View style={styles.labelLayer} pointerEvents="none">
+        <View style={styles.label}>
+          <AssetPicture path="assets/profession.png" size={16} />
+          <Text style={styles.labelText} numberOfLines={1}>
+            {role}
+          </Text>
+        </View>
+      </View>
       <View style={[styles.card, selected && styles.cardSelected]}>
         <View style={styles.cardRow}>
           <AvatarPicture avatar={avatar} size={56} round decorative />
@@ -54,15 +64,6 @@ function AvatarCard({ avatar, selected, onPress }: AvatarCardProps) {
           </View>
         </View>
         <Text style={styles.description}>{t(avatar.description)}</Text>
-      </View>
-      {/* Straddles the card's top edge, centred. */}
-      <View style={styles.labelLayer} pointerEvents="none">
-        <View style={styles.label}>
-          <AssetPicture path="assets/profession.png" size={16} />
-          <Text style={styles.labelText} numberOfLines={1}>
-            {role}
-          </Text>
-        </View>
       </View>
     </Pressable>
   );
@@ -159,6 +160,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     alignItems: 'center',
+    zIndex: 1,
   },
   label: {
     height: labelHeight,

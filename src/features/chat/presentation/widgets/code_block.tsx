@@ -1,23 +1,35 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '../../../../core/ui/icon_button';
 import { codeBlockLook, markdownStyles } from '../../../../core/ui/markdown_styles';
+import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { CopyIcon } from './chat_icons';
 import { copyMessageText } from './message_actions';
+import { type Colourer, loadColourer } from './syntax_colours';
+
+/** The highlighter once it has loaded, fetched only after the frame that first shows code. */
+function useColourer(): Colourer | null {
+  const [colourer, setColourer] = useState<Colourer | null>(null);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      void loadColourer().then((loaded) => {
+        if (live && loaded) setColourer(() => loaded);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return colourer;
+}
 
 /**
  * A fenced code block: a header with its language and a "Copy code" button, the code in a box
- * that scrolls sideways. While code lies beyond the right edge, a shaded edge says so.
+ * that scrolls sideways and takes the keyboard focus, so arrow keys can scroll it too. The code
+ * shows in one colour at once and in syntax colours as soon as the highlighter is there.
  */
 export const CodeBlock = memo(function CodeBlock({
   code,
@@ -27,16 +39,8 @@ export const CodeBlock = memo(function CodeBlock({
   language?: string;
 }) {
   const { t } = useTranslation();
-  const [frameWidth, setFrameWidth] = useState(0);
-  const [contentWidth, setContentWidth] = useState(0);
-  const [scrolled, setScrolled] = useState(0);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    setFrameWidth(e.nativeEvent.layout.width);
-  }, []);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setScrolled(e.nativeEvent.contentOffset.x);
-  }, []);
-  const moreToTheRight = contentWidth - frameWidth - scrolled > 1;
+  const colourer = useColourer();
+  const runs = useMemo(() => colourer?.(code, language) ?? null, [colourer, code, language]);
   return (
     <View style={styles.frame} testID="code-block">
       <View style={styles.header}>
@@ -50,25 +54,33 @@ export const CodeBlock = memo(function CodeBlock({
           <CopyIcon size={16} />
         </IconButton>
       </View>
-      <View>
-        <ScrollView
-          horizontal
-          onLayout={onLayout}
-          onContentSizeChange={setContentWidth}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
-          persistentScrollbar
-        >
-          <View style={styles.content}>
-            <Text selectable style={markdownStyles.codeText}>
-              {code}
-            </Text>
-          </View>
-        </ScrollView>
-        {moreToTheRight ? (
-          <View pointerEvents="none" style={styles.edge} testID="code-scroll-hint" />
-        ) : null}
-      </View>
+      <ScrollView
+        horizontal
+        focusable
+        role="group"
+        accessibilityLabel={
+          language ? `${t('a11y_code_block')}: ${language}` : t('a11y_code_block')
+        }
+        persistentScrollbar
+        style={styles.scroller}
+        testID="code-scroller"
+      >
+        <View style={styles.content}>
+          <Text selectable style={markdownStyles.codeText}>
+            {runs
+              ? runs.map((run, index) =>
+                  run.colour ? (
+                    <Text key={index} style={{ color: run.colour }}>
+                      {run.text}
+                    </Text>
+                  ) : (
+                    run.text
+                  ),
+                )
+              : code}
+          </Text>
+        </View>
+      </ScrollView>
     </View>
   );
 });
@@ -91,16 +103,8 @@ const styles = StyleSheet.create({
     backgroundColor: codeBlockLook.headerBackground,
   },
   language: { color: codeBlockLook.label, fontSize: 12, flexShrink: 1 },
+  // The code block's own colour behind the scrolled code, to its very end.
+  scroller: { backgroundColor: codeBlockLook.background },
   // Padding inside the scrolled content keeps both sides clear, the end included.
   content: { paddingHorizontal: codeBlockLook.padding, paddingVertical: codeBlockLook.padding },
-  edge: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    width: 24,
-    backgroundColor: codeBlockLook.edge,
-    borderLeftWidth: 1,
-    borderLeftColor: codeBlockLook.border,
-  },
 });
