@@ -472,6 +472,7 @@ describe('conversation actions', () => {
       const download = page.waitForEvent('download');
       await button(page, 'Export conversations').click();
       file = readFileSync(await (await download).path(), 'utf8');
+      await page.getByText('Conversations exported', { exact: true }).waitFor();
     });
     expect(JSON.parse(file).conversations).toHaveLength(2);
 

@@ -75,6 +75,8 @@ describe('settings and sign-in', () => {
 
       await signIn(page, identity, 'Google Sign In');
       await expectSignedIn(page);
+      // Who is signed in: the test identity has no name, so its e-mail.
+      await page.getByText(`Signed in as ${identity.email}`, { exact: true }).waitFor();
       const [account, ...others] = await accountsByEmail(identity.email);
       expect(others).toEqual([]);
       expect(account?.providerUserInfo?.map((p) => p.providerId)).toEqual(['google.com']);

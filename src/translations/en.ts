@@ -400,7 +400,7 @@ export const en = {
   sign_in_google_unavailable: 'Sign-in with Google is not available in this build.',
   sign_in_apple_unavailable: 'Sign-in with Apple is not available in this build.',
   conversations_exported: 'Conversations exported',
-  conversation_downloaded: 'Conversation downloaded',
+  downloaded_as: 'Downloaded as {{name}}',
   editing: 'Editing',
   interrupted_new_chat: 'Stopped when you started a new chat.',
   interrupted_persona_switch: 'Stopped when you switched persona.',

@@ -411,7 +411,7 @@ export const fr: Translations = {
   sign_in_google_unavailable: "La connexion avec Google n'est pas disponible dans cette version.",
   sign_in_apple_unavailable: "La connexion avec Apple n'est pas disponible dans cette version.",
   conversations_exported: 'Conversations exportées',
-  conversation_downloaded: 'Conversation téléchargée',
+  downloaded_as: 'Téléchargé sous le nom {{name}}',
   editing: 'Modification',
   interrupted_new_chat: 'Arrêtée quand vous avez commencé une nouvelle conversation.',
   interrupted_persona_switch: 'Arrêtée quand vous avez changé de persona.',

@@ -4,7 +4,7 @@ import * as Sharing from 'expo-sharing';
 
 import { type PickTextFile, type SaveTextFile } from './file_exchange_types';
 
-export type { TextFile } from './file_exchange_types';
+export type { SaveOutcome, TextFile } from './file_exchange_types';
 
 /** Writes the file to the cache folder and opens the share sheet on it. */
 export const saveTextFile: SaveTextFile = async ({ name, mimeType, text }) => {
@@ -13,6 +13,7 @@ export const saveTextFile: SaveTextFile = async ({ name, mimeType, text }) => {
   file.create();
   file.write(text);
   await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
+  return 'shared';
 };
 
 /** The system document picker; the picked file is read from its copy in the cache. */

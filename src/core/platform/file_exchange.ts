@@ -1,6 +1,6 @@
 import { type PickTextFile, type SaveTextFile } from './file_exchange_types';
 
-export type { TextFile } from './file_exchange_types';
+export type { SaveOutcome, TextFile } from './file_exchange_types';
 
 // Runtimes without files for the user (the bundler picks the .native / .web files for the app).
 export const saveTextFile: SaveTextFile = async () => {

@@ -1,7 +1,7 @@
 import { debugLog } from '../logging/debug_log';
 import { type PickTextFile, type SaveTextFile } from './file_exchange_types';
 
-export type { TextFile } from './file_exchange_types';
+export type { SaveOutcome, TextFile } from './file_exchange_types';
 
 function download(file: File): void {
   const url = URL.createObjectURL(file);
@@ -23,13 +23,14 @@ export const saveTextFile: SaveTextFile = async ({ name, mimeType, text }) => {
   if (nav?.canShare?.({ files: [file] })) {
     try {
       await nav.share({ files: [file], title: name });
-      return;
+      return 'shared';
     } catch (error) {
-      if (error instanceof Error && error.name === 'AbortError') return;
+      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
       debugLog('web share failed, downloading instead: ', error);
     }
   }
   download(file);
+  return 'downloaded';
 };
 
 /** A file input, opened inside the tap that asked for it. */

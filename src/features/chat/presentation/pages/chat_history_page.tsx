@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { debugLogPrivate } from '../../../../core/logging/debug_log';
-import { saveTextFile } from '../../../../core/platform/file_exchange';
+import { fileNameFrom } from '../../../../core/util/file_name';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
@@ -38,6 +38,7 @@ import {
   historyRowHeight,
 } from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
+import { handOutFile } from '../widgets/message_actions';
 import { RenameConversationDialog } from '../widgets/rename_conversation_dialog';
 
 /** How long the "Undo" of a deletion is offered. */
@@ -163,8 +164,7 @@ export function ChatHistoryPage() {
         you: t('you'),
         assistant: t(avatar.name),
       });
-      const name = `${title.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40) || 'conversation'}.md`;
-      void saveTextFile({ name, mimeType: 'text/markdown', text }).catch(() => undefined);
+      void handOutFile({ name: fileNameFrom(title, 'md', 'conversation'), text });
     },
     [t],
   );

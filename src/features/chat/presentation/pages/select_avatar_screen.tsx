@@ -48,8 +48,9 @@ function AvatarCard({ avatar, selected, onPress }: AvatarCardProps) {
       <View style={styles.labelLayer} pointerEvents="none">
         <View style={styles.label}>
           <AssetPicture path="assets/profession.png" size={16} />
+          {/* The trailing spaces keep the card's texts apart where they are read as one. */}
           <Text style={styles.labelText} numberOfLines={1}>
-            {role}
+            {`${role} `}
           </Text>
         </View>
       </View>
@@ -59,7 +60,7 @@ function AvatarCard({ avatar, selected, onPress }: AvatarCardProps) {
           <View style={styles.nameRow}>
             <AssetPicture path="assets/image 4.png" size={18} />
             <Text style={styles.name} numberOfLines={1}>
-              {t(avatar.name)}
+              {`${t(avatar.name)} `}
             </Text>
           </View>
         </View>

@@ -23,7 +23,7 @@ import { AvatarResultState, type AvatarState } from '../bloc/avatar_bloc/avatar_
 import { AvatarPicture } from './avatar_picture';
 import { CopyIcon, ShareIcon } from './chat_icons';
 import { MarkdownBody } from './markdown_body';
-import { copyMessageText, shareMessageText } from './message_actions';
+import { copyMessageText, shareAnswerFile } from './message_actions';
 import { SpeechBalloon } from './speech_balloon';
 import { type TranslationKey } from '../../../../translations/en';
 
@@ -132,7 +132,7 @@ const AnswerActions = memo(function AnswerActions({ text }: { text: RefObject<st
       </IconButton>
       <IconButton
         accessibilityLabel={t('share')}
-        onPress={() => void shareMessageText(text.current)}
+        onPress={() => void shareAnswerFile(text.current)}
       >
         <ShareIcon />
       </IconButton>

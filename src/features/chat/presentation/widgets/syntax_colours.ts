@@ -1,3 +1,6 @@
+import type * as SugarHighCore from 'sugar-high/core';
+import type * as SugarHighLanguages from 'sugar-high/lang';
+
 import { hexColor } from '../../../../core/hex_color';
 import { debugLog } from '../../../../core/logging/debug_log';
 
@@ -21,8 +24,8 @@ const tokenColours: Readonly<Record<string, string>> = {
   comment: hexColor('#9BA3AD'),
 };
 
-type Core = typeof import('sugar-high/core');
-type Languages = typeof import('sugar-high/lang');
+type Core = typeof SugarHighCore;
+type Languages = typeof SugarHighLanguages;
 
 /** Colours code with the highlighter's parser and its language table. */
 export function colourerFrom(core: Core, langs: Languages): Colourer {
