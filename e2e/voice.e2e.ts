@@ -104,6 +104,25 @@ describe('voice input', () => {
     });
   });
 
+  test('a quick flick to the left cancels the take, however few moves it takes', async () => {
+    await withSession(browserOf, 'voice flick', seen, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
+      await openApp(page);
+      await holdToRecord(page, 2500, async () => {
+        await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
+        const mic = (await page.getByTestId('recorder-mic').boundingBox())!;
+        const y = mic.y + mic.height / 2;
+        // 225 px to the left in three moves: the microphone follows the finger all the way.
+        await page.mouse.move(mic.x + mic.width / 2 - 225, y, { steps: 3 });
+        await page.getByText('Slide to Cancel >', { exact: false }).waitFor({ state: 'detached' });
+      });
+      // Cancelled: nothing is transcribed into the box.
+      await page.getByRole('button', { name: 'Record voice', exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      await expect(input(page).inputValue()).resolves.toBe('');
+    });
+  });
+
   test('a press shorter than the minimum records nothing and says "Hold to record"', async () => {
     await withSession(browserOf, 'voice short press', seen, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);

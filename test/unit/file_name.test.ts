@@ -5,8 +5,8 @@ describe('file names from titles', () => {
     ['How do I keep a sourdough starter alive?', 'How-do-I-keep-a-sourdough-starter-alive.md'],
     ['  Café: crème brûlée!  ', 'Café-crème-brûlée.md'],
     [
-      'Ends on a cut dash at forty characters-------- and more',
-      'Ends-on-a-cut-dash-at-forty-characters.md',
+      'One two three four five six seven eight nine ten',
+      'One-two-three-four-five-six-seven-eight.md',
     ],
     ['a/b\\c:d*e?f"g<h>i|j', 'a-b-c-d-e-f-g-h-i-j.md'],
     ['???', 'conversation.md'],

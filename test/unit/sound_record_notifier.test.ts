@@ -365,7 +365,8 @@ describe('SoundRecordNotifier drag updates', () => {
     const { notifier, recorder } = await recording();
     await jest.advanceTimersByTimeAsync(900);
     const stopsBefore = recorder.events.filter((e) => e === 'stop').length;
-    await notifier.updateScrollValue({ x: 200, y: 700 }, screen(micX));
+    // The finger has not moved: only where the microphone is drawn decides.
+    await notifier.updateScrollValue({ x: 390, y: 700 }, screen(micX));
     expect(notifier.buttonPressed).toBe(!cancelled);
     expect(recorder.recording).toBe(!cancelled);
     expect(recorder.events.filter((e) => e === 'stop').length).toBe(
@@ -421,7 +422,7 @@ describe('SoundRecordNotifier drag updates', () => {
 
   it('leaves edge and lastDragX alone when the microphone is not on screen or the lookup fails', async () => {
     const { notifier, notifications } = await recording();
-    await notifier.updateScrollValue({ x: 200, y: 700 }, farRight);
+    await notifier.updateScrollValue({ x: 350, y: 700 }, farRight);
     const [edge, lastX] = [notifier.edge, notifier.lastDragX];
 
     await notifier.updateScrollValue({ x: 100, y: 700 }, screen(null));

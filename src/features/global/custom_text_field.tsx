@@ -5,6 +5,7 @@ import {
   StyleSheet,
   TextInput,
   type TextInputKeyPressEventData,
+  type TextStyle,
   View,
 } from 'react-native';
 
@@ -254,7 +255,10 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 14,
     textAlignVertical: 'top',
+    // The browser's own square ring would sit inside the rounded one.
     outlineWidth: 0,
+    // Not in the phones' style types; the web honours it.
+    outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
   stopSquare: { width: 16, height: 16, borderRadius: 3, backgroundColor: palette.white },
   busy: {

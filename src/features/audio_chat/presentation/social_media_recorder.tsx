@@ -42,7 +42,8 @@ export interface SocialMediaRecorderProps {
   onNotice?: (notice: RecorderNotice) => void;
 }
 
-const idleWidth = 40;
+// As wide as the bar is high: the idle microphone sits on a round disc.
+const idleWidth = 50;
 const creationDelayMs = 1000;
 
 interface Measurable {

@@ -49,6 +49,7 @@ import {
   type ChatStatus,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
+import { EditingBar } from '../widgets/editing_bar';
 import { MarkdownWarmUp } from '../widgets/markdown_body';
 import { ConversationList } from '../widgets/conversation_list';
 import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
@@ -385,6 +386,7 @@ export function ChatPage() {
           active={focused}
           style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
         >
+          <EditingBar />
           <CustomTextField
             controller={controller}
             onSend={sendTyped}

@@ -66,7 +66,7 @@ export function PromptPage({ onClose }: PromptPageProps) {
   const choose = (avatar: AvatarEntity, prompt: string) => {
     // One answer per page: a second tap during the pause is ignored.
     if (closeTimer.current !== null) return;
-    if (avatar.role !== selected.role) void chatConversationCubit.clearChat();
+    if (avatar.role !== selected.role) void chatConversationCubit.clearChat('persona_switch');
     void avatarBloc.add(new AvatarSetEvent(avatar));
     closeTimer.current = setTimeout(() => onClose(prompt), promptCloseDelayMs);
   };

@@ -88,7 +88,7 @@ export function SelectAvatarScreen({ onClose }: SelectAvatarScreenProps) {
 
   const choose = (avatar: AvatarEntity) => {
     if (state instanceof AvatarResultState && avatar !== state.selectedAvatar) {
-      void chatConversationCubit.clearChat();
+      void chatConversationCubit.clearChat('persona_switch');
       void avatarBloc.add(new AvatarSetEvent(avatar));
     }
     onClose();
