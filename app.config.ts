@@ -67,6 +67,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     backgroundColor: '#1B1A20',
+    themeColor: '#1B1A20',
+    // Made into the page's favicon.ico; public/ holds the home-screen icon and the manifest.
+    favicon: './assets/favicon.png',
   },
   plugins: [
     'expo-dev-client',

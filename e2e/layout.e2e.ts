@@ -70,4 +70,27 @@ describe('layout on narrow and wide windows', () => {
       expect(await clipped(page)).toEqual([]);
     });
   });
+
+  test('the page has a favicon and an icon for the home screen', async () => {
+    await withSession(browser, 'web icons', seen, async ({ page }) => {
+      await openChat(page);
+      const links = await page.evaluate(`[...document.querySelectorAll('link[rel]')].map((l) => [
+        l.getAttribute('rel'),
+        l.getAttribute('href'),
+      ])`);
+      const hrefOf = (rel: string) => (links as [string, string][]).find(([r]) => r === rel)?.[1];
+      // The static server answers unknown paths with the page itself: check what comes back.
+      for (const [rel, type] of [
+        ['icon', /^image\//],
+        ['apple-touch-icon', /^image\/png/],
+        ['manifest', /json|manifest/],
+      ] as const) {
+        const href = hrefOf(rel);
+        expect({ rel, href: typeof href }).toEqual({ rel, href: 'string' });
+        const response = await page.request.get(new URL(href!, page.url()).toString());
+        expect(response.status()).toBe(200);
+        expect(response.headers()['content-type'] ?? '').toMatch(type);
+      }
+    });
+  });
 });
