@@ -1,3 +1,4 @@
+import { type ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setLogSink } from '../../src/core/logging/debug_log';
@@ -31,8 +32,10 @@ const user = (id: string, queryPrompt?: string) =>
 const answer = (id: string, promptResponse?: string) =>
   new ChatMessageEntity({ id, messageType: 'assistant', promptResponse });
 
-const rowTitles = () =>
-  screen.queryAllByTestId('history-row').map((row) => row.props.accessibilityLabel as string);
+// The title line as drawn (a search match inside it is a nested text).
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+const rowTitles = () => screen.queryAllByTestId('history-row-title').map(textOf);
 
 beforeAll(() => setLogSink(null));
 afterEach(() => {
@@ -240,7 +243,7 @@ describe('ChatHistoryPage', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     expect(holders.history.rename).toHaveBeenCalledWith('a', 'My title');
 
-    fireEvent(screen.getByRole('button', { name: /^Question: / }), 'longPress');
+    fireEvent(screen.getByRole('button', { name: 'Question' }), 'longPress');
     holders.history.delete.mockImplementation(async () => {
       holders.history.emit({ kind: 'deleted', key: 'a' });
       return 0;

@@ -98,7 +98,6 @@ export async function appleButtonPressed(deps: LoginFlowDeps): Promise<void> {
   try {
     await signInWithApple(deps);
   } catch (error) {
-    debugLog(failureText(error));
     if (!isUserCancel(error)) deps.unavailable?.('apple');
     return;
   }

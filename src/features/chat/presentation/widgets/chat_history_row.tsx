@@ -121,10 +121,11 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
       <Pressable
         accessibilityRole="button"
         // The title first, then the line under it: the name holds all the row's visible text.
-        accessibilityLabel={t('a11y_name_with_text', {
-          name: title,
-          text: snippet ? snippet.text : details,
-        })}
+        accessibilityLabel={
+          (snippet?.text ?? details) === ''
+            ? title
+            : t('a11y_name_with_text', { name: title, text: snippet ? snippet.text : details })
+        }
         onPress={() => onPress(conversation, hit)}
         onLongPress={() => onActions(conversation)}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
