@@ -59,18 +59,6 @@ export interface LocalTranscriptionOptions {
   timeoutMs?: number;
 }
 
-/**
- * Converts the upload to 16 kHz mono WAV and runs Debian's pocketsphinx on it. Files live in
- * a fresh private temp folder with fixed inner names: the client's file name never reaches a
- * path.
- */
-export async function transcribeLocally(
-  audio: Uint8Array | string,
-  options: LocalTranscriptionOptions = {},
-): Promise<string> {
-  return (await transcribeLocallyDetailed(audio, options)).text;
-}
-
 export interface LocalTranscript {
   text: string;
   /** Length of the converted speech in seconds. */

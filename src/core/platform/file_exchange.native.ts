@@ -4,7 +4,7 @@ import * as Sharing from 'expo-sharing';
 
 import { type PickTextFile, type SaveTextFile } from './file_exchange_types';
 
-export type { SaveOutcome, TextFile } from './file_exchange_types';
+export type { TextFile } from './file_exchange_types';
 
 /** Writes the file to the cache folder and opens the share sheet on it. */
 export const saveTextFile: SaveTextFile = async ({ name, mimeType, text }) => {

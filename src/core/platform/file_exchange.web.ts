@@ -1,7 +1,7 @@
 import { debugLog } from '../logging/debug_log';
 import { type PickTextFile, type SaveTextFile } from './file_exchange_types';
 
-export type { SaveOutcome, TextFile } from './file_exchange_types';
+export type { TextFile } from './file_exchange_types';
 
 function download(file: File): void {
   const url = URL.createObjectURL(file);

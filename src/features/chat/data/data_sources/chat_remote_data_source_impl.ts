@@ -18,7 +18,6 @@ import type { ChatRemoteDataSource } from './chat_remote_data_source';
 import { type AnswerTexts, providerMessage, readAnswer } from '../stream/answer_reader';
 
 export const CHAT_MODEL = 'gpt-3.5-turbo';
-export const TRANSCRIPTION_MODEL = 'whisper-1';
 
 const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;

@@ -1,7 +1,5 @@
 import { type JsonMap, optionalString, requiredString } from '../../../../core/util/json_reader';
 
-export type MessageType = 'user' | 'assistant';
-
 /** Why an answer ended before the model finished it. */
 export const interruptionReasons = [
   'stopped',

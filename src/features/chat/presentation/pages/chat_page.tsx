@@ -20,8 +20,8 @@ import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons'
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
-import { useDrawerReturnFocus } from '../../../../routes/drawer_access';
-import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
+import { useDrawerReturnFocus } from '../../../../core/ui/drawer_access';
+import { materialBuilder, pushForResult } from '../../../../navigation';
 import { CustomTextField } from '../../../global/custom_text_field';
 import { useTextEditingController } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';

@@ -1,9 +1,6 @@
-import { useCallback } from 'react';
-
-import { useHolder } from '../../../../core/state/holder_provider';
 import { showDialog } from '../../../../core/ui/dialog';
-import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
-import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
+import { type ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
+import { type ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 
 /** The wait between clearing the history and reading it again. */
 export const clearHistoryReadDelayMs = 500;
@@ -63,17 +60,4 @@ export function clearChatHistoryAlert(
       },
     ],
   });
-}
-
-/** `clearChatAlert` bound to the conversation holder of the calling screen. */
-export function useClearChatAlert(): () => void {
-  const cubit = useHolder(ChatConversationCubit);
-  return useCallback(() => clearChatAlert(cubit), [cubit]);
-}
-
-/** `clearChatHistoryAlert` bound to the history holder of the calling screen. */
-export function useClearChatHistoryAlert(): () => void {
-  const cubit = useHolder(ChatCacheCubit);
-  const conversation = useHolder(ChatConversationCubit);
-  return useCallback(() => clearChatHistoryAlert(cubit, conversation), [cubit, conversation]);
 }

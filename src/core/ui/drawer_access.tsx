@@ -3,8 +3,8 @@ import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, type View } from 'react-native';
 
-import { AssistiveHidden } from '../core/ui/assistive_hidden';
-import { focusFirstIn, focusOn, useEscapeKey } from '../core/ui/move_focus';
+import { AssistiveHidden } from './assistive_hidden';
+import { focusFirstIn, focusOn, useEscapeKey } from './move_focus';
 
 /**
  * The drawer's panel: out of reach while closed (it only slides off screen), given the focus
