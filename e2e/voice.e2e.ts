@@ -91,7 +91,8 @@ describe('voice input', () => {
       await context.grantPermissions(['microphone']);
       await openApp(page);
       await holdToRecord(page, 1500, async () => {
-        const mic = (await page.getByTestId('social-media-recorder').boundingBox())!;
+        // Straight up from the microphone, where the finger is: sideways would cancel.
+        const mic = (await page.getByTestId('recorder-mic').boundingBox())!;
         const x = mic.x + mic.width / 2;
         const y = mic.y + mic.height / 2;
         for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
