@@ -57,6 +57,8 @@ describe('take-away brief', () => {
 
       await button(page, 'Make a brief').click();
       await page.getByTestId('brief-page').getByText(en.brief_open_questions).waitFor();
+      // The brief shows as it arrives; the closing note comes with the finished, stored one.
+      await page.getByTestId('brief-page').getByText(en.professional_disclaimer).waitFor();
       const { request, answer } = await lastRequest('[Parlon: take-away brief]');
       expect(request.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
       expect(request.messages[1]!.content).toBe(question);

@@ -122,6 +122,8 @@ export function CustomTextField(props: CustomTextFieldProps) {
   // or cleared) goes back to one line here.
   if (text.length === 0 && inputHeight !== minInputHeight) setInputHeight(minInputHeight);
   const [focused, setFocused] = useState(false);
+  // The recording bar spans the row while it is open: the box would be squeezed to a sliver.
+  const [recorderOpen, setRecorderOpen] = useState(false);
 
   const canSend = !isLoading && text.length > 0;
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -180,7 +182,10 @@ export function CustomTextField(props: CustomTextFieldProps) {
 
   return (
     <View style={styles.row}>
-      <View style={[styles.inputBox, focused && styles.inputBoxFocused]} testID="message-box">
+      <View
+        style={[styles.inputBox, focused && styles.inputBoxFocused, recorderOpen && styles.hidden]}
+        testID="message-box"
+      >
         <TextInput
           value={text}
           onChangeText={setText}
@@ -220,6 +225,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
             storePath={storePath}
             onRecordingFinished={(path) => onAudioRecorded(path)}
             platform={recordingPlatform}
+            onBarShown={setRecorderOpen}
           />
         </View>
       ) : null}

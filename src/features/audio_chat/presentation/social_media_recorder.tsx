@@ -40,6 +40,8 @@ export interface SocialMediaRecorderProps {
   platform?: RecordingPlatform;
   /** Tells the user why a press recorded nothing; a toast unless given. */
   onNotice?: (notice: RecorderNotice) => void;
+  /** Hears when the recording bar opens (a press or a locked take) and closes again. */
+  onBarShown?: (shown: boolean) => void;
 }
 
 // As wide as the bar is high: the idle microphone sits on a round disc.
@@ -73,6 +75,7 @@ export function SocialMediaRecorder({
   counterTextStyle = defaultTextStyles.counter,
   platform,
   onNotice,
+  onBarShown,
 }: SocialMediaRecorderProps) {
   const { t } = useTranslation();
   const devicePlatform = useRecordingPlatform();
@@ -127,6 +130,12 @@ export function SocialMediaRecorder({
   );
 
   const expanded = n.recorderExpanded;
+  const barShown = expanded || locked;
+  useEffect(() => {
+    onBarShown?.(barShown);
+  }, [barShown, onBarShown]);
+  // Gone in the middle of a take: the bar is gone too.
+  useEffect(() => () => onBarShown?.(false), [onBarShown]);
   const outerWidth = useSharedValue(expanded ? width - 30 : idleWidth);
   useEffect(() => {
     // Grows at once, shrinks back smoothly.
