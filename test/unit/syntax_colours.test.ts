@@ -1,10 +1,8 @@
-import * as core from 'sugar-high/core';
-import * as langs from 'sugar-high/lang';
-
 import { colourerFrom } from '../../src/features/chat/presentation/widgets/syntax_colours';
+import * as parser from '../../src/features/chat/presentation/widgets/syntax_parser';
 
-// The app loads these lazily; the colouring itself is the same function.
-const colour = colourerFrom(core, langs);
+// The app loads the parser lazily; the colouring itself is the same function.
+const colour = colourerFrom(parser);
 
 describe('syntax colours', () => {
   test.each([

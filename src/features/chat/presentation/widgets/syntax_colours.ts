@@ -1,8 +1,6 @@
-import type * as SugarHighCore from 'sugar-high/core';
-import type * as SugarHighLanguages from 'sugar-high/lang';
-
 import { hexColor } from '../../../../core/hex_color';
 import { debugLog } from '../../../../core/logging/debug_log';
+import type * as SyntaxParser from './syntax_parser';
 
 /** A run of code in one colour; null keeps the block's text colour. */
 export interface ColouredRun {
@@ -24,16 +22,15 @@ const tokenColours: Readonly<Record<string, string>> = {
   comment: hexColor('#9BA3AD'),
 };
 
-type Core = typeof SugarHighCore;
-type Languages = typeof SugarHighLanguages;
+type Parser = typeof SyntaxParser;
 
 /** Colours code with the highlighter's parser and its language table. */
-export function colourerFrom(core: Core, langs: Languages): Colourer {
+export function colourerFrom(parser: Parser): Colourer {
   return (code, language) => {
-    const name = language ? langs.lang(language) : undefined;
-    const config = langs.languages.find((entry) => entry.id === name)?.config;
+    const name = language ? parser.lang(language) : undefined;
+    const config = parser.languages.find((entry) => entry.id === name)?.config;
     const runs: ColouredRun[] = [];
-    for (const line of core.parse(code, config).lines) {
+    for (const line of parser.parse(code, config).lines) {
       if (line.index > 0) runs.push({ text: '\n', colour: null });
       for (const token of line.tokens) {
         const colour = tokenColours[token.type] ?? null;
@@ -53,8 +50,8 @@ let loading: Promise<Colourer | null> | null = null;
  * paint). Null when it cannot be loaded: code then stays in one colour.
  */
 export function loadColourer(): Promise<Colourer | null> {
-  loading ??= Promise.all([import('sugar-high/core'), import('sugar-high/lang')]).then(
-    ([core, langs]) => colourerFrom(core, langs),
+  loading ??= import('./syntax_parser').then(
+    (parser) => colourerFrom(parser),
     (error: unknown) => {
       debugLog('syntax colours unavailable ', error);
       return null;
