@@ -13,6 +13,7 @@ import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversat
 import { SaveFailureNotice } from '../chat/presentation/widgets/save_failure_notice';
 import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
 import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
+import { VoiceModeCubit } from '../voice_mode/presentation/voice_mode_cubit';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
 const appHolders = [
@@ -27,6 +28,7 @@ const appHolders = [
   holderRegistration(AvatarBloc, () => getIt.get(AvatarBloc)),
   holderRegistration(IntakeCubit, () => getIt.get(IntakeCubit)),
   holderRegistration(TakeAwayCubit, () => getIt.get(TakeAwayCubit)),
+  holderRegistration(VoiceModeCubit, () => getIt.get(VoiceModeCubit)),
 ];
 
 /**
