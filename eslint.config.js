@@ -1,5 +1,6 @@
-// House rules on top of Expo's config: no secrets in logs, no deep imports across features,
-// accessible texts from the translation tables.
+// House rules on top of Expo's config: no secrets in logs, no console outside the logger, type-only
+// imports marked, accessible texts from the translation tables. Import layering is checked by
+// dependency-cruiser (.dependency-cruiser.cjs).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');

@@ -50,7 +50,7 @@ import {
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
 import { EditingBar } from '../widgets/editing_bar';
-import { MarkdownWarmUp } from '../widgets/markdown_body';
+import { MarkdownWarmUp } from '../widgets/markdown_slot';
 import { ConversationList } from '../widgets/conversation_list';
 import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
 import {

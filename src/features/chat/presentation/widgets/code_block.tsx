@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { IconButton } from '../../../../core/ui/icon_button';
 import { codeBlockLook, markdownStyles } from '../../../../core/ui/markdown_styles';
 import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { CopyIcon } from './chat_icons';
+import { useHorizontalOverflow } from './horizontal_overflow';
 import { copyMessageText } from './message_actions';
 import { type Colourer, loadColourer } from './syntax_colours';
 
@@ -28,8 +29,9 @@ function useColourer(): Colourer | null {
 
 /**
  * A fenced code block: a header with its language and a "Copy code" button, the code in a box
- * that scrolls sideways and takes the keyboard focus, so arrow keys can scroll it too. The code
- * shows in one colour at once and in syntax colours as soon as the highlighter is there.
+ * that scrolls sideways and takes the keyboard focus, so arrow keys can scroll it too; while code
+ * lies beyond the right edge, it fades out there. The code shows in one colour at once and in
+ * syntax colours as soon as the highlighter is there.
  */
 export const CodeBlock = memo(function CodeBlock({
   code,
@@ -41,6 +43,9 @@ export const CodeBlock = memo(function CodeBlock({
   const { t } = useTranslation();
   const colourer = useColourer();
   const runs = useMemo(() => colourer?.(code, language) ?? null, [colourer, code, language]);
+  const scroller = useRef<ScrollView>(null);
+  const { moreToTheRight, onLayout, onContentSizeChange, onScroll } =
+    useHorizontalOverflow(scroller);
   return (
     <View style={styles.frame} testID="code-block">
       <View style={styles.header}>
@@ -54,33 +59,43 @@ export const CodeBlock = memo(function CodeBlock({
           <CopyIcon size={16} />
         </IconButton>
       </View>
-      <ScrollView
-        horizontal
-        focusable
-        role="group"
-        accessibilityLabel={
-          language ? `${t('a11y_code_block')}: ${language}` : t('a11y_code_block')
-        }
-        persistentScrollbar
-        style={styles.scroller}
-        testID="code-scroller"
-      >
-        <View style={styles.content}>
-          <Text selectable style={markdownStyles.codeText}>
-            {runs
-              ? runs.map((run, index) =>
-                  run.colour ? (
-                    <Text key={index} style={{ color: run.colour }}>
-                      {run.text}
-                    </Text>
-                  ) : (
-                    run.text
-                  ),
-                )
-              : code}
-          </Text>
-        </View>
-      </ScrollView>
+      <View>
+        <ScrollView
+          ref={scroller}
+          horizontal
+          focusable
+          role="group"
+          accessibilityLabel={
+            language ? `${t('a11y_code_block')}: ${language}` : t('a11y_code_block')
+          }
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          persistentScrollbar
+          style={styles.scroller}
+          testID="code-scroller"
+        >
+          <View style={styles.content}>
+            <Text selectable style={markdownStyles.codeText}>
+              {runs
+                ? runs.map((run, index) =>
+                    run.colour ? (
+                      <Text key={index} style={{ color: run.colour }}>
+                        {run.text}
+                      </Text>
+                    ) : (
+                      run.text
+                    ),
+                  )
+                : code}
+            </Text>
+          </View>
+        </ScrollView>
+        {moreToTheRight ? (
+          <View pointerEvents="none" style={styles.edge} testID="code-scroll-hint" />
+        ) : null}
+      </View>
     </View>
   );
 });
@@ -107,4 +122,13 @@ const styles = StyleSheet.create({
   scroller: { backgroundColor: codeBlockLook.background },
   // Padding inside the scrolled content keeps both sides clear, the end included.
   content: { paddingHorizontal: codeBlockLook.padding, paddingVertical: codeBlockLook.padding },
+  // More code to the right: the code fades into the block's own colour, no dark strip over it.
+  edge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: 20,
+    backgroundColor: codeBlockLook.edge,
+  },
 });
