@@ -12,6 +12,7 @@ import { button, input, openChat, seen } from './helpers/chat_screen';
 import {
   assistantMessage,
   historyIndexKey,
+  historyRow,
   onboardingSeen,
   openDrawer,
   readStoredHistory,
@@ -200,7 +201,7 @@ describe('two tabs', () => {
       const b = await context.newPage();
       await openChat(b);
       await openDrawer(b);
-      await button(b, 'First turn, in tab A').click();
+      await historyRow(b, 'First turn, in tab A').click();
       await button(b, 'Resume this Conversation').click();
       await b
         .getByTestId('chat-messages')
@@ -223,7 +224,7 @@ describe('two tabs', () => {
       ]);
       // The other tab shows the newer copy when it opens the conversation.
       await openDrawer(b);
-      await button(b, 'First turn, in tab A').click();
+      await historyRow(b, 'First turn, in tab A').click();
       await b
         .getByTestId('message-details')
         .getByText('Third turn, in tab A', { exact: true })
