@@ -43,7 +43,7 @@ describe('rough edges', () => {
       await page.getByTestId('example-prompt-page').waitFor();
       await setBackendMode('normal');
 
-      await openDrawer(page);
+      // The drawer stays open over the emptied chat, listing the stored conversation.
       await historyRow(page, 'A question left hanging').click();
       const details = page.getByTestId('message-details');
       await details.getByText(en.interrupted_new_chat, { exact: true }).waitFor();

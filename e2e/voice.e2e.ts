@@ -120,11 +120,12 @@ describe('voice input', () => {
         for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
-      // A second of speech on the take before it is sent.
+      // Enough speech on the take before it is sent.
       await page.waitForFunction(
         () => {
           const shown = document.querySelector('[aria-label="Recording time"]')?.textContent;
-          return shown !== undefined && shown !== null && shown !== '00 : 00';
+          // Two seconds at least: a shorter take is dropped as too short.
+          return !!shown && shown >= '00 : 02';
         },
         undefined,
         { timeout: 30_000 },
@@ -138,7 +139,7 @@ describe('voice input', () => {
   test('a quick flick to the left cancels the take, however few moves it takes', async () => {
     await withSession(browserOf, 'voice flick', seen, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
-      await openApp(page);
+      await openVoiceApp(page);
       await holdToRecord(page, 2500, async () => {
         await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
         const mic = (await page.getByTestId('recorder-mic').boundingBox())!;
