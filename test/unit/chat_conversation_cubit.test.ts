@@ -30,6 +30,7 @@ const texts: AnswerTexts = {
   toolCallsOnly: 'tool calls only',
   empty: 'empty',
   reason: (reason) => `reason:${reason}`,
+  errorEventSaid: (message) => `reason:error_event: ${message}`,
 };
 
 /** A body that sends its parts in order, holding at each `HOLD` until `release()`. */
@@ -185,7 +186,7 @@ describe('an answer', () => {
     [
       'an error event before any text',
       [`event: error\ndata: {"error":{"message":"Upstream overloaded"}}\n\n`],
-      'failed user:Hi | assistant:Upstream overloaded!',
+      'failed user:Hi | assistant:reason:error_event: Upstream overloaded!',
       'Hi',
     ],
     [

@@ -29,6 +29,8 @@ export interface ChatMessageFields {
   failureKind?: FailureKind;
   /** The answer ended early; its text is what arrived. */
   interrupted?: InterruptionReason;
+  /** The service's own words for an error event that ended the answer, when it gave them. */
+  interruptionMessage?: string;
 }
 
 function readReason(value: unknown): InterruptionReason | undefined {
@@ -50,6 +52,7 @@ export class ChatMessageEntity {
   readonly failed?: boolean;
   readonly failureKind?: FailureKind;
   readonly interrupted?: InterruptionReason;
+  readonly interruptionMessage?: string;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -61,6 +64,8 @@ export class ChatMessageEntity {
     if (fields.failed === true && fields.failureKind !== undefined)
       this.failureKind = fields.failureKind;
     if (fields.interrupted !== undefined) this.interrupted = fields.interrupted;
+    if (fields.interrupted === 'error_event' && fields.interruptionMessage)
+      this.interruptionMessage = fields.interruptionMessage;
     Object.freeze(this);
   }
 
@@ -78,6 +83,7 @@ export class ChatMessageEntity {
     if (this.failed) json.failed = true;
     if (this.failureKind) json.failureKind = this.failureKind;
     if (this.interrupted) json.interrupted = this.interrupted;
+    if (this.interruptionMessage) json.interruptionMessage = this.interruptionMessage;
     return json;
   }
 
@@ -91,6 +97,8 @@ export class ChatMessageEntity {
       // A kind written by a newer version reads as a plain failure.
       failureKind: map.failureKind === 'sign_in' ? 'sign_in' : undefined,
       interrupted: readReason(map.interrupted),
+      interruptionMessage:
+        typeof map.interruptionMessage === 'string' ? map.interruptionMessage : undefined,
     });
   }
 
@@ -105,6 +113,7 @@ export class ChatMessageEntity {
       failed: this.failed,
       failureKind: this.failureKind,
       interrupted: this.interrupted,
+      interruptionMessage: this.interruptionMessage,
       ...fields,
     });
   }
@@ -119,7 +128,8 @@ export class ChatMessageEntity {
       other.limit === this.limit &&
       other.failed === this.failed &&
       other.failureKind === this.failureKind &&
-      other.interrupted === this.interrupted
+      other.interrupted === this.interrupted &&
+      other.interruptionMessage === this.interruptionMessage
     );
   }
 

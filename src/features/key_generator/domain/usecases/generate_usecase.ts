@@ -13,6 +13,11 @@ export class GenerateUsecase {
     }
   }
 
+  /** Replaces the held keys by a fresh list, whatever is held. */
+  async refreshKeys(): Promise<void> {
+    this.apiKeys = await this.repository.getOpenAiToken();
+  }
+
   /** The key to use now, if any is left. */
   get currentKey(): string | undefined {
     return this.apiKeys[this.apiKeys.length - 1];

@@ -292,7 +292,9 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     }
     this.endRun(run);
     if (outcome.kind === 'interrupted' && answer) {
-      this.setAnswer(answer.copyWith({ interrupted: outcome.reason }));
+      this.setAnswer(
+        answer.copyWith({ interrupted: outcome.reason, interruptionMessage: outcome.message }),
+      );
       this.status = 'interrupted';
     } else {
       this.status = 'idle';
