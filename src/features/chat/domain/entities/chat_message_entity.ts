@@ -14,8 +14,11 @@ export const interruptionReasons = [
 ] as const;
 export type InterruptionReason = (typeof interruptionReasons)[number];
 
-/** What a failure asks of the user beyond a retry: today only signing in. */
-export type FailureKind = 'sign_in';
+/**
+ * What kind of failure it is, when it matters: one that asks the user to sign in before a retry,
+ * or a recording that could not be turned into text (no answer to ask for again).
+ */
+export type FailureKind = 'sign_in' | 'transcription';
 
 export interface ChatMessageFields {
   id: string;
@@ -95,7 +98,10 @@ export class ChatMessageEntity {
       promptResponse: optionalString(map, 'promptResponse'),
       failed: map.failed === true,
       // A kind written by a newer version reads as a plain failure.
-      failureKind: map.failureKind === 'sign_in' ? 'sign_in' : undefined,
+      failureKind:
+        map.failureKind === 'sign_in' || map.failureKind === 'transcription'
+          ? map.failureKind
+          : undefined,
       interrupted: readReason(map.interrupted),
       interruptionMessage:
         typeof map.interruptionMessage === 'string' ? map.interruptionMessage : undefined,

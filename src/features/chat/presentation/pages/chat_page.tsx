@@ -310,7 +310,7 @@ export function ChatPage() {
     [controller, conversation, t],
   );
 
-  const onStop = useCallback(() => conversation.stop(), [conversation]);
+  const onStop = useCallback(() => conversation.stopPressed(), [conversation]);
 
   const onAction = useCallback(
     (action: MessageAction, id: string) => {
