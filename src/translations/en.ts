@@ -337,6 +337,7 @@ export const en = {
   intake_fill_in: 'Fill in',
   intake_skip: 'Skip',
   intake_save: 'Save',
+  intake_counter: '{{count}} of {{max}} characters',
   intake_clear: 'Clear',
   intake_field_separator: ': ',
   intake_situation_heading: 'What the user told you about their situation:',

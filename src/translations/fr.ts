@@ -348,6 +348,7 @@ export const fr: Translations = {
   intake_fill_in: 'Remplir',
   intake_skip: 'Passer',
   intake_save: 'Enregistrer',
+  intake_counter: '{{count}} caractères sur {{max}}',
   intake_clear: 'Effacer',
   intake_field_separator: ' : ',
   intake_situation_heading: "Ce que l'utilisateur vous a dit de sa situation :",
