@@ -46,6 +46,8 @@ interface Run {
   received: boolean;
   /** When the send was made (the holder's clock), for the guard on Stop. */
   readonly startedAt: number;
+  /** The persona it was asked under: the history records it with the conversation. */
+  readonly avatar: AvatarEntity;
 }
 
 export interface ChatConversationTexts {
@@ -71,9 +73,6 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private run: Run | null = null;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly storedListeners = new Set<() => void>();
-
-  /** The persona of the latest answer: the history records it with the conversation. */
-  private avatar: AvatarEntity | undefined;
 
   constructor(
     private readonly chatConversationUseCase: ChatConversationUseCase,
@@ -152,7 +151,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.setAnswer(stopped);
     this.status = 'interrupted';
     this.publish();
-    this.store(true);
+    this.store(run, true);
   }
 
   /**
@@ -292,7 +291,6 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     base: readonly ChatMessageEntity[],
     replaceFrom: number | null,
   ): Promise<void> {
-    this.avatar = avatar;
     const shown = this.messages;
     // Only an answer is worth keeping: a failed question and its failure text just go.
     const kept =
@@ -310,6 +308,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       kept,
       received: false,
       startedAt: this.now(),
+      avatar,
     };
     this.run = run;
     this.status = 'sending';
@@ -379,7 +378,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       this.status = 'idle';
     }
     this.publish();
-    this.store(true);
+    this.store(run, true);
     if (outcome.kind === 'finished' && answer) {
       this.notifier.answerFinished(this.texts.answerReady, answer.promptResponse ?? '');
     }
@@ -398,7 +397,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.status = 'failed';
     this.failure = failure.text;
     this.publish();
-    this.store(true);
+    this.store(run, true);
   }
 
   /** Nothing typed is lost: the question goes back to the box, and sending it replaces it. */
@@ -445,13 +444,17 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const unfinished =
       answer ??
       new ChatMessageEntity({ id: run.answerId, messageType: 'assistant', promptResponse: '' });
-    this.store(false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
+    this.store(run, false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
   }
 
   /** The one way the running conversation reaches the history. */
-  private store(report: boolean, messages: readonly ChatMessageEntity[] = this.messages): void {
+  private store(
+    run: Run,
+    report: boolean,
+    messages: readonly ChatMessageEntity[] = this.messages,
+  ): void {
     if (messages.length === 0) return;
-    this.storeChatUseCase.call(messages, this.avatar).then(
+    this.storeChatUseCase.call(messages, run.avatar).then(
       () => {
         if (report) for (const listener of [...this.storedListeners]) listener();
       },
