@@ -15,6 +15,8 @@ import {
 } from './features/chat/chat_injection_container';
 import { intakeInjectionContainer } from './features/intake/intake_injection_container';
 import { takeAwayInjectionContainer } from './features/take_away/take_away_injection_container';
+import { voiceModeInjectionContainer } from './features/voice_mode/voice_mode_injection_container';
+import { ChatConversationUseCase } from './features/chat/domain/usecases/chat_conversation_use_case';
 import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
 import { AvatarBloc } from './features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import {
@@ -54,6 +56,7 @@ export async function init(options: InitOptions = {}): Promise<void> {
     () => getIt.get(ChatRepositoryToken),
     () => getIt.get(ChatHistoryCacheRepositoryToken),
   );
+  voiceModeInjectionContainer(getIt, () => getIt.get(ChatConversationUseCase));
   getIt.registerLazySingleton(
     GenerateUsecase,
     () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),

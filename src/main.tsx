@@ -22,6 +22,7 @@ import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init } from './injection_container';
+import { AppNavigator } from './routes/app_navigator';
 import { loadFirstScreenCode } from './routes/first_screen_code';
 
 /**
@@ -78,7 +79,9 @@ function LocalizedRoot() {
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
           <AppErrorBoundary translate={translate}>
-            <ParlonApp />
+            <ParlonApp>
+              <AppNavigator />
+            </ParlonApp>
           </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>

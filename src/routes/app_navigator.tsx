@@ -9,14 +9,14 @@ import { BriefRoute } from '../features/take_away/presentation/pages/brief_page'
 import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
 import { ChatDrawer } from './chat_drawer';
 import { lazyScreen } from './lazy_screen';
-import { navigatorKey } from './on_generate_routes';
-import { type RootStackParamList } from './root_stack_params';
+import { navigatorKey } from '../navigation';
+import { type RootStackParamList } from '../navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Everything but the chat is fetched when first shown: start-up loads the chat screen alone.
 const IntroSliderPage = lazyScreen(
-  async () => (await import('./gesture_widgets')).IntroSliderPage,
+  async () => (await import('../features/gesture_widgets')).IntroSliderPage,
   'IntroSliderPage',
 );
 const SelectAvatarRoute = lazyScreen(
@@ -50,6 +50,12 @@ const LoginScreenRoute = lazyScreen(
   'LoginScreenRoute',
 );
 
+const VoiceModeRoute = lazyScreen(
+  async () =>
+    (await import('../features/voice_mode/presentation/pages/voice_mode_page')).VoiceModeRoute,
+  'VoiceModeRoute',
+);
+
 function HomeScreen() {
   return (
     <FirstScreenChooser renderIntro={() => <IntroSliderPage />} renderChat={() => <ChatDrawer />} />
@@ -81,6 +87,7 @@ export function AppNavigator() {
         <Stack.Screen name="IntakeCard" component={IntakeCardRoute} />
         <Stack.Screen name="Brief" component={BriefRoute} />
         <Stack.Screen name="HandOff" component={HandOffRoute} />
+        <Stack.Screen name="VoiceMode" component={VoiceModeRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,3 +1,4 @@
+import { type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { holderRegistration, HolderProvider } from '../../core/state/holder_provider';
@@ -6,13 +7,13 @@ import { ShellLocaleProvider } from '../../core/ui/shell_locale';
 import { getIt } from '../../injection_container';
 import { DialogHost } from '../../core/ui/dialog';
 import { ToastHost } from '../../core/ui/toast';
-import { AppNavigator } from '../../routes/app_navigator';
 import { AvatarBloc } from '../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { ChatCacheCubit } from '../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 import { SaveFailureNotice } from '../chat/presentation/widgets/save_failure_notice';
 import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
 import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
+import { VoiceModeCubit } from '../voice_mode/presentation/voice_mode_cubit';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
 const appHolders = [
@@ -27,10 +28,14 @@ const appHolders = [
   holderRegistration(AvatarBloc, () => getIt.get(AvatarBloc)),
   holderRegistration(IntakeCubit, () => getIt.get(IntakeCubit)),
   holderRegistration(TakeAwayCubit, () => getIt.get(TakeAwayCubit)),
+  holderRegistration(VoiceModeCubit, () => getIt.get(VoiceModeCubit)),
 ];
 
-/** The root of the user interface: state holders, shell locale, navigation and theme. */
-export function ParlonApp() {
+/**
+ * The root of the user interface: state holders, shell locale, dialogs and toasts around the
+ * navigator it is given (the route table, which imports the screens).
+ */
+export function ParlonApp({ children }: { children: ReactNode }) {
   // Redrawn when the translation layer switches language.
   const { t } = useTranslation();
   // The boundary sits below the holders: trying again redraws the screens over the same state.
@@ -38,7 +43,7 @@ export function ParlonApp() {
     <HolderProvider holders={appHolders}>
       <ShellLocaleProvider>
         <AppErrorBoundary translate={t}>
-          <AppNavigator />
+          {children}
           <DialogHost />
           <ToastHost />
           <SaveFailureNotice />

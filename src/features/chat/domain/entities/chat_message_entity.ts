@@ -1,7 +1,5 @@
 import { type JsonMap, optionalString, requiredString } from '../../../../core/util/json_reader';
 
-export type MessageType = 'user' | 'assistant';
-
 /** Why an answer ended before the model finished it. */
 export const interruptionReasons = [
   'stopped',
@@ -34,6 +32,11 @@ export interface ChatMessageFields {
   interrupted?: InterruptionReason;
   /** The service's own words for an error event that ended the answer, when it gave them. */
   interruptionMessage?: string;
+  /**
+   * Set on an answer read aloud that the user's voice cut off: how many characters of its text
+   * had been spoken. The whole text stays; the model is told where the user stopped listening.
+   */
+  spokenLength?: number;
 }
 
 function readReason(value: unknown): InterruptionReason | undefined {
@@ -42,6 +45,10 @@ function readReason(value: unknown): InterruptionReason | undefined {
   return (interruptionReasons as readonly string[]).includes(value)
     ? (value as InterruptionReason)
     : 'connection';
+}
+
+function readLength(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
 /** One message of a conversation; immutable, compared by value. */
@@ -56,6 +63,7 @@ export class ChatMessageEntity {
   readonly failureKind?: FailureKind;
   readonly interrupted?: InterruptionReason;
   readonly interruptionMessage?: string;
+  readonly spokenLength?: number;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -69,6 +77,7 @@ export class ChatMessageEntity {
     if (fields.interrupted !== undefined) this.interrupted = fields.interrupted;
     if (fields.interrupted === 'error_event' && fields.interruptionMessage)
       this.interruptionMessage = fields.interruptionMessage;
+    if (fields.spokenLength !== undefined) this.spokenLength = fields.spokenLength;
     Object.freeze(this);
   }
 
@@ -87,6 +96,7 @@ export class ChatMessageEntity {
     if (this.failureKind) json.failureKind = this.failureKind;
     if (this.interrupted) json.interrupted = this.interrupted;
     if (this.interruptionMessage) json.interruptionMessage = this.interruptionMessage;
+    if (this.spokenLength !== undefined) json.spokenLength = this.spokenLength;
     return json;
   }
 
@@ -105,6 +115,7 @@ export class ChatMessageEntity {
       interrupted: readReason(map.interrupted),
       interruptionMessage:
         typeof map.interruptionMessage === 'string' ? map.interruptionMessage : undefined,
+      spokenLength: readLength(map.spokenLength),
     });
   }
 
@@ -120,6 +131,7 @@ export class ChatMessageEntity {
       failureKind: this.failureKind,
       interrupted: this.interrupted,
       interruptionMessage: this.interruptionMessage,
+      spokenLength: this.spokenLength,
       ...fields,
     });
   }
@@ -135,7 +147,8 @@ export class ChatMessageEntity {
       other.failed === this.failed &&
       other.failureKind === this.failureKind &&
       other.interrupted === this.interrupted &&
-      other.interruptionMessage === this.interruptionMessage
+      other.interruptionMessage === this.interruptionMessage &&
+      other.spokenLength === this.spokenLength
     );
   }
 

@@ -68,6 +68,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private transcribing = false;
   /** Sending replaces the message at this index and everything after it. */
   private replaceFrom: number | null = null;
+  /** The persona the latest answer was asked under, for a store made after it (a mark). */
+  private lastAvatar: AvatarEntity | undefined;
   /** The question of a failed send, handed back to the box: what Retry asks again. */
   private handedBack: ChatMessageEntity | null = null;
   private run: Run | null = null;
@@ -99,12 +101,13 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
 
   /**
    * Asks `message` (after a running answer is stopped) and completes when its answer has ended.
-   * When a question is being edited or a failed one was handed back, it is replaced.
+   * When a question is being edited or a failed one was handed back, it is replaced. The busy
+   * state is published with the conversation; `onLoading` hears of it too, when given.
    */
   async chatConversation(
     avatar: AvatarEntity,
     message: ChatMessageEntity,
-    onLoading: OnLoading,
+    onLoading?: OnLoading,
   ): Promise<void> {
     this.halt(false);
     const from = this.replaceFrom;
@@ -117,7 +120,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (asked && replaced) message = new ChatMessageEntity({ ...message, id: replaced.id });
     let base = from === null ? this.messages : this.messages.slice(0, from);
     if (asked) base = [...base, message];
-    await this.answer(avatar, 'fresh', onLoading, asked ? message : null, base, from);
+    await this.answer(avatar, 'fresh', asked ? message : null, base, from, onLoading);
   }
 
   /** Ends the running answer at once; what arrived stays, marked as stopped, and is stored. */
@@ -151,7 +154,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.setAnswer(stopped);
     this.status = 'interrupted';
     this.publish();
-    this.store(run, true);
+    this.store(run.avatar, true);
   }
 
   /**
@@ -162,6 +165,16 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const run = this.run;
     if (run && this.now() - run.startedAt < stopGuardMs) return;
     this.stop();
+  }
+
+  /**
+   * Stops the running answer if it belongs to the stored conversation `key` (whose first
+   * message may carry another id): a delete or rename of it is then not undone by the answer's
+   * later stores.
+   */
+  stopAnswerFor(key: string, firstMessageId?: string): void {
+    const first = this.messages[0]?.id;
+    if (this.run && first !== undefined && (first === key || first === firstMessageId)) this.stop();
   }
 
   /** Asks again for the last answer that failed or ended early. */
@@ -179,33 +192,33 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       this.draft = new PromptDraft('');
       this.messages = shown;
       const base = [...shown.slice(0, from), question];
-      await this.answer(avatar, 'fresh', () => undefined, question, base, from);
+      await this.answer(avatar, 'fresh', question, base, from);
       return;
     }
     this.messages = shown;
     const before = shown[shown.length - 1];
     // A failed "Continue" goes on from the answer it was continuing.
     if (last.failed && before?.isAnswer && before.interrupted) {
-      await this.answer(avatar, 'continue', () => undefined, null, shown, null);
+      await this.answer(avatar, 'continue', null, shown, null);
       return;
     }
     // The answer the failed run would have replaced, or the interrupted one, is asked again.
     const base = before?.isAnswer ? shown.slice(0, -1) : shown;
-    await this.answer(avatar, 'fresh', () => undefined, null, base, null);
+    await this.answer(avatar, 'fresh', null, base, null);
   }
 
   /** Asks the model to go on from where the last answer stopped, growing that same answer. */
   async continueAnswer(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canContinue) return;
-    await this.answer(avatar, 'continue', () => undefined, null, this.messages, null);
+    await this.answer(avatar, 'continue', null, this.messages, null);
   }
 
   /** Replaces the last answer by a new one to the same question, once the new one begins. */
   async regenerate(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canRegenerate) return;
-    await this.answer(avatar, 'fresh', () => undefined, null, this.messages.slice(0, -1), null);
+    await this.answer(avatar, 'fresh', null, this.messages.slice(0, -1), null);
   }
 
   /** Puts a question back into the message box; sending replaces it and all after it. */
@@ -247,6 +260,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     onTranscript(transcript);
   }
 
+  /**
+   * Records that the user's voice cut off the reading of this answer after `spokenLength`
+   * characters; its text stays whole. Stored with the conversation once no answer is under way.
+   */
+  markSpoken(answerId: string, spokenLength: number): void {
+    const index = this.messages.findIndex((m) => m.id === answerId);
+    const answer = this.messages[index];
+    if (!answer?.isAnswer) return;
+    const marked = answer.copyWith({ spokenLength });
+    this.messages = this.messages.map((m, i) => (i === index ? marked : m));
+    this.publish();
+    if (!this.isBusy) this.store(this.lastAvatar, true);
+  }
+
   /** Starts a new conversation; a running answer is stopped (and stored) first. */
   async clearChat(): Promise<void> {
     this.stop();
@@ -286,11 +313,12 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private async answer(
     avatar: AvatarEntity,
     mode: 'fresh' | 'continue',
-    onLoading: OnLoading,
     question: ChatMessageEntity | null,
     base: readonly ChatMessageEntity[],
     replaceFrom: number | null,
+    onLoading?: OnLoading,
   ): Promise<void> {
+    this.lastAvatar = avatar;
     const shown = this.messages;
     // Only an answer is worth keeping: a failed question and its failure text just go.
     const kept =
@@ -316,7 +344,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.publish();
     // Written before any answer arrives: an app killed while waiting keeps the question.
     if (mode === 'fresh' && !kept) this.persistUnfinished(run);
-    onLoading(true);
+    onLoading?.(true);
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
@@ -332,7 +360,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     } catch (error) {
       if (this.run === run) this.fail(run, answerFailure(error));
     } finally {
-      onLoading(false);
+      onLoading?.(false);
     }
   }
 
@@ -378,7 +406,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       this.status = 'idle';
     }
     this.publish();
-    this.store(run, true);
+    this.store(run.avatar, true);
     if (outcome.kind === 'finished' && answer) {
       this.notifier.answerFinished(this.texts.answerReady, answer.promptResponse ?? '');
     }
@@ -397,7 +425,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.status = 'failed';
     this.failure = failure.text;
     this.publish();
-    this.store(run, true);
+    this.store(run.avatar, true);
   }
 
   /** Nothing typed is lost: the question goes back to the box, and sending it replaces it. */
@@ -444,17 +472,17 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const unfinished =
       answer ??
       new ChatMessageEntity({ id: run.answerId, messageType: 'assistant', promptResponse: '' });
-    this.store(run, false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
+    this.store(run.avatar, false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
   }
 
   /** The one way the running conversation reaches the history. */
   private store(
-    run: Run,
+    avatar: AvatarEntity | undefined,
     report: boolean,
     messages: readonly ChatMessageEntity[] = this.messages,
   ): void {
     if (messages.length === 0) return;
-    this.storeChatUseCase.call(messages, run.avatar).then(
+    this.storeChatUseCase.call(messages, avatar).then(
       () => {
         if (report) for (const listener of [...this.storedListeners]) listener();
       },
