@@ -394,6 +394,34 @@ describe('stop, retry, continue, regenerate, edit', () => {
     });
   });
 
+  test.each([
+    ['a raw TypeError', new TypeError('Failed to fetch')],
+    [
+      'a NetworkError',
+      Object.assign(new Error('NetworkError when attempting to fetch resource.'), {
+        name: 'NetworkError',
+      }),
+    ],
+  ])(
+    '%s that got past the layers below reads as plain words, the question kept',
+    async (_, error) => {
+      const repo = new ScriptedRepository();
+      const local = new ChatLocalDataSourceImpl(sharedStore);
+      await local.openChatHistoryDatabase();
+      const cubit = new ChatConversationCubit(
+        new ChatConversationUseCase(repo),
+        new StoreChatUseCase(new ChatHistoryCacheRepositoryImpl(local)),
+        { answerFinished: () => undefined },
+        { answerReady: 'Parlon', unreachable: 'Could not be reached.' },
+      );
+      repo.scripts.push(error);
+      await cubit.chatConversation(avatar, prompt('Hi', 'c1'));
+      const state = cubit.state as ChatConversationLoaded;
+      expect(state.chatMessages.at(-1)?.promptResponse).toBe('Could not be reached.');
+      expect([state.canRetry, state.draft?.text]).toEqual([true, 'Hi']);
+    },
+  );
+
   test('Stop pressed within the guard after a send is the rest of that press: the answer runs', async () => {
     let clock = 0;
     const repo = new ScriptedRepository();

@@ -53,6 +53,11 @@ interface Run {
 export interface ChatConversationTexts {
   /** The title of the notification for an answer that finished in the background. */
   answerReady: string;
+  /**
+   * Shown for a request that got no answer at all, should one arrive here undescribed: the
+   * platform's own words for it ("Failed to fetch", "TypeError") mean nothing to a user.
+   */
+  unreachable?: string;
 }
 
 /**
@@ -246,7 +251,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       transcript = await this.chatConversationUseCase.sendAudio(path, onLoading);
     } catch (error) {
       this.transcribing = false;
-      const failure = answerFailure(error);
+      const failure = answerFailure(error, this.texts.unreachable);
       this.messages = [
         ...this.messages,
         failureMessage({ text: failure.text, kind: failure.kind ?? 'transcription' }),
@@ -358,7 +363,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
           : await this.chatConversationUseCase.answer(base, avatar, request);
       if (this.run === run) this.finish(run, outcome);
     } catch (error) {
-      if (this.run === run) this.fail(run, answerFailure(error));
+      if (this.run === run) this.fail(run, answerFailure(error, this.texts.unreachable));
     } finally {
       onLoading?.(false);
     }
@@ -522,9 +527,13 @@ export interface AnswerFailure {
   readonly kind?: FailureKind;
 }
 
-/** What an error that ended a request becomes in the conversation. */
-export function answerFailure(error: unknown): AnswerFailure {
-  const text = failureText(error);
+/**
+ * What an error that ended a request becomes in the conversation; with `unreachable`, a failed
+ * connection the layers below left undescribed reads as that text.
+ */
+export function answerFailure(error: unknown, unreachable?: string): AnswerFailure {
+  const text =
+    unreachable !== undefined && isRawFetchFailure(error) ? unreachable : failureText(error);
   return error instanceof SignInRequiredException ? { text, kind: 'sign_in' } : { text };
 }
 
@@ -536,6 +545,15 @@ function failureMessage({ text, kind }: AnswerFailure): ChatMessageEntity {
     failed: true,
     failureKind: kind,
   });
+}
+
+// A fetch that got no answer rejects with a TypeError ("Failed to fetch", "NetworkError when
+// attempting to fetch resource.", "Network request failed"), whatever the platform.
+function isRawFetchFailure(error: unknown): boolean {
+  if (error instanceof ParlonServerException) return false;
+  if (error instanceof HttpConnectionError) return true;
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'TypeError' || name === 'NetworkError' || /fetch|network/i.test(String(message));
 }
 
 function failureText(error: unknown): string {
