@@ -48,6 +48,8 @@ interface Run {
   readonly startedAt: number;
   /** The persona it was asked under: the history records it with the conversation. */
   readonly avatar: AvatarEntity;
+  /** The write of the question after its request went out is queued. */
+  persistQueued: boolean;
 }
 
 export interface ChatConversationTexts {
@@ -65,11 +67,16 @@ export interface ChatConversationTexts {
  * streamed, the last failure, and what can be done next (stop, retry, continue, regenerate,
  * edit). Screens read the published state and keep nothing of their own about it.
  */
+/** Why a running answer was ended by the user: Stop, New Chat or another persona. */
+export type StopReason = 'stopped' | 'new_chat' | 'persona_switch';
+
 export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private messages: readonly ChatMessageEntity[] = [];
   private status: ChatStatus = 'idle';
   private failure: string | null = null;
   private draft: PromptDraft | null = null;
+  /** A question was put back into the box by Edit (not a failed one handed back). */
+  private editing = false;
   private transcribing = false;
   /** Sending replaces the message at this index and everything after it. */
   private replaceFrom: number | null = null;
@@ -117,6 +124,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.halt(false);
     const from = this.replaceFrom;
     this.replaceFrom = null;
+    this.editing = false;
     this.handedBack = null;
     this.draft = null;
     const replaced = from === null ? undefined : this.messages[from];
@@ -128,13 +136,16 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     await this.answer(avatar, 'fresh', asked ? message : null, base, from, onLoading);
   }
 
-  /** Ends the running answer at once; what arrived stays, marked as stopped, and is stored. */
-  stop(): void {
-    this.halt(true);
+  /**
+   * Ends the running answer at once; what arrived stays, marked with why it ended (Stop by
+   * default), and is stored.
+   */
+  stop(reason: StopReason = 'stopped'): void {
+    this.halt(true, reason);
   }
 
   /** `stop`; with `handBack`, an edited question that had no answer yet goes back to the box. */
-  private halt(handBack: boolean): void {
+  private halt(handBack: boolean, reason: StopReason = 'stopped'): void {
     const run = this.run;
     if (!run) return;
     this.endRun(run);
@@ -149,12 +160,12 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     }
     const answer = this.answerOf(run);
     const stopped =
-      answer?.copyWith({ interrupted: 'stopped' }) ??
+      answer?.copyWith({ interrupted: reason }) ??
       new ChatMessageEntity({
         id: run.answerId,
         messageType: 'assistant',
         promptResponse: '',
-        interrupted: 'stopped',
+        interrupted: reason,
       });
     this.setAnswer(stopped);
     this.status = 'interrupted';
@@ -182,6 +193,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (this.run && first !== undefined && (first === key || first === firstMessageId)) this.stop();
   }
 
+  /**
+   * A newer stored copy of the running conversation (another tab went on with it): while
+   * nothing runs or waits here, the screen shows that copy, every turn of both included.
+   */
+  followStored(messages: readonly ChatMessageEntity[]): void {
+    if (this.run || this.replaceFrom !== null || this.draft || this.transcribing) return;
+    const own = this.messages;
+    if (own.length === 0 || messages.length <= own.length || messages[0]?.id !== own[0]!.id) return;
+    const stored = new Set(messages.map((m) => m.id));
+    if (!own.every((m) => stored.has(m.id))) return;
+    this.reset([...messages]);
+  }
+
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
@@ -194,6 +218,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.replaceFrom = null;
     if (question && from !== null) {
       // The failed question was handed back to the box; retrying takes it out again.
+      this.editing = false;
       this.draft = new PromptDraft('');
       this.messages = shown;
       const base = [...shown.slice(0, from), question];
@@ -234,7 +259,17 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (!question || question.messageType === 'assistant') return;
     this.replaceFrom = index;
     this.handedBack = null;
+    this.editing = true;
     this.draft = new PromptDraft(question.queryPrompt ?? '');
+    this.publish();
+  }
+
+  /** Gives up the edit under way: the question stays as it was and the box is emptied. */
+  cancelEdit(): void {
+    if (!this.editing) return;
+    this.editing = false;
+    this.replaceFrom = null;
+    this.draft = new PromptDraft('');
     this.publish();
   }
 
@@ -279,9 +314,12 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (!this.isBusy) this.store(this.lastAvatar, true);
   }
 
-  /** Starts a new conversation; a running answer is stopped (and stored) first. */
-  async clearChat(): Promise<void> {
-    this.stop();
+  /**
+   * Starts a new conversation; a running answer is stopped (and stored) first, marked as ended
+   * by the new chat or by the switch of persona that asked for it.
+   */
+  async clearChat(reason: 'new_chat' | 'persona_switch' = 'new_chat'): Promise<void> {
+    this.stop(reason);
     this.reset([]);
   }
 
@@ -342,25 +380,30 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       received: false,
       startedAt: this.now(),
       avatar,
+      persistQueued: false,
     };
     this.run = run;
     this.status = 'sending';
     this.failure = null;
-    this.publish();
-    // Written before any answer arrives: an app killed while waiting keeps the question.
-    if (mode === 'fresh' && !kept) this.persistUnfinished(run);
     onLoading?.(true);
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
         if (this.run === run) this.appendPiece(run, text);
       },
+      // An earlier answer kept on screen stays stored as it was until the first piece.
+      onSent: () => {
+        if (mode === 'fresh' && !kept) this.persistAfterSend(run);
+      },
     };
+    // The request goes out first (at once when keys are held); drawing the question follows.
+    const answered =
+      mode === 'continue'
+        ? this.chatConversationUseCase.continueAnswer(base, avatar, request)
+        : this.chatConversationUseCase.answer(base, avatar, request);
+    this.publish();
     try {
-      const outcome =
-        mode === 'continue'
-          ? await this.chatConversationUseCase.continueAnswer(base, avatar, request)
-          : await this.chatConversationUseCase.answer(base, avatar, request);
+      const outcome = await answered;
       if (this.run === run) this.finish(run, outcome);
     } catch (error) {
       if (this.run === run) this.fail(run, answerFailure(error, this.texts.unreachable));
@@ -437,6 +480,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private handBack(run: Run): void {
     if (!run.question) return;
     this.replaceFrom = run.replaceFrom;
+    this.editing = false;
     this.handedBack = run.question;
     this.draft = new PromptDraft(run.question.queryPrompt ?? '');
   }
@@ -466,6 +510,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       this.persistTimer = null;
       if (this.run) this.persistUnfinished(this.run);
     }, persistIntervalMs);
+  }
+
+  /**
+   * The question is written once its request is on its way, in a task of its own queued right
+   * then: an app killed while waiting for the answer still keeps it. A run that has ended by
+   * then has been stored whole already.
+   */
+  private persistAfterSend(run: Run): void {
+    if (run.persistQueued) return;
+    run.persistQueued = true;
+    setTimeout(() => {
+      if (this.run === run) this.persistUnfinished(run);
+    }, 0);
   }
 
   /** The conversation as it would read back if the app died now: its answer unfinished. */
@@ -503,6 +560,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
         this.failure,
         this.draft,
         this.transcribing,
+        this.editing,
       ),
     );
   }
