@@ -119,13 +119,15 @@ describe('voice input', () => {
         for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
-      // A second of speech on the take before it is sent.
+      // The take holds the whole spoken sentence (as long as the recorder's counter shows) before
+      // it is sent.
       await page.waitForFunction(
-        () => {
-          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent;
-          return shown !== undefined && shown !== null && shown !== '00 : 00';
+        (seconds) => {
+          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent ?? '';
+          const [minutes, secs] = shown.split(':').map((part) => Number(part.trim()));
+          return (minutes ?? 0) * 60 + (secs ?? 0) >= seconds;
         },
-        undefined,
+        4,
         { timeout: 30_000 },
       );
       await saveScreenshot(page, 'chat_locked');
