@@ -68,6 +68,8 @@ class ScriptedRepository implements ChatRepository {
   sent: string[][] = [];
   signals: AbortSignal[] = [];
   release: () => void = () => undefined;
+  /** Runs as each request goes out, before the edge reports it sent. */
+  onSend: () => void = () => undefined;
 
   async chatConversation(): Promise<ReadableStream<Uint8Array>> {
     throw new Error('not used');
@@ -76,6 +78,8 @@ class ScriptedRepository implements ChatRepository {
   async answer(messages: readonly ChatMessageEntity[], _a: AvatarEntity, request: AnswerRequest) {
     this.sent.push(messages.map((m) => m.text ?? ''));
     if (request.signal) this.signals.push(request.signal);
+    this.onSend();
+    request.onSent?.();
     const next = this.scripts.shift() ?? [chunkEvent({ content: 'ok' }), DONE];
     if (next instanceof Error) throw next;
     const { body, release } = scriptedBody(next, request.signal);
@@ -300,11 +304,45 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:Fresh.');
     ctx.cubit.edit('c1');
     expect(ctx.state().draft?.text).toBe('Hi');
+    expect(ctx.state().editing).toBe(true);
     await ctx.cubit.chatConversation(avatar, prompt('Hello', 'c9'), () => undefined);
+    expect(ctx.state().editing).toBe(false);
     expect(ctx.repo.sent[3]).toEqual(['Hello']);
     expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
     // The edited question keeps its id, so the conversation keeps its stored key.
     expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+  });
+
+  test('a cancelled edit leaves the question as it was and empties the box', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(
+      [chunkEvent({ content: 'First.' }), DONE],
+      [chunkEvent({ content: 'Second.' }), DONE],
+    );
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    ctx.cubit.edit('c1');
+    ctx.cubit.cancelEdit();
+    expect([ctx.state().editing, ctx.state().draft?.text]).toEqual([false, '']);
+    // The next question is asked after the conversation, replacing nothing.
+    await ctx.cubit.chatConversation(avatar, prompt('And then?', 'c2'), () => undefined);
+    expect(ctx.published.at(-1)).toBe(
+      'idle user:Hi | assistant:First. | user:And then? | assistant:Second.',
+    );
+  });
+
+  test.each([
+    ['new_chat', 'new_chat'],
+    ['persona_switch', 'persona_switch'],
+  ] as const)('an answer ended by %s is marked so, not as stopped', async (reason, mark) => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([chunkEvent({ content: 'old' }), HOLD, chunkEvent({ content: 'more' })]);
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.state().status === 'streaming');
+    await ctx.cubit.clearChat(reason);
+    ctx.repo.release();
+    await done;
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'old', interrupted: mark });
   });
 
   test('retry after a failed "Continue" continues the same answer again', async () => {
@@ -400,6 +438,21 @@ describe('stop, retry, continue, regenerate, edit', () => {
     await until(() => ctx.reports() === 1);
   });
 
+  test('the request goes out before the question is drawn or written; the write follows it', async () => {
+    const ctx = await makeCubit();
+    let atSend: { published: number; stored: number } | null = null;
+    ctx.repo.onSend = () => {
+      atSend = { published: ctx.published.length, stored: ctx.stored('c1').length };
+    };
+    ctx.repo.scripts.push([HOLD, chunkEvent({ content: 'late' }), DONE]);
+    void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    expect(atSend).toEqual({ published: 0, stored: 0 });
+    expect(ctx.published.at(-1)).toBe('sending user:Hi');
+    await until(() => ctx.stored('c1').length === 2);
+    ctx.cubit.stop();
+    await until(() => ctx.reports() === 1);
+  });
+
   test('new chat mid-answer stops it first: nothing flows into the emptied conversation', async () => {
     const ctx = await makeCubit();
     ctx.repo.scripts.push([chunkEvent({ content: 'old' }), HOLD, chunkEvent({ content: 'more' })]);
@@ -410,7 +463,8 @@ describe('stop, retry, continue, regenerate, edit', () => {
     await done;
     expect(ctx.published.at(-1)).toBe('idle ');
     await until(() => ctx.reports() === 1);
-    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'old', interrupted: 'stopped' });
+    // Ended by the new chat, not by Stop: it says so.
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'old', interrupted: 'new_chat' });
   });
 
   test('a stored interrupted conversation resumes as interrupted, offering Continue', async () => {
@@ -465,5 +519,26 @@ describe('a delete or rename while the answer streams', () => {
     await ctx.local.whenIdle();
     expect(ctx.stored('c1')).toEqual([]);
     expect(await ctx.local.getChatHistory()).toEqual([]);
+  });
+});
+
+describe('a newer stored copy of the running conversation', () => {
+  const answerTo = (id: string) =>
+    new ChatMessageEntity({ id, messageType: 'assistant', promptResponse: id });
+
+  test('is shown while nothing runs or waits; never while editing, nor for another conversation', async () => {
+    const ctx = await makeCubit();
+    const mine = [prompt('One', 'c1'), answerTo('a1')];
+    await ctx.cubit.loadHistoryMessage(mine);
+    const newer = [...mine, prompt('Two', 'q2'), answerTo('a2')];
+    ctx.cubit.followStored([prompt('Other', 'c9'), answerTo('a9'), answerTo('a10')]);
+    ctx.cubit.followStored(mine);
+    expect(ctx.cubit.chatMessages).toHaveLength(2);
+    ctx.cubit.edit('c1');
+    ctx.cubit.followStored(newer);
+    expect(ctx.cubit.chatMessages).toHaveLength(2);
+    await ctx.cubit.loadHistoryMessage(mine);
+    ctx.cubit.followStored(newer);
+    expect(ctx.published.at(-1)).toBe('idle user:One | assistant:a1 | user:Two | assistant:a2');
   });
 });

@@ -74,7 +74,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     avatar: AvatarEntity,
     request: AnswerRequest,
   ): Promise<AnswerOutcome> {
-    const response = await this.open(avatar, undefined, messages, request.signal);
+    const response = await this.open(avatar, undefined, messages, request.signal, request.onSent);
     return readAnswer(response, {
       onPiece: request.onPiece,
       signal: request.signal,
@@ -103,8 +103,10 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     onLoading: OnLoading | undefined,
     messages: readonly ChatMessageEntity[],
     signal?: AbortSignal,
+    onSent?: () => void,
   ): Promise<StreamResponse> {
-    await this.generateUsecase.getOpenAiToken();
+    // With keys held, nothing is awaited before the request goes out.
+    if (this.generateUsecase.needsKeys) await this.generateUsecase.getOpenAiToken();
     const situation = this.options.situation?.(avatar) ?? null;
     const system: WireMessage[] = [this.systemMessage(avatar)];
     if (situation !== null) system.push({ role: 'system', content: situation });
@@ -120,7 +122,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
         throw new ParlonServerException(this.options.translate('answer_no_key'));
       onLoading?.(true);
       try {
-        return await this.http.postEvents(
+        const sent = this.http.postEvents(
           endpoint(this.options.openAiBaseUrl, '/v1/chat/completions'),
           body,
           {
@@ -129,6 +131,8 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
             headersTimeoutMs: this.options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
           },
         );
+        onSent?.();
+        return await sent;
       } catch (error) {
         onLoading?.(false);
         if (error instanceof HttpTimeoutError) {

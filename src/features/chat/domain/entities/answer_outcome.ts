@@ -15,4 +15,6 @@ export interface AnswerRequest {
   /** One piece of the answer's text, in order. */
   onPiece(text: string): void;
   signal?: AbortSignal;
+  /** Called as soon as the request has been handed to the network (again for a retry). */
+  onSent?(): void;
 }
