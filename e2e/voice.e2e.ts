@@ -122,13 +122,14 @@ describe('voice input', () => {
       await page.getByTestId('recorder-locked-bar').waitFor();
       // The take holds the whole spoken sentence (as long as the recorder's counter shows) before
       // it is sent.
+      // Text evaluated in the page as it is: nothing of the test's compiled code goes along.
       await page.waitForFunction(
-        (seconds) => {
+        `(() => {
           const shown = document.querySelector('[aria-label="Recording time"]')?.textContent ?? '';
-          const [minutes, secs] = shown.split(':').map((part) => Number(part.trim()));
-          return (minutes ?? 0) * 60 + (secs ?? 0) >= seconds;
-        },
-        4,
+          const parts = shown.split(':').map((part) => Number(part.trim()));
+          return parts.length === 2 && parts[0] * 60 + parts[1] >= 4;
+        })()`,
+        undefined,
         { timeout: 30_000 },
       );
       await saveScreenshot(page, 'chat_locked');
@@ -140,7 +141,7 @@ describe('voice input', () => {
   test('a quick flick to the left cancels the take, however few moves it takes', async () => {
     await withSession(browserOf, 'voice flick', seen, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
-      await openApp(page);
+      await openVoiceApp(page);
       await holdToRecord(page, 2500, async () => {
         await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
         const mic = (await page.getByTestId('recorder-mic').boundingBox())!;
