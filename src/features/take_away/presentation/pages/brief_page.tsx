@@ -19,6 +19,7 @@ import { type ChatMessageEntity } from '../../../chat/domain/entities/chat_messa
 import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_slot';
 import { shareMessageText } from '../../../chat/presentation/widgets/message_actions';
 import { PageTitleBar } from '../../../chat/presentation/widgets/page_title_bar';
+import { briefHtml } from '../brief_html';
 import { TakeAwayCubit } from '../cubit/take_away_cubit';
 
 export interface BriefPageProps {
@@ -70,8 +71,6 @@ export function BriefPage({ conversationKey, conversation, role, onClose }: Brie
           onPress: async (dialog) => {
             dialog.close();
             try {
-              // Fetched when asked for: its Markdown parser stays out of the start-up chunks.
-              const { briefHtml } = await import('../brief_html');
               await sharePdf(briefHtml(text, title, currentLocale()));
             } catch (error) {
               debugLog('brief PDF failed: ', error);
