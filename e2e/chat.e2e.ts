@@ -3,7 +3,7 @@ import { type Page } from 'playwright-core';
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
 import { sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
-import { answers, button, input, openChat, seen } from './helpers/chat_screen';
+import { answers, button, input, openChat, seen, selectAvatarButton } from './helpers/chat_screen';
 import { saveScreenshot } from './helpers/screenshots';
 import { cutAnswerPieces, setBackendMode } from './helpers/switchable_backend';
 
@@ -68,6 +68,16 @@ describe('chat', () => {
       await saveScreenshot(page, 'chat_empty');
       const question = 'How do I keep a sourdough starter alive?';
       await input(page).fill(question);
+      // Every length the answer is drawn at, as the page draws it.
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as { __answerLengths?: number[] }).__answerLengths = seen;
+        new MutationObserver(() => {
+          const answer = document.querySelector('[data-testid="assistant-message"]');
+          const length = (answer as HTMLElement | null)?.innerText.length;
+          if (length !== undefined && length !== seen[seen.length - 1]) seen.push(length);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await button(page, 'Send').click();
       // The drawer lists the question too, as soon as it is stored.
       await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
@@ -75,17 +85,18 @@ describe('chat', () => {
 
       // The answer grows in one message while it streams.
       await answers(page).first().waitFor();
-      const lengths: number[] = [];
-      for (let i = 0; i < 8; i++) {
-        lengths.push((await answers(page).first().innerText()).length);
-        if (i === 3) await saveScreenshot(page, 'chat_streaming');
-        await page.waitForTimeout(120);
-      }
+      await saveScreenshot(page, 'chat_streaming');
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      await button(page, 'Stop').waitFor({ state: 'detached', timeout: 30_000 });
+      const lengths = await page.evaluate(
+        () => (window as { __answerLengths?: number[] }).__answerLengths ?? [],
+      );
+      // Drawn at several lengths on its way to the whole answer (Markdown may drop a mark or two
+      // of a piece once its closing mark arrives, so not strictly growing).
       expect(new Set(lengths).size).toBeGreaterThan(2);
-      expect([...lengths].sort((a, b) => a - b)).toEqual(lengths);
+      expect(lengths[0]).toBeLessThan(lengths[lengths.length - 1]!);
       expect(await answers(page).count()).toBe(1);
 
-      const [conversation] = await waitForStoredAnswers(page, 1);
       const expected = demoAnswerFor('Talvio', 'Default', question);
       expect(conversation!.map((m) => m.messageType)).toEqual(['user', 'assistant']);
       expect(conversation![1]!.promptResponse).toBe(expected);
@@ -132,7 +143,7 @@ describe('chat', () => {
   test('the avatar screen changes the title, the greeting card and the persona that answers', async () => {
     await withSession(browser, 'chat avatar', seen, async ({ page }) => {
       await openChat(page);
-      await button(page, 'Select avatar').click();
+      await selectAvatarButton(page).click();
       await page.getByText(en.lawyer_name, { exact: false }).first().click();
       await page.getByText(en.lawyer, { exact: true }).first().waitFor();
       await page.getByText(en.lawyer_description, { exact: true }).waitFor();
@@ -165,7 +176,7 @@ describe('chat', () => {
 
       // Back on the chat: the conversation was cleared, the prompt sent as it stands.
       await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
-      await button(page, 'Select avatar').getByText(en.accountant, { exact: true }).waitFor();
+      await selectAvatarButton(page).getByText(en.accountant, { exact: true }).waitFor();
       await expect(input(page).inputValue()).resolves.toBe('');
       await waitForStored(page, async (read) => {
         const keys = JSON.parse((await read('savedConversationKey')) ?? '[]') as string[];

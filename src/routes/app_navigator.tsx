@@ -13,7 +13,8 @@ import { type RootStackParamList } from '../navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Everything but the chat is fetched when first shown: start-up loads the chat screen alone.
+// Fetched when first shown, so start-up loads little beyond the chat screen. The intake card, the
+// brief and the hand-off are small and imported with the table.
 const IntroSliderPage = lazyScreen(
   async () => (await import('../features/gesture_widgets')).IntroSliderPage,
   'IntroSliderPage',

@@ -27,27 +27,34 @@ export class TakeAwayUseCase {
     private readonly translate: Translate,
   ) {}
 
-  /** The whole answer's text, asked through the chat road (keys, system messages, intake card). */
+  /**
+   * The whole answer's text, asked through the chat road (keys, system messages, intake card);
+   * `onText` hears the text so far after each piece.
+   */
   private async complete(
     messages: readonly ChatMessageEntity[],
     avatar: AvatarEntity,
+    onText?: (textSoFar: string) => void,
   ): Promise<string> {
     let text = '';
     const outcome = await this.chat.answer(messages, avatar, {
       onPiece: (piece) => {
         text += piece;
+        onText?.(text);
       },
     });
     if (outcome.kind === 'interrupted') throw new IncompleteTakeAwayError(outcome.detail);
     return text;
   }
 
+  /** The finished brief; `onText` hears the model's text so far while it arrives. */
   async makeBrief(
     conversation: readonly ChatMessageEntity[],
     avatar: AvatarEntity,
+    onText?: (textSoFar: string) => void,
   ): Promise<string> {
     const messages = briefRequestMessages(conversation, this.translate);
-    const text = await this.complete(messages, avatar);
+    const text = await this.complete(messages, avatar, onText);
     if (text.trim() === '') throw new EmptyTakeAwayError(this.translate('take_away_empty'));
     return finishedBrief(text, avatar.role, this.translate);
   }
