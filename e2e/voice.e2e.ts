@@ -120,13 +120,15 @@ describe('voice input', () => {
         for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
-      // Enough speech on the take before it is sent.
+      // The take holds the whole spoken sentence (as long as the recorder's counter shows) before
+      // it is sent.
+      // Text evaluated in the page as it is: nothing of the test's compiled code goes along.
       await page.waitForFunction(
-        () => {
-          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent;
-          // Two seconds at least: a shorter take is dropped as too short.
-          return !!shown && shown >= '00 : 02';
-        },
+        `(() => {
+          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent ?? '';
+          const parts = shown.split(':').map((part) => Number(part.trim()));
+          return parts.length === 2 && parts[0] * 60 + parts[1] >= 4;
+        })()`,
         undefined,
         { timeout: 30_000 },
       );

@@ -48,6 +48,9 @@ export async function chatInjectionContainer(): Promise<void> {
         get answerReady() {
           return translate('answer_ready_notification');
         },
+        get unreachable() {
+          return translate('chat_unreachable');
+        },
       },
     );
     // Another tab (or a merge with its turns) may have made the stored copy newer.
