@@ -43,7 +43,8 @@ describe('answers', () => {
       await openChat(page);
       await setBackendMode('slow');
       await ask(page, 'Tell me a long story');
-      await answers(page).getByText(slowPiece.trim(), { exact: false }).first().waitFor();
+      // Past the first half second: Stop ignores the rest of the press that sent.
+      await answers(page).getByText(slowPiece.repeat(5).trim(), { exact: false }).first().waitFor();
       // While it streams: no copy or share on it, one busy control (the stop button).
       expect(await button(page, 'Copy').count()).toBe(0);
       expect(await button(page, 'Share').count()).toBe(0);

@@ -39,7 +39,8 @@ const texts = (messages: Marked[]) => messages.map((m) => m.queryPrompt ?? m.pro
 async function resumeAfterReload(page: Page, title: string): Promise<void> {
   await page.reload({ waitUntil: 'load' });
   await openDrawer(page);
-  await button(page, title).click();
+  // A row's name is its title followed by the line under it ("Answer failed").
+  await page.getByRole('button', { name: title }).first().click();
   await button(page, 'Resume this Conversation').click();
 }
 
