@@ -43,7 +43,23 @@ export const ibanDetector: PersonalDataDetector = {
 // The national forms read in each country; international forms are found whichever comes first.
 const phoneCountries: readonly CountryCode[] = ['FR', 'US', 'GB', 'BE', 'CH', 'CA'];
 
-/** Phone numbers in national and international forms, by libphonenumber's own rules. */
+// Numbers that read as phone numbers but name something else: a reference, a date.
+const referenceBefore =
+  /(?:n°|nº|no\.?|#|order|commande|invoice|facture|ref|reference|référence|contrat|contract|policy|police|batch|lot|dossier|sku|case|affaire|compte client)\s*[:#]?\s*$/i;
+const dateShaped = /^(?:\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{4})$/;
+
+function readsAsPhone(text: string, start: number, end: number): boolean {
+  const found = text.slice(start, end);
+  if (found.replace(/\D/g, '').length < 9) return false;
+  if (dateShaped.test(found)) return false;
+  if (/[\p{L}-]/u.test(text[start - 1] ?? '')) return false;
+  return !referenceBefore.test(text.slice(Math.max(0, start - 24), start));
+}
+
+/**
+ * Phone numbers in national and international forms, by libphonenumber's own rules, less the
+ * references and dates that happen to have a phone number's shape.
+ */
 export const phoneDetector: PersonalDataDetector = {
   id: 'phone',
   detect(text) {
@@ -53,6 +69,7 @@ export const phoneDetector: PersonalDataDetector = {
       for (const found of findPhoneNumbersInText(text, { defaultCountry: country })) {
         if (seen.has(found.startsAt)) continue;
         seen.add(found.startsAt);
+        if (!readsAsPhone(text, found.startsAt, found.endsAt)) continue;
         spans.push({
           start: found.startsAt,
           end: found.endsAt,

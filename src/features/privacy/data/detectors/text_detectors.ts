@@ -144,7 +144,7 @@ const frenchStreetName = String.raw`[\p{L}'’-]+(?:[ ](?:de |du |des |la |le |l
 
 const streetPatterns = [
   // "221B Baker Street", "1600 Pennsylvania Avenue NW"
-  String.raw`(?<![\d\p{L}])\d{1,5}[A-Za-z]?,? (?:\p{Lu}[\p{L}'.-]*[ ]){1,4}(?:${englishStreetWords})\b\.?(?: (?:NW|NE|SW|SE|N|S|E|W)\b)?`,
+  String.raw`(?<![\d\p{L}])\d{1,5}[A-Za-z]?,? (?:\p{Lu}[\p{L}'’.-]*[ ]){1,4}(?:${englishStreetWords})\b\.?(?: (?:NW|NE|SW|SE|N|S|E|W)\b)?`,
   // "12 bis rue de la Paix", "3, avenue Victor Hugo"
   String.raw`(?<![\d\p{L}])\d{1,4}(?: ?(?:bis|ter|[BbTt]))?,? (?:${frenchStreetWords}) ${frenchLink}${frenchStreetName}`,
   // "75011 Paris", "69003 Lyon", "13100 Aix-en-Provence"
