@@ -14,7 +14,11 @@ export class BundledDetectorSource implements DetectorSource {
   private loading: Promise<readonly PersonalDataDetector[]> | null = null;
   private names: { key: string; detector: PersonalDataDetector } | null = null;
 
-  constructor(private readonly log: FailureLog) {}
+  constructor(
+    private readonly log: FailureLog,
+    private readonly loadLibrary: () => Promise<readonly PersonalDataDetector[]> = async () =>
+      (await import('./library_detectors')).libraryDetectors,
+  ) {}
 
   /** Starts fetching the library detectors; call after the first paint. */
   preload(): void {
@@ -22,8 +26,8 @@ export class BundledDetectorSource implements DetectorSource {
   }
 
   load(): Promise<readonly PersonalDataDetector[]> {
-    this.loading ??= import('./library_detectors').then(
-      (module) => [...module.libraryDetectors, ...eagerDetectors],
+    this.loading ??= this.loadLibrary().then(
+      (library) => [...library, ...eagerDetectors],
       (error: unknown) => {
         this.log(
           `masking: the phone and IBAN detectors did not load (${error instanceof Error ? error.name : 'error'})`,

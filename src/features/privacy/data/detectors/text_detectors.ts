@@ -79,7 +79,10 @@ export function knownNamesDetector(names: readonly string[]): PersonalDataDetect
   return patternDetector(
     'known_names',
     'NAME',
-    new RegExp(String.raw`(?<![\p{L}\p{N}])(?:${alternatives.join('|')})(?![\p{L}\p{N}])`, 'giu'),
+    new RegExp(
+      String.raw`(?<![\p{L}\p{N}@.])(?:${alternatives.join('|')})(?![\p{L}\p{N}@])`,
+      'giu',
+    ),
   );
 }
 
