@@ -22,6 +22,7 @@ import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init } from './injection_container';
+import { preloadPrivacyDetectors } from './features/privacy/privacy_injection_container';
 import { loadFirstScreenCode } from './routes/first_screen_code';
 
 /**
@@ -148,6 +149,8 @@ async function start(): Promise<void> {
   showRoot(<LocalizedRoot />);
   // The stored session is restored by connecting; soon, so the settings show the user at once.
   afterNextFrame(() => void step('firebase connection', connectFirebase));
+  // The phone and IBAN detectors are large: fetched once the first screen is up.
+  afterNextFrame(preloadPrivacyDetectors);
 }
 
 const styles = StyleSheet.create({

@@ -1,12 +1,15 @@
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import type {
   ConversationEntity,
+  StoredMaskEntry,
   TakeAwayMembers,
 } from '../../domain/entities/conversation_entity';
 
 export interface StoreDetails {
   /** The role of the persona the conversation runs under. */
   avatarRole?: string;
+  /** The conversation's masking placeholders; absent leaves the stored ones. */
+  maskMapping?: readonly StoredMaskEntry[];
 }
 
 export interface ImportOutcome {

@@ -105,6 +105,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
         brief: previous?.brief,
         continuedWith: previous?.continuedWith,
         continuedFrom: previous?.continuedFrom,
+        maskMapping: details.maskMapping ?? previous?.maskMapping,
         ...pending,
       });
       await writeConversation(history, stored);

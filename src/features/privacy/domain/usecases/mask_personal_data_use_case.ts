@@ -94,6 +94,11 @@ export interface ShieldOptions {
   onSent?: (request: SentRequest) => void;
 }
 
+/** What a conversation holder asks for each request: its masking, recorded as "What was sent". */
+export interface ConversationPrivacy {
+  shield(mapping: MaskMapping, options?: Pick<ShieldOptions, 'unmasked'>): RequestShield;
+}
+
 /**
  * Masks personal data in every text of a chat request but the persona's own message, with
  * placeholders that stay the same for the whole conversation. Masking never stops a request:

@@ -13,6 +13,9 @@ import { ChatMessageEntity, type FailureKind } from '../../../domain/entities/ch
 import type { OnLoading } from '../../../domain/repositories/chat_repository';
 import type { ChatConversationUseCase } from '../../../domain/usecases/chat_conversation_use_case';
 import type { StoreChatUseCase } from '../../../domain/usecases/store_chat_use_case';
+import { MaskMapping } from '../../../../privacy/domain/entities/mask_mapping';
+import { type StreamUnmasker } from '../../../../privacy/domain/entities/placeholder_text';
+import { type ConversationPrivacy } from '../../../../privacy/domain/usecases/mask_personal_data_use_case';
 import {
   ChatConversationInitial,
   ChatConversationLoaded,
@@ -33,6 +36,8 @@ interface Run {
   /** The question to hand back to the message box when the send fails outright. */
   readonly question: ChatMessageEntity | null;
   received: boolean;
+  /** Puts the real values back into this request's answer; absent when nothing is masked. */
+  readonly unmasker?: StreamUnmasker;
 }
 
 export interface ChatConversationTexts {
@@ -59,12 +64,18 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
 
   /** The persona of the latest answer: the history records it with the conversation. */
   private avatar: AvatarEntity | undefined;
+  /** The conversation's placeholders and the values behind them; stored with it. */
+  private mask = new MaskMapping();
+  /** The next request goes as typed ("Send this one unmasked"). */
+  private unmaskedOnce = false;
 
   constructor(
     private readonly chatConversationUseCase: ChatConversationUseCase,
     private readonly storeChatUseCase: StoreChatUseCase,
     private readonly notifier: AnswerNotifier = answerNotifier,
     private readonly texts: ChatConversationTexts = { answerReady: 'Parlon' },
+    /** Masks personal data in each request; without it requests go as typed. */
+    private readonly privacy: ConversationPrivacy | null = null,
   ) {
     super(new ChatConversationInitial());
   }
@@ -111,6 +122,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (!run) return;
     this.endRun(run);
     run.controller.abort();
+    this.flushUnmasker(run);
     const answer = this.answerOf(run);
     const stopped =
       answer?.copyWith({ interrupted: 'stopped' }) ??
@@ -158,6 +170,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     await this.answer(avatar, 'fresh', () => undefined, null);
   }
 
+  /**
+   * Asks again for the answer to the last question, this once without masking (from its
+   * "What was sent" view). Masking stays as set for every later request.
+   */
+  async sendUnmasked(avatar: AvatarEntity, questionId: string): Promise<void> {
+    if (this.isBusy) return;
+    const index = this.messages.findIndex((m) => m.id === questionId);
+    if (index < 0 || this.messages.slice(index + 1).some((m) => m.messageType === 'user')) return;
+    this.messages = this.messages.slice(0, index + 1);
+    this.unmaskedOnce = true;
+    await this.answer(avatar, 'fresh', () => undefined, null);
+  }
+
   /** Puts a question back into the message box; sending replaces it and all after it. */
   edit(questionId: string): void {
     if (this.isBusy) return;
@@ -196,15 +221,21 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   async clearChat(): Promise<void> {
     this.stop();
     this.reset([]);
+    this.mask = new MaskMapping();
   }
 
   /**
    * Continues a stored conversation (a running answer is stopped first). It runs on a copy,
    * so growing or clearing it never changes a conversation inside the published history.
    */
-  async loadHistoryMessage(messages: readonly ChatMessageEntity[]): Promise<void> {
+  async loadHistoryMessage(
+    messages: readonly ChatMessageEntity[],
+    mask: MaskMapping = new MaskMapping(),
+  ): Promise<void> {
     this.stop();
     this.reset([...messages]);
+    // A copy: the running conversation's new values never change the published history.
+    this.mask = mask.copy();
   }
 
   private reset(messages: readonly ChatMessageEntity[]): void {
@@ -230,11 +261,14 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   ): Promise<void> {
     this.avatar = avatar;
     const last = this.messages[this.messages.length - 1];
+    const shield = this.privacy?.shield(this.mask, { unmasked: this.unmaskedOnce });
+    this.unmaskedOnce = false;
     const run: Run = {
       controller: new AbortController(),
       answerId: mode === 'continue' && last ? last.id : newId(),
       question,
       received: false,
+      unmasker: shield?.unmasker(),
     };
     this.run = run;
     this.status = 'sending';
@@ -246,23 +280,36 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
-        if (this.run === run) this.appendPiece(run, text);
+        if (this.run === run) this.appendPiece(run, run.unmasker ? run.unmasker.push(text) : text);
       },
+      shield,
     };
     try {
       const outcome =
         mode === 'continue'
           ? await this.chatConversationUseCase.continueAnswer(this.messages, avatar, request)
           : await this.chatConversationUseCase.answer(this.messages, avatar, request);
-      if (this.run === run) this.finish(run, outcome);
+      if (this.run === run) {
+        this.flushUnmasker(run);
+        this.finish(run, outcome);
+      }
     } catch (error) {
-      if (this.run === run) this.fail(run, answerFailure(error));
+      if (this.run === run) {
+        this.flushUnmasker(run);
+        this.fail(run, answerFailure(error));
+      }
     } finally {
       onLoading(false);
     }
   }
 
-  private appendPiece(run: Run, piece: string): void {
+  /** What the unmasker held back (an unfinished placeholder) is drawn as it arrived. */
+  private flushUnmasker(run: Run): void {
+    const rest = run.unmasker?.flush() ?? '';
+    if (rest !== '') this.appendPiece(run, rest, false);
+  }
+
+  private appendPiece(run: Run, piece: string, streaming = true): void {
     if (piece.length === 0) return;
     run.received = true;
     const answer = this.answerOf(run);
@@ -278,6 +325,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
             promptResponse: piece,
           }),
     );
+    if (!streaming) return;
     this.status = 'streaming';
     this.emit(new ChatConversationLoading(this.status));
     this.publish();
@@ -364,7 +412,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   /** The one way the running conversation reaches the history. */
   private store(report: boolean, messages: readonly ChatMessageEntity[] = this.messages): void {
     if (messages.length === 0) return;
-    this.storeChatUseCase.call(messages, this.avatar).then(
+    this.storeChatUseCase.call(messages, this.avatar, this.mask).then(
       () => {
         if (report) for (const listener of [...this.storedListeners]) listener();
       },
