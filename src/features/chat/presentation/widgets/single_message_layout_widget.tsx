@@ -25,9 +25,17 @@ import { CopyIcon, ShareIcon } from './chat_icons';
 import { MarkdownBody } from './markdown_body';
 import { copyMessageText, shareMessageText } from './message_actions';
 import { SpeechBalloon } from './speech_balloon';
+import { SentNotice } from '../../../privacy/presentation/widgets/sent_notice';
 
 /** What can be done with a message from its own row. */
-export type MessageAction = 'sign_in' | 'retry' | 'continue' | 'regenerate' | 'edit';
+export type MessageAction =
+  | 'sign_in'
+  | 'retry'
+  | 'continue'
+  | 'regenerate'
+  | 'edit'
+  /** From the question's "What was sent" view, never a row button of its own. */
+  | 'send_unmasked';
 
 /** Where a row's action (but signing in) goes; provided by the screen that owns the conversation. */
 export const MessageActionContext = createContext<(action: MessageAction, id: string) => void>(
@@ -65,6 +73,7 @@ const actionLabels: Record<MessageAction, { label: string; text: string }> = {
   continue: { label: 'Continue', text: 'action_continue' },
   regenerate: { label: 'Regenerate', text: 'action_regenerate' },
   edit: { label: 'Edit', text: 'action_edit' },
+  send_unmasked: { label: 'Send this one unmasked', text: 'privacy_send_unmasked' },
 };
 
 export interface SingleMessageLayoutWidgetProps {
@@ -204,6 +213,7 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
 }
 
 function UserMessage({ message, offers }: RowProps) {
+  const onAction = useContext(MessageActionContext);
   return (
     <View testID="user-message">
       <View style={styles.userRow}>
@@ -219,6 +229,13 @@ function UserMessage({ message, offers }: RowProps) {
           <ActionButtons id={message.id} offers={offers} />
         </View>
       ) : null}
+      <SentNotice
+        questionId={message.id}
+        // Only the last question, when it can be asked again (nothing under way).
+        onSendUnmasked={
+          offers.includes('edit') ? () => onAction('send_unmasked', message.id) : undefined
+        }
+      />
     </View>
   );
 }
