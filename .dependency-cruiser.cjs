@@ -16,19 +16,21 @@ module.exports = {
       comment: 'src/core is the bottom layer: it imports no feature, route or container.',
       severity: 'error',
       from: { path: '^src/core/' },
-      to: { path: '^src/(features|routes|injection_container|main)' },
+      to: { path: '^src/(features|routes|navigation|injection_container|main)' },
     },
     {
       name: 'domain-on-core-only',
       severity: 'error',
       from: { path: '/domain/' },
-      to: { path: '^src/(features/[^/]+/(data|presentation)/|routes/|injection_container|main)' },
+      to: {
+        path: '^src/(features/[^/]+/(data|presentation)/|routes/|navigation|injection_container|main)',
+      },
     },
     {
       name: 'data-not-on-presentation',
       severity: 'error',
       from: { path: '/data/' },
-      to: { path: '/presentation/|^src/(routes/|main)' },
+      to: { path: '/presentation/|^src/(routes/|navigation|main)' },
     },
     {
       name: 'presentation-not-on-data',
@@ -41,6 +43,22 @@ module.exports = {
         pathNot: '^src/features/app/intro_slider/',
       },
       to: { path: '^src/features/[^/]+/data/' },
+    },
+    {
+      name: 'features-not-on-routes',
+      comment:
+        'The route table imports the screens; screens navigate through src/navigation.ts, so the ' +
+        'two never import each other.',
+      severity: 'error',
+      from: { path: '^src/features/' },
+      to: { path: '^src/routes/' },
+    },
+    {
+      name: 'navigation-imports-no-screen',
+      comment: 'Navigation names routes and their arguments; it draws nothing.',
+      severity: 'error',
+      from: { path: '^src/navigation\\.ts$' },
+      to: { path: '/presentation/|^src/routes/|^src/features/[^/]+/[^/]+\\.tsx$' },
     },
     {
       name: 'no-deep-imports-across-features',

@@ -20,6 +20,8 @@ const buildInfo = path.join(dist, 'e2e-build.json');
 
 interface BuildInfo {
   backendPort: number;
+  /** The Auth emulator the build signs in against (its address is inlined). */
+  emulatorHost: string | null;
 }
 
 function readBuildInfo(): BuildInfo | null {
@@ -76,7 +78,10 @@ function assertBundleTargets(backendUrl: string, outDir: string): void {
 
 export default async function globalSetup(): Promise<void> {
   const reuse = Boolean(process.env.E2E_SKIP_BUILD) && existsSync(path.join(dist, 'index.html'));
-  const previous = reuse ? readBuildInfo() : null;
+  const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? null;
+  const built = reuse ? readBuildInfo() : null;
+  // The emulator picks its port per run: a build for another port cannot sign in.
+  const previous = built?.emulatorHost === emulatorHost ? built : null;
   const backendPort = previous?.backendPort ?? (await freePort());
   const backendUrl = `http://127.0.0.1:${backendPort}`;
 
@@ -88,7 +93,7 @@ export default async function globalSetup(): Promise<void> {
 
   if (!previous) {
     buildWeb(backendUrl);
-    writeFileSync(buildInfo, JSON.stringify({ backendPort } satisfies BuildInfo));
+    writeFileSync(buildInfo, JSON.stringify({ backendPort, emulatorHost } satisfies BuildInfo));
   }
   const app = await serveStatic(dist);
 

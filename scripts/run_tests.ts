@@ -16,6 +16,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
+import { underAuthEmulator, writeAuthEmulatorConfig } from './auth_emulator';
+
 const root = join(__dirname, '..');
 const reports = join(root, '.tmp', 'reports');
 rmSync(reports, { recursive: true, force: true });
@@ -74,18 +76,6 @@ function jest(
   }
 }
 
-// The browser suite signs in against the Firebase Auth emulator, which lives as long as the run.
-const authEmulator = '127.0.0.1:9099';
-const underAuthEmulator = (command: string[]) => [
-  'npx',
-  'firebase',
-  'emulators:exec',
-  '--only',
-  'auth',
-  '--project',
-  'demo-parlon',
-  command.join(' '),
-];
 interface NativeBundle {
   platform: string;
   ok: boolean;
@@ -169,15 +159,17 @@ async function main(): Promise<void> {
   if (wants('jest')) jest('jest', ['--selectProjects', 'unit', 'ui', 'server', 'native']);
   for (const bundle of await Promise.all(nativeBundles)) reportNative(bundle);
   if (wants('e2e')) {
+    // The browser suite signs in against the Firebase Auth emulator, which lives as long as the
+    // run, on ports of its own (the address reaches the build through the emulator's variable).
+    const emulator = await writeAuthEmulatorConfig();
     jest(
       'e2e',
       ['--selectProjects', 'e2e', '--runInBand'],
       {
-        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: authEmulator,
         EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-parlon',
         EXPO_PUBLIC_TEST_IDENTITY_PROVIDER: '1',
       },
-      underAuthEmulator,
+      (command) => underAuthEmulator(emulator.config, command.join(' ')),
     );
   }
 

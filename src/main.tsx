@@ -23,6 +23,7 @@ import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init } from './injection_container';
 import { preloadPrivacyDetectors } from './features/privacy/privacy_injection_container';
+import { AppNavigator } from './routes/app_navigator';
 import { loadFirstScreenCode } from './routes/first_screen_code';
 
 /**
@@ -79,7 +80,9 @@ function LocalizedRoot() {
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
           <AppErrorBoundary translate={translate}>
-            <ParlonApp />
+            <ParlonApp>
+              <AppNavigator />
+            </ParlonApp>
           </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>

@@ -9,14 +9,14 @@ import { BriefRoute } from '../features/take_away/presentation/pages/brief_page'
 import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
 import { ChatDrawer } from './chat_drawer';
 import { lazyScreen } from './lazy_screen';
-import { navigatorKey } from './on_generate_routes';
-import { type RootStackParamList } from './root_stack_params';
+import { navigatorKey } from '../navigation';
+import { type RootStackParamList } from '../navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Everything but the chat is fetched when first shown: start-up loads the chat screen alone.
 const IntroSliderPage = lazyScreen(
-  async () => (await import('./gesture_widgets')).IntroSliderPage,
+  async () => (await import('../features/gesture_widgets')).IntroSliderPage,
   'IntroSliderPage',
 );
 const SelectAvatarRoute = lazyScreen(

@@ -1,11 +1,9 @@
-import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
-import { DrawerActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { AfterFirstFrame } from '../core/ui/after_first_frame';
 import { palette } from '../core/ui/theme';
 import { DrawerPage } from '../features/app/drawer/drawer_page';
 import { ChatPage } from '../features/chat/presentation/pages/chat_page';
-import { navigatorKey } from './on_generate_routes';
 
 export type ChatDrawerParamList = {
   ChatPage: undefined;
@@ -34,30 +32,3 @@ export function ChatDrawer() {
     </Drawer.Navigator>
   );
 }
-
-type AnyState = NavigationState | PartialState<NavigationState>;
-
-function topDrawerState(state: AnyState | undefined): NavigationState | null {
-  if (!state) return null;
-  for (let i = state.routes.length - 1; i >= 0; i -= 1) {
-    const nested = state.routes[i]?.state;
-    if (nested?.type === 'drawer') return nested as NavigationState;
-    const deeper = topDrawerState(nested);
-    if (deeper) return deeper;
-  }
-  return null;
-}
-
-/** Lets any screen ask whether the chat screen's drawer is open, and close it. */
-export const drawerScaffoldKey = {
-  isDrawerOpen(): boolean {
-    if (!navigatorKey.isReady()) return false;
-    const drawer = topDrawerState(navigatorKey.getRootState());
-    return drawer !== null && getDrawerStatusFromState(drawer as never) === 'open';
-  },
-  closeDrawer(): void {
-    if (!navigatorKey.isReady()) return;
-    const drawer = topDrawerState(navigatorKey.getRootState());
-    if (drawer) navigatorKey.dispatch({ ...DrawerActions.closeDrawer(), target: drawer.key });
-  },
-};

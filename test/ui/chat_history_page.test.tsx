@@ -17,12 +17,12 @@ import {
   chatHistoryRowTitle,
   untitledConversation,
 } from '../../src/features/chat/presentation/widgets/chat_history_row';
-import { materialBuilder } from '../../src/routes/on_generate_routes';
+import { materialBuilder } from '../../src/navigation';
 import { ChatConversationLoaded } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { makeHolders } from './helpers/holders';
 
-jest.mock('../../src/routes/on_generate_routes', () => ({
-  ...jest.requireActual('../../src/routes/on_generate_routes'),
+jest.mock('../../src/navigation', () => ({
+  ...jest.requireActual('../../src/navigation'),
   materialBuilder: jest.fn(),
 }));
 

@@ -17,8 +17,8 @@ import {
   chatMessageItemKey,
 } from '../../src/features/chat/presentation/widgets/chat_message_single_item1';
 import { MessageActionContext } from '../../src/features/chat/presentation/widgets/single_message_layout_widget';
-import { navigatorKey } from '../../src/routes/on_generate_routes';
-import { type RootStackParamList } from '../../src/routes/root_stack_params';
+import { navigatorKey } from '../../src/navigation';
+import { type RootStackParamList } from '../../src/navigation';
 import { en } from '../../src/translations/en';
 import { makeHolders, selectAvatar } from './helpers/holders';
 

@@ -59,6 +59,7 @@ jest.mock('../../src/features/app/parlon_app', () => {
   return { ParlonApp: () => <Text>parlon app</Text> };
 });
 jest.mock('../../src/routes/first_screen_code', () => ({ loadFirstScreenCode: jest.fn() }));
+jest.mock('../../src/routes/app_navigator', () => ({ AppNavigator: () => null }));
 jest.mock('../../src/firebase_options', () => ({
   DefaultFirebaseOptions: { currentPlatform: { projectId: 'demo' } },
 }));

@@ -4,7 +4,7 @@ import { setLogSink } from '../../src/core/logging/debug_log';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import { ConversationEntity } from '../../src/features/chat/domain/entities/conversation_entity';
 import { ChatMessageDetails } from '../../src/features/chat/presentation/pages/chat_message_details';
-import { drawerScaffoldKey } from '../../src/routes/chat_drawer';
+import { drawerScaffoldKey } from '../../src/navigation';
 import { makeHolders } from './helpers/holders';
 
 const messages = [

@@ -1,3 +1,4 @@
+import { type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { holderRegistration, HolderProvider } from '../../core/state/holder_provider';
@@ -6,7 +7,6 @@ import { ShellLocaleProvider } from '../../core/ui/shell_locale';
 import { getIt } from '../../injection_container';
 import { DialogHost } from '../../core/ui/dialog';
 import { ToastHost } from '../../core/ui/toast';
-import { AppNavigator } from '../../routes/app_navigator';
 import { AvatarBloc } from '../chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import { ChatCacheCubit } from '../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
@@ -33,8 +33,11 @@ const appHolders = [
   holderRegistration(PrivacySettingsCubit, () => getIt.get(PrivacySettingsCubit)),
 ];
 
-/** The root of the user interface: state holders, shell locale, navigation and theme. */
-export function ParlonApp() {
+/**
+ * The root of the user interface: state holders, shell locale, dialogs and toasts around the
+ * navigator it is given (the route table, which imports the screens).
+ */
+export function ParlonApp({ children }: { children: ReactNode }) {
   // Redrawn when the translation layer switches language.
   const { t } = useTranslation();
   // The boundary sits below the holders: trying again redraws the screens over the same state.
@@ -42,7 +45,7 @@ export function ParlonApp() {
     <HolderProvider holders={appHolders}>
       <ShellLocaleProvider>
         <AppErrorBoundary translate={t}>
-          <AppNavigator />
+          {children}
           <DialogHost />
           <ToastHost />
           <SaveFailureNotice />

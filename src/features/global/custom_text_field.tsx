@@ -17,7 +17,7 @@ import { recordingFiles } from '../audio_chat/presentation/recording_platform';
 import { RecorderSlot } from '../audio_chat/presentation/recorder_slot';
 import { DotsWave } from '../../core/ui/dots_wave';
 import { PromptsIcon, SendIcon } from '../audio_chat/presentation/widgets/recorder_icons';
-import { pushForResult } from '../../routes/on_generate_routes';
+import { pushForResult } from '../../navigation';
 import { enterKeyOutcome, type KeyPress } from './enter_key_rule';
 import { enterSends } from './enter_sends';
 import {

@@ -4,7 +4,7 @@ import { type SocialMediaRecorderProps } from './social_media_recorder';
 
 // The recorder and its gesture and animation libraries arrive after the first screen on the web.
 const LazyRecorder = lazy(async () => ({
-  default: (await import('../../../routes/gesture_widgets')).SocialMediaRecorder,
+  default: (await import('../../gesture_widgets')).SocialMediaRecorder,
 }));
 
 export function RecorderSlot(props: SocialMediaRecorderProps) {

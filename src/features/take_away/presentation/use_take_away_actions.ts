@@ -1,7 +1,7 @@
 import { type RefObject, useCallback } from 'react';
 
 import { useHolder } from '../../../core/state/holder_provider';
-import { materialBuilder, pushForResult } from '../../../routes/on_generate_routes';
+import { materialBuilder, pushForResult } from '../../../navigation';
 import { type TextEditingController } from '../../global/text_editing_controller';
 import { AvatarEntity } from '../../chat/domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../chat/domain/entities/chat_message_entity';

@@ -16,7 +16,7 @@ import { assetImages } from '../../../../core/ui/asset_images';
 import { useShellLocale } from '../../../../core/ui/shell_locale';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { hexColor } from '../../../../core/hex_color';
-import { replaceAllRoutes } from '../../../../routes/on_generate_routes';
+import { replaceAllRoutes } from '../../../../navigation';
 import { IntroPreference } from '../data/intro_preference';
 import { OnBoardingDataModel } from '../data/on_boarding_data_model';
 

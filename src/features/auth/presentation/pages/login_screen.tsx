@@ -8,7 +8,7 @@ import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
 import { type ScreenScale, useScreenScale } from '../../../../core/ui/scaling';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
-import { navigatorKey } from '../../../../routes/on_generate_routes';
+import { navigatorKey } from '../../../../navigation';
 import { AppleIcon, GoogleAccountIcon } from '../widgets/sign_in_icons';
 import { defaultIdentityProvider } from '../identity/default_identity_provider';
 import { type IdentityProvider } from '../identity/identity_provider';

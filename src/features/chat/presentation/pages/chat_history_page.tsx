@@ -17,7 +17,7 @@ import { useCubitState } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
-import { materialBuilder } from '../../../../routes/on_generate_routes';
+import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { type ConversationEntity } from '../../domain/entities/conversation_entity';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';

@@ -20,7 +20,7 @@ import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons'
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
-import { materialBuilder, pushForResult } from '../../../../routes/on_generate_routes';
+import { materialBuilder, pushForResult } from '../../../../navigation';
 import { CustomTextField } from '../../../global/custom_text_field';
 import { useTextEditingController } from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';

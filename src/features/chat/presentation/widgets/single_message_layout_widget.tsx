@@ -15,7 +15,7 @@ import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
-import { materialBuilder } from '../../../../routes/on_generate_routes';
+import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';

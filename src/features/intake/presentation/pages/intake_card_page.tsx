@@ -8,7 +8,7 @@ import { hexColor } from '../../../../core/hex_color';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { PillButton } from '../../../../core/ui/pill_button';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
-import { type RootStackParamList } from '../../../../routes/root_stack_params';
+import { type RootStackParamList } from '../../../../navigation';
 import { PageTitleBar } from '../../../chat/presentation/widgets/page_title_bar';
 import { choiceLabelKey, type IntakeField } from '../../domain/entities/intake_field';
 import { intakeFieldsFor } from '../../domain/entities/intake_forms';

@@ -20,7 +20,7 @@ import {
   titleBarLayout,
 } from '../../../../core/ui/theme';
 import { launchInBrowser } from '../../../../core/util';
-import { materialBuilder } from '../../../../routes/on_generate_routes';
+import { materialBuilder } from '../../../../navigation';
 import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { type AppInformation, readAppInformation } from '../app_information';
 import { type AuthSession, firebaseAuthSession } from '../auth_session';

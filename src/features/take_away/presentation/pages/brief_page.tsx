@@ -13,7 +13,7 @@ import { showDialog } from '../../../../core/ui/dialog';
 import { DotsWave } from '../../../../core/ui/dots_wave';
 import { PillButton } from '../../../../core/ui/pill_button';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
-import { type RootStackParamList } from '../../../../routes/root_stack_params';
+import { type RootStackParamList } from '../../../../navigation';
 import { AvatarEntity } from '../../../chat/domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../../chat/domain/entities/chat_message_entity';
 import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_body';

@@ -5,7 +5,7 @@ import { debugLog } from '../../../../core/logging/debug_log';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
-import { materialBuilder } from '../../../../routes/on_generate_routes';
+import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../../chat/domain/entities/avatar_entity';
 import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded } from '../../../chat/presentation/cubit/chat_cache/chat_cache_state';

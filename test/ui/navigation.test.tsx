@@ -10,8 +10,8 @@ import {
   pushForResult,
   replaceAllRoutes,
   returnResult,
-} from '../../src/routes/on_generate_routes';
-import { type RootStackParamList } from '../../src/routes/root_stack_params';
+} from '../../src/navigation';
+import { type RootStackParamList } from '../../src/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
