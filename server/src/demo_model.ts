@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
+import { placeholderLines } from './demo_placeholders';
 
 export interface ChatTurn {
   role: string;
@@ -74,6 +75,7 @@ export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
     '',
     quoted,
     '',
+    ...placeholderLines(messages),
     'A real answer would:',
     '',
     '- reply to your question directly',
