@@ -1,6 +1,10 @@
 // Loaded after the first paint: the phone metadata alone is well over 100 KB.
 import { electronicFormatIBAN, getCountrySpecifications, isValidIBAN } from 'ibantools';
-import { findPhoneNumbersInText, type CountryCode } from 'libphonenumber-js/min';
+import {
+  type CountryCode,
+  findPhoneNumbersInText,
+  parsePhoneNumberFromString,
+} from 'libphonenumber-js/min';
 
 import { type DetectedSpan, type PersonalDataDetector } from '../../domain/entities/personal_data';
 
@@ -40,8 +44,12 @@ export const ibanDetector: PersonalDataDetector = {
   },
 };
 
-// The national forms read in each country; international forms are found whichever comes first.
-const phoneCountries: readonly CountryCode[] = ['FR', 'US', 'GB', 'BE', 'CH', 'CA'];
+// The countries whose national forms are read: one that starts with 0 (trunk prefix) is tried
+// as French, British, Belgian and Swiss, one without as North American. International forms
+// are read whatever the country.
+const trunkCountries: readonly CountryCode[] = ['FR', 'GB', 'BE', 'CH'];
+const northAmerica: readonly CountryCode[] = ['US', 'CA'];
+const international: readonly CountryCode[] = ['FR'];
 
 // Numbers that read as phone numbers but name something else: a reference, a date.
 const referenceBefore =
@@ -57,6 +65,24 @@ function readsAsPhone(text: string, start: number, end: number): boolean {
 }
 
 /**
+ * The phone numbers in one stretch: the whole stretch when it parses as a valid number (cheap),
+ * else, for a stretch long enough to hold a number and more, the library's search in it.
+ */
+function phoneIn(
+  stretch: string,
+  country: CountryCode,
+): { start: number; end: number; key: string }[] {
+  const whole = parsePhoneNumberFromString(stretch, country);
+  if (whole?.isValid()) return [{ start: 0, end: stretch.length, key: whole.number }];
+  if (stretch.replace(/\D/g, '').length <= 15) return [];
+  return findPhoneNumbersInText(stretch, { defaultCountry: country }).map((f) => ({
+    start: f.startsAt,
+    end: f.endsAt,
+    key: f.number.number,
+  }));
+}
+
+/**
  * Phone numbers in national and international forms, by libphonenumber's own rules, less the
  * references and dates that happen to have a phone number's shape.
  */
@@ -65,17 +91,29 @@ export const phoneDetector: PersonalDataDetector = {
   detect(text) {
     const spans: DetectedSpan[] = [];
     const seen = new Set<number>();
-    for (const country of phoneCountries) {
-      for (const found of findPhoneNumbersInText(text, { defaultCountry: country })) {
-        if (seen.has(found.startsAt)) continue;
-        seen.add(found.startsAt);
-        if (!readsAsPhone(text, found.startsAt, found.endsAt)) continue;
-        spans.push({
-          start: found.startsAt,
-          end: found.endsAt,
-          type: 'PHONE',
-          key: found.number.number,
-        });
+    // The library's own search is costly over a long text: it runs only on stretches of
+    // digits that could hold a phone number, each a few dozen characters.
+    const stretch = /(?:\+|\b00)?\(?\d[\d \u00a0().\-/]{7,24}\d/g;
+    for (let m = stretch.exec(text); m !== null; m = stretch.exec(text)) {
+      const digits = m[0].replace(/\D/g, '').length;
+      if (digits < 9 || /[\p{L}\d-]/u.test(text[m.index - 1] ?? '')) continue;
+      const first = m[0].replace(/^\(/, '');
+      const countries = /^(?:\+|00)/.test(first)
+        ? international
+        : first.startsWith('0')
+          ? trunkCountries
+          : northAmerica;
+      for (const country of countries) {
+        const found = phoneIn(m[0], country);
+        if (found.length === 0) continue;
+        for (const f of found) {
+          const start = m.index + f.start;
+          const end = m.index + f.end;
+          if (seen.has(start) || !readsAsPhone(text, start, end)) continue;
+          seen.add(start);
+          spans.push({ start, end, type: 'PHONE', key: f.key });
+        }
+        break;
       }
     }
     return spans;
