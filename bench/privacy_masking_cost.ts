@@ -111,7 +111,7 @@ async function main(): Promise<void> {
         });
       }
       printRows(
-        `Masking in Chromium at ${cpu}× CPU, ${RUNS} runs (app: detect + mask; baseline: bare String.replace of the same values)`,
+        `Masking in Chromium at ${cpu}× CPU, ${RUNS} runs (app: the request's masking, detect + mask; baseline: bare String.replace of the same values)`,
         rows,
       );
       await page.close();

@@ -6,8 +6,8 @@ import { knownNamesDetector } from '../../src/features/privacy/data/detectors/te
 import { MaskMapping } from '../../src/features/privacy/domain/entities/mask_mapping';
 import { placeholderOf } from '../../src/features/privacy/domain/entities/placeholder_text';
 import {
-  applyMask,
   detectAll,
+  MaskPersonalDataUseCase,
 } from '../../src/features/privacy/domain/usecases/mask_personal_data_use_case';
 
 const detectors = [
@@ -16,14 +16,22 @@ const detectors = [
   ...eagerDetectors,
 ];
 
-function mask(texts: readonly string[]): number {
-  const mapping = new MaskMapping();
-  let spans = 0;
-  for (const text of texts) {
-    const found = detectAll(text, detectors, () => undefined);
-    spans += applyMask(text, found, mapping).spans.length;
-  }
-  return spans;
+// The use case as a request runs it, its detectors already loaded.
+const useCase = new MaskPersonalDataUseCase(
+  { load: async () => detectors, namesDetector: () => detectors[0]! },
+  {
+    read: () => ({ maskingOn: true, namesToMask: [] }),
+    setMaskingOn: async () => undefined,
+    setNamesToMask: async () => undefined,
+  },
+  () => null,
+  () => undefined,
+);
+
+async function mask(texts: readonly string[]): Promise<number> {
+  const shield = useCase.shield(new MaskMapping());
+  await shield.prepare(texts.map((content) => ({ role: 'user', content })));
+  return shield.sent!.messages.reduce((n, m) => n + m.spans.length, 0);
 }
 
 /** The values the masking finds, with their placeholders: what the bare replace is handed. */
@@ -47,22 +55,22 @@ function bareReplace(texts: readonly string[], values: ReturnType<typeof valuesO
   return length;
 }
 
-function time(run: () => unknown, runs: number): number[] {
-  for (let i = 0; i < 5; i += 1) run();
+async function time(run: () => unknown, runs: number): Promise<number[]> {
+  for (let i = 0; i < 5; i += 1) await run();
   const out: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const start = performance.now();
-    run();
+    await run();
     out.push(performance.now() - start);
   }
   return out;
 }
 
-(globalThis as Record<string, unknown>).maskingBench = (texts: string[], runs: number) => {
+(globalThis as Record<string, unknown>).maskingBench = async (texts: string[], runs: number) => {
   const values = valuesOf(texts);
   return {
-    spans: mask(texts),
-    app: time(() => mask(texts), runs),
-    baseline: time(() => bareReplace(texts, values), runs),
+    spans: await mask(texts),
+    app: await time(() => mask(texts), runs),
+    baseline: await time(() => bareReplace(texts, values), runs),
   };
 };

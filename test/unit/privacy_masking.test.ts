@@ -90,6 +90,19 @@ describe('masking a request', () => {
     expect(next[0]!.content).toBe('New: [EMAIL_3], again [EMAIL_1]');
   });
 
+  it('masks a value found once wherever it appears in the request, cue or none', async () => {
+    const out = await useCase()
+      .shield(new MaskMapping())
+      .prepare([
+        { role: 'assistant', content: 'Hello Jeanne Martin, dear JEANNE MARTIN.' },
+        { role: 'user', content: 'My name is Jeanne Martin.' },
+      ]);
+    expect(out.map((m) => m.content)).toEqual([
+      'Hello [NAME_1], dear [NAME_1].',
+      'My name is [NAME_1].',
+    ]);
+  });
+
   it('sends as typed when masking is off or for one request sent unmasked', async () => {
     const text = 'mail claire@example.fr';
     const off = useCase({ settings: settings({ maskingOn: false }) }).shield(new MaskMapping());

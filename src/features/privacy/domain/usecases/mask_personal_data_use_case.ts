@@ -58,6 +58,41 @@ export function detectAll(
   return resolveOverlaps(found);
 }
 
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The values the conversation has masked so far, wherever they appear again, cue or none: a
+ * name found after "my name is" is masked in the answer that repeats it, too.
+ */
+export function knownValuesDetector(mapping: MaskMapping): PersonalDataDetector {
+  const entries = mapping.entries.filter((e) => e.value.trim().length >= 2);
+  if (entries.length === 0) return { id: 'known_values', detect: () => [] };
+  const byValue = new Map(entries.map((e) => [e.value.toLowerCase(), e]));
+  const alternatives = [...byValue.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
+  const pattern = new RegExp(
+    `(?<![\\p{L}\\p{N}])(?:${alternatives.join('|')})(?![\\p{L}\\p{N}])`,
+    'giu',
+  );
+  return {
+    id: 'known_values',
+    detect(text) {
+      const spans: DetectedSpan[] = [];
+      pattern.lastIndex = 0;
+      for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+        const entry = byValue.get(m[0].toLowerCase());
+        if (entry)
+          spans.push({
+            start: m.index,
+            end: m.index + m[0].length,
+            type: entry.type,
+            key: entry.key,
+          });
+      }
+      return spans;
+    },
+  };
+}
+
 /** Replaces each span by its placeholder, numbering new values in `mapping`. */
 export function applyMask(
   text: string,
@@ -154,14 +189,29 @@ export class MaskPersonalDataUseCase {
       unmasker: () => new StreamUnmasker(mapping),
       prepare: async (messages) => {
         const detectors = masking ? await this.detectorsNow() : [];
+        const isMasked = (message: OutgoingMessage) =>
+          masking && !message.persona && !!message.content;
+        // First every text's own finds, numbered in the order they were written; then each
+        // text again with every value the conversation knows, so a value found in one text is
+        // masked in all of them.
+        const found = messages.map((message) => {
+          if (!isMasked(message)) return [];
+          const spans = detectAll(message.content!, detectors, this.log);
+          for (const span of spans) {
+            mapping.assign(span.type, message.content!.slice(span.start, span.end), span.key);
+          }
+          return spans;
+        });
+        const known = masking ? knownValuesDetector(mapping) : null;
         const out: OutgoingMessage[] = [];
         const record: SentMessage[] = [];
-        for (const message of messages) {
+        for (const [i, message] of messages.entries()) {
           const content = message.content;
           let masked: MaskedText = { text: content ?? '', spans: [] };
-          if (masking && !message.persona && content) {
+          if (known && isMasked(message)) {
             try {
-              masked = this.maskText(content, mapping, detectors);
+              const again = detectAll(content!, [known], this.log);
+              masked = applyMask(content!, resolveOverlaps([...found[i]!, ...again]), mapping);
             } catch (error) {
               this.log(
                 `masking: a text could not be masked (${error instanceof Error ? error.name : 'error'})`,
