@@ -2,6 +2,9 @@
 // presentation on domain, never on data: the containers wire data in); a feature reaches into
 // another only through its domain or its screens and holders, never into its data layer.
 const feature = '^src/features/([^/]+)/';
+// Screens, widgets and state holders: every presentation folder, the route table and the shared
+// widgets.
+const presentation = '/presentation/|^src/routes/|^src/features/global/';
 
 module.exports = {
   forbidden: [
@@ -66,6 +69,34 @@ module.exports = {
       severity: 'error',
       from: { path: `${feature}` },
       to: { path: '^src/features/[^/]+/data/', pathNot: '^src/features/$1/' },
+    },
+    // Screens, state and layers kept apart (each rule has a fixture tree under
+    // test/fixtures/import_rules/ that must break it).
+    {
+      name: 'screens-not-on-containers',
+      comment:
+        'Screens and widgets get their holders from the holder provider, never from a service ' +
+        'container. The app root (src/features/app/parlon_app.tsx) registers the holders.',
+      severity: 'error',
+      from: { path: `${presentation}` },
+      to: { path: 'injection_container\\.ts$' },
+    },
+    {
+      name: 'presentation-not-on-storage',
+      comment: 'Stored state is reached through repositories, never from a screen or holder.',
+      severity: 'error',
+      from: { path: `${presentation}` },
+      to: { path: '^src/core/storage/' },
+    },
+    {
+      name: 'domain-not-on-platform',
+      comment:
+        'Entities, repository interfaces and use cases run anywhere: no React Native, no Expo.',
+      severity: 'error',
+      from: { path: '/domain/' },
+      to: {
+        path: '(^|/)node_modules/(react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+|@expo/[^/]+)/',
+      },
     },
   ],
   options: {

@@ -6,19 +6,24 @@ import type * as Validation from './config/validate_public_config';
 import { type PublicValues } from './src/core/config/public_values';
 
 // Expo compiles this file alone; the shared TypeScript it uses is loaded through tsx.
-const { validatePublicConfig } = requireTypeScript(
+const { isReleaseBundle, validatePublicConfig } = requireTypeScript(
   './config/validate_public_config',
   __filename,
 ) as typeof Validation;
 
 const microphoneText = 'Parlon records your voice to turn a spoken question into text.';
 
-// `expo export` and the release bundling of a native build set NODE_ENV=production before
-// reading this file, so a bad release configuration stops the build here.
+// Expo reads this file inside the CLI's own process: `expo export` and `expo export:embed` (the
+// bundling step of a Gradle or Xcode release build) are checked as production, so a bad release
+// configuration stops the build here. The development server keeps the development defaults.
 const publicConfig = validatePublicConfig(process.env as PublicValues, {
-  production: process.env.NODE_ENV === 'production',
+  production: isReleaseBundle(process.argv, process.env.NODE_ENV),
   platform: process.env.EAS_BUILD_PLATFORM,
 });
+
+// Development builds (the EAS development profile, `npm run prebuild -- --dev`) carry the
+// development client and the local-network entries it needs to find Metro; releases do not.
+const developmentBuild = process.env.APP_VARIANT === 'development';
 
 /** "123-abc.apps.googleusercontent.com" becomes "com.googleusercontent.apps.123-abc". */
 function reversedClientId(clientId: string): string {
@@ -44,6 +49,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.talvio.parlon',
     supportsTablet: false,
     usesAppleSignIn: true,
+    // The required-reason APIs that React Native, AsyncStorage, the file system and Firebase call.
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+          NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+          NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+        },
+      ],
+    },
     infoPlist: {
       NSMicrophoneUsageDescription: microphoneText,
       CFBundleAllowMixedLocalizations: true,
@@ -54,6 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.talvio.parlon',
+    // Conversations stay off cloud backups; exporting them is the user's way to move them.
+    allowBackup: false,
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.POST_NOTIFICATIONS'],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -69,7 +100,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backgroundColor: '#1B1A20',
   },
   plugins: [
-    'expo-dev-client',
+    developmentBuild ? 'expo-dev-client' : './plugins/without_development_client',
     './plugins/with_network_security',
     './plugins/with_async_storage_size',
     [
@@ -95,7 +126,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableBackgroundRemoteNotifications: true,
       },
     ],
-    'expo-task-manager',
+    './plugins/without_background_fetch',
     ...(googleIosUrlScheme
       ? [
           ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }] as [

@@ -4,6 +4,10 @@
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|uuid|react-native-marked|marked|github-slugger|firebase|@firebase)';
 
+// Every test runs on one clock, and one that changes for daylight saving: day boundaries are
+// checked across the short and the long day (workers inherit this).
+process.env.TZ = 'Europe/Paris';
+
 const babel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 // Scratch builds and generated projects (each with a package.json) stay out of module maps.
 const modulePathIgnorePatterns = ['<rootDir>/.tmp/'];

@@ -22,6 +22,9 @@ import { OpenChatHistoryDatabaseUseCase } from '../src/features/chat/domain/usec
 import { StoreChatUseCase } from '../src/features/chat/domain/usecases/store_chat_use_case';
 import { ChatCacheCubit } from '../src/features/chat/presentation/cubit/chat_cache/chat_cache_cubit';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 const MESSAGES = 20;
 const RUNS = 30;
 
@@ -57,6 +60,17 @@ function memoryBackend(entries: Map<string, string>): KeyValueBackend {
     },
     set: async (key, value) => void entries.set(key, value),
     remove: async (key) => void entries.delete(key),
+    update: async (keys, change) => {
+      const current = new Map<string, string>();
+      for (const key of keys) {
+        const value = entries.get(key);
+        if (value !== undefined) current.set(key, value);
+      }
+      for (const [key, value] of change(current)) {
+        if (value === null) entries.delete(key);
+        else entries.set(key, value);
+      }
+    },
   };
 }
 
@@ -80,7 +94,7 @@ const stats = (times: number[]) => {
 
 async function appStore(count: number): Promise<{ load: number; store: number[] }> {
   KeyValueStore.resetForTests(memoryBackend(seeded(count)));
-  const local = new ChatLocalDataSourceImpl();
+  const local = new ChatLocalDataSourceImpl(sharedStore);
   const repository = new ChatHistoryCacheRepositoryImpl(local);
   const cubit = new ChatCacheCubit(
     new ClearChatHistoryUseCase(repository),

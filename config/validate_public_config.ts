@@ -14,10 +14,26 @@ import {
 } from '../src/core/config/public_values';
 
 export interface BuildTarget {
-  /** A release bundle (`NODE_ENV=production`): no development defaults, HTTPS only. */
+  /** A release bundle (see `isReleaseBundle`): no development defaults, HTTPS only. */
   production: boolean;
   /** The native platform being built, when known (EAS sets it). */
   platform?: string;
+}
+
+// The Expo CLI commands that write a bundle for shipping: `export` (any platform) and
+// `export:embed`, which the bundling step of a Gradle or Xcode release build runs.
+const bundleCommands = new Set(['export', 'export:embed']);
+
+/**
+ * Whether the config is being read for a release bundle: any bundle not made by the development
+ * server. The CLI leaves NODE_ENV alone for native exports, so the command decides; a NODE_ENV of
+ * production set by hand counts too.
+ */
+export function isReleaseBundle(argv: readonly string[], nodeEnv: string | undefined): boolean {
+  if (nodeEnv === 'production') return true;
+  // argv: node, the CLI's script, then the command before its options.
+  const command = argv.slice(2).find((arg) => !arg.startsWith('-'));
+  return command !== undefined && bundleCommands.has(command);
 }
 
 const httpUrl = z.url({ protocol: /^https?$/, error: 'must be an http:// or https:// address' });

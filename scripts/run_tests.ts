@@ -1,19 +1,11 @@
 /**
  * Everything a reviewer would run, in order: lint, formatting, types, import rules, the Jest
- * projects (the generated native projects among them), the phones' bundles and the browser
+ * projects (the generated native projects and the release bundles among them) and the browser
  * suite. Ends with one line `tests: N passed, N failed` (static checks count as one test each)
  * and exits non-zero when anything failed.
  */
-import { spawn, spawnSync } from 'node:child_process';
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { underAuthEmulator, writeAuthEmulatorConfig } from './auth_emulator';
@@ -76,74 +68,10 @@ function jest(
   }
 }
 
-interface NativeBundle {
-  platform: string;
-  ok: boolean;
-  log: string;
-  bytes: number;
-  holdsZod: boolean;
-}
-
-/**
- * Bundles the app for a phone platform as a release build does (Hermes bytecode), in the
- * background: both platforms build while the other checks run.
- */
-function exportNative(platform: 'android' | 'ios'): Promise<NativeBundle> {
-  const output = join(root, '.tmp', 'native-export', platform);
-  const log = join(reports, `export-${platform}.log`);
-  rmSync(output, { recursive: true, force: true });
-  // Straight into a file: the synchronous steps meanwhile leave no one to drain a pipe.
-  const logFile = openSync(log, 'w');
-  const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', output], {
-    cwd: root,
-    stdio: ['ignore', logFile, logFile],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      // A release build must name its backend; any HTTPS address does for bundling.
-      EXPO_PUBLIC_BACKEND_BASE_URL: 'https://backend.parlon.example',
-    },
-  });
-  return new Promise((resolve) => {
-    child.on('close', (code) => {
-      closeSync(logFile);
-      const jsDir = join(output, '_expo', 'static', 'js', platform);
-      let bytes = 0;
-      let holdsZod = false;
-      try {
-        for (const name of readdirSync(jsDir)) {
-          bytes += statSync(join(jsDir, name)).size;
-          holdsZod ||= readFileSync(join(jsDir, name)).includes('ZodError');
-        }
-      } catch {
-        // no bundle: reported as a failure below
-      }
-      resolve({ platform, ok: code === 0 && bytes > 0, log, bytes, holdsZod });
-    });
-  });
-}
-
-function reportNative(bundle: NativeBundle): void {
-  console.log(`\n=== expo export --platform ${bundle.platform}`);
-  if (!bundle.ok) {
-    console.log(readFileSync(bundle.log, 'utf8'));
-    failed += 1;
-    return;
-  }
-  console.log(`${bundle.platform} bundle: ${(bundle.bytes / 1024 / 1024).toFixed(2)} MB`);
-  // Configuration is validated when the app is built; the bundle carries no validator.
-  if (bundle.holdsZod) console.log(`${bundle.platform} bundle holds zod`);
-  if (bundle.holdsZod) failed += 1;
-  else passed += 1;
-}
-
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const wants = (step: string) => only.length === 0 || only.includes(step);
 
-  const nativeBundles = wants('native') ? [exportNative('android'), exportNative('ios')] : [];
   if (wants('lint')) check('eslint', 'npx', ['eslint', '.', '--max-warnings=0']);
   if (wants('format')) check('prettier', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
   if (wants('types')) check('tsc', 'npx', ['tsc', '--noEmit']);
@@ -155,9 +83,14 @@ async function main(): Promise<void> {
       '--config',
       '.dependency-cruiser.cjs',
     ]);
+    // Unused files, exports and dependencies (knip.jsonc says what counts as used).
+    check('knip', 'npx', ['knip']);
+    // Native modules at the versions this Expo SDK was built with. package.json excludes
+    // expo-notifications: the SDK wants ~56.0.26, which the registry here does not serve, so it
+    // stays at 56.0.25 (the newest 56.0 release served) until 56.0.26 can be installed.
+    check('expo install --check', 'npx', ['expo', 'install', '--check']);
   }
   if (wants('jest')) jest('jest', ['--selectProjects', 'unit', 'ui', 'server', 'native']);
-  for (const bundle of await Promise.all(nativeBundles)) reportNative(bundle);
   if (wants('e2e')) {
     // The browser suite signs in against the Firebase Auth emulator, which lives as long as the
     // run, on ports of its own (the address reaches the build through the emulator's variable).

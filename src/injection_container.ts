@@ -20,6 +20,8 @@ import {
   privacyInjectionContainer,
 } from './features/privacy/privacy_injection_container';
 import { firebaseAuthSession } from './features/setting/presentation/auth_session';
+import { voiceModeInjectionContainer } from './features/voice_mode/voice_mode_injection_container';
+import { ChatConversationUseCase } from './features/chat/domain/usecases/chat_conversation_use_case';
 import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
 import { AvatarBloc } from './features/chat/presentation/bloc/avatar_bloc/avatar_bloc';
 import {
@@ -61,6 +63,7 @@ export async function init(options: InitOptions = {}): Promise<void> {
     () => getIt.get(ChatHistoryCacheRepositoryToken),
     () => getIt.get(ConversationPrivacyToken),
   );
+  voiceModeInjectionContainer(getIt, () => getIt.get(ChatConversationUseCase));
   getIt.registerLazySingleton(
     GenerateUsecase,
     () => new GenerateUsecase(getIt.get(GenerateRepoAbsToken)),

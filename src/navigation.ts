@@ -38,6 +38,8 @@ export type RootStackParamList = {
   IntakeCard: { role: string };
   /** The take-away brief of a conversation (stored under `conversationKey`) run under `role`. */
   Brief: { conversationKey: string; conversation: readonly ChatMessageEntity[]; role: string };
+  /** A hands-free voice conversation in the conversation open on the chat screen. */
+  VoiceMode: undefined;
   /** Answers with the persona picked and the summary to start with (see `pushForResult`). */
   HandOff: {
     resultId: string;

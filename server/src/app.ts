@@ -3,7 +3,16 @@ import { CHAT_BODY_LIMIT, chatCompletionsHandler } from './chat_completions';
 import type { ServerConfig } from './config';
 import { cors } from './cors';
 import { errorJson } from './errors';
-import { type GatewayEnv, perMinute, requireGatewayToken } from './guards';
+import {
+  clientOf,
+  type GatewayEnv,
+  perMinute,
+  requireGatewayToken,
+  type SlotTiming,
+  storeDown,
+  tooMany,
+} from './guards';
+import { InFlight } from './in_flight';
 import { createLimitStore, type LimitStore } from './limit_store';
 import type { BodyCap } from './listen';
 import { jsonLineLogger, type Logger, requestLog } from './request_log';
@@ -20,6 +29,10 @@ export interface AppDeps {
   store?: LimitStore;
   /** Public keys for sign-in tokens (Google's by default). */
   signInKeysUrl?: string;
+  /** Uploads and answers under way, for a stop; one of its own by default. */
+  inFlight?: InFlight;
+  /** Lease and renewal period of answer slots. */
+  slotTiming?: SlotTiming;
 }
 
 export const PATHS = {
@@ -63,6 +76,7 @@ function allowedOrigin(config: ServerConfig) {
 export interface GatewayApp {
   app: Hono<GatewayEnv>;
   store: LimitStore;
+  inFlight: InFlight;
 }
 
 export function createApp(config: ServerConfig, deps: AppDeps = {}): Hono<GatewayEnv> {
@@ -72,7 +86,8 @@ export function createApp(config: ServerConfig, deps: AppDeps = {}): Hono<Gatewa
 export function createGateway(config: ServerConfig, deps: AppDeps = {}): GatewayApp {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? jsonLineLogger;
-  const store = deps.store ?? createLimitStore(config.redisUrl);
+  const store = deps.store ?? createLimitStore(config.redisUrl, config.redisCommandTimeoutMs, now);
+  const inFlight = deps.inFlight ?? new InFlight();
   const app = new Hono<GatewayEnv>();
   const verifySignIn = config.signIn && idTokenVerifier(config.signIn, deps.signInKeysUrl);
 
@@ -109,8 +124,25 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
   const gatewayToken = requireGatewayToken(config, store, now);
 
   // A holder ends its own token early (signing out, a lost device): every instance then refuses it.
-  app.post(PATHS.revokeKey, gatewayToken, async (c) => {
-    await store.revoke(c.get('tokenId'), c.get('tokenExpiresMs'), now());
+  app.post(PATHS.revokeKey, gatewayToken, perClient('revoke'), async (c) => {
+    let kept: boolean;
+    try {
+      kept = await store.revoke(
+        c.get('tokenId'),
+        c.get('tokenExpiresMs'),
+        now(),
+        clientOf(c, config),
+      );
+    } catch {
+      return storeDown(c);
+    }
+    if (!kept) {
+      return tooMany(
+        c,
+        60,
+        'Too many keys have been ended from this device. Wait for them to expire and try again.',
+      );
+    }
     return c.body(null, 204);
   });
 
@@ -118,10 +150,10 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
     PATHS.chat,
     gatewayToken,
     perMinute('chat', config.chatRateLimitPerMin, ['token', 'client'], config, store, now),
-    chatCompletionsHandler(config, store, now, log),
+    chatCompletionsHandler(config, store, now, log, inFlight, deps.slotTiming),
   );
 
-  const transcribe = transcriptionHandler(config, log);
+  const transcribe = transcriptionHandler(config, log, { store, now, inFlight });
   for (const path of [PATHS.transcription, PATHS.openAiTranscription]) {
     app.post(path, gatewayToken, perClient('transcription'), transcribe);
   }
@@ -132,5 +164,5 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
     return errorJson(c, 500, 'The server failed. Try again in a moment.', 'server_error');
   });
 
-  return { app, store };
+  return { app, store, inFlight };
 }

@@ -9,7 +9,8 @@ import {
   streamDemoAnswer,
 } from './demo_model';
 import { errorJson } from './errors';
-import { type GatewayEnv, releaseWhenDone, takeStreamSlots } from './guards';
+import { type GatewayEnv, type SlotTiming, takeStreamSlots } from './guards';
+import { type InFlight, superviseAnswer } from './in_flight';
 import { applyEdits, type Edit, type JsonScan, scanJson } from './json_scan';
 import type { LimitStore } from './limit_store';
 import type { Logger } from './request_log';
@@ -80,6 +81,9 @@ export function checkChatBody(raw: string, config: ServerConfig): Checked {
   } catch {
     return bad('The request body is not valid JSON.', 'invalid_json');
   }
+  if (!scan.ok && scan.reason === 'duplicate') {
+    return bad(`The request body names "${scan.member}" more than once.`, 'duplicate_member');
+  }
   if (!scan.ok) return bad('The request body is not valid JSON.', 'invalid_json');
   const parsed = chatRequest.safeParse(json);
   if (!parsed.success) return bad(describeIssue(parsed.error), 'invalid_body');
@@ -131,6 +135,8 @@ export function chatCompletionsHandler(
   store: LimitStore,
   now: () => number,
   log: Logger,
+  inFlight?: InFlight,
+  slotTiming?: SlotTiming,
 ) {
   return async (c: Context<GatewayEnv>): Promise<Response> => {
     const incoming = incomingOf(c);
@@ -151,10 +157,15 @@ export function chatCompletionsHandler(
     if (!checked.ok) {
       return errorJson(c, checked.status, checked.message, 'invalid_request_error', checked.code);
     }
-    const slots = await takeStreamSlots(c, config, store, now);
+    const slots = await takeStreamSlots(c, config, store, now, slotTiming);
     if ('refusal' in slots) return slots.refusal;
-    if (!config.upstreamApiKey)
-      return demoAnswer(c, checked.request, config.demoDelayMs, slots.release);
+    if (!config.upstreamApiKey) {
+      const answer = demoAnswer(c, checked.request, config.demoDelayMs, slots.release);
+      // A paced answer runs a while: a stop ends it with a last event.
+      return answer.paced
+        ? superviseAnswer(answer.response, () => undefined, inFlight, true)
+        : answer.response;
+    }
     try {
       const response = await forwardChatCompletion(
         {
@@ -162,13 +173,15 @@ export function chatCompletionsHandler(
           apiKey: config.upstreamApiKey,
           headersTimeoutMs: config.upstreamHeadersTimeoutMs,
           idleTimeoutMs: config.upstreamIdleTimeoutMs,
+          answerTimeoutMs: config.upstreamAnswerTimeoutMs,
           log,
           breakClient: connectionBreaker(c),
         },
         checked.upstreamBody(),
         clientSignal(c),
       );
-      return releaseWhenDone(response, slots.release);
+      const eventStream = /^text\/event-stream/i.test(response.headers.get('content-type') ?? '');
+      return superviseAnswer(response, slots.release, inFlight, eventStream);
     } catch (error) {
       slots.release();
       throw error;
@@ -181,7 +194,7 @@ function demoAnswer(
   request: ChatRequest,
   delayMs: number,
   release: () => void,
-): Response {
+): { response: Response; paced: boolean } {
   const turns: ChatTurn[] = request.messages.map((m) => ({
     role: m.role,
     content: textOf(m.content),
@@ -191,12 +204,13 @@ function demoAnswer(
   // Like OpenAI: one JSON answer unless streaming is asked for.
   if (request.stream !== true) {
     release();
-    return c.json(demoCompletion(ids, text, turns));
+    return { response: c.json(demoCompletion(ids, text, turns)), paced: false };
   }
-  return streamDemoAnswer(ids, text, turns, {
+  const response = streamDemoAnswer(ids, text, turns, {
     delayMs,
     includeUsage: request.stream_options?.include_usage === true,
     signal: () => clientSignal(c),
     onDone: release,
   });
+  return { response, paced: delayMs > 0 };
 }

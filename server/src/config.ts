@@ -25,6 +25,8 @@ export interface ServerConfig {
   maxChoices: number;
   upstreamHeadersTimeoutMs: number;
   upstreamIdleTimeoutMs: number;
+  /** Longest a provider answer may run in all. */
+  upstreamAnswerTimeoutMs: number;
   sttEngine: SttEngine;
   sttGrammar: string | undefined;
   demoDelayMs: number;
@@ -34,10 +36,20 @@ export interface ServerConfig {
   chatRateLimitPerMin: number;
   maxStreamsPerToken: number;
   maxStreamsPerClient: number;
+  /** Uploads being received at once per client address. */
+  maxUploadsPerClient: number;
+  /** Longest silence inside an upload's body before it is answered 408. */
+  uploadIdleTimeoutMs: number;
   /** Reverse proxies in front of the server whose X-Forwarded-For entry is believed. */
   trustProxyHops: number;
+  /** IPv6 clients are counted by network: the first this many bits of the address. */
+  ipv6PrefixBits: number;
   /** Shared store for limits and revocations; undefined keeps them in this process. */
   redisUrl: string | undefined;
+  /** Longest wait for one Redis command before the request is refused. */
+  redisCommandTimeoutMs: number;
+  /** How long a stop waits for answers under way. */
+  shutdownGraceMs: number;
   signIn: SignInConfig | undefined;
 }
 
@@ -109,6 +121,8 @@ const schema = z.object({
   MAX_CHOICES: integer(1, 1, 128),
   UPSTREAM_HEADERS_TIMEOUT_S: integer(30, 1, 3600),
   UPSTREAM_IDLE_TIMEOUT_S: integer(60, 1, 3600),
+  /** Longest a whole provider answer may run. */
+  UPSTREAM_ANSWER_TIMEOUT_S: integer(300, 1, 24 * 3600),
   /** upstream | pocketsphinx | none; chosen from what is available when unset. */
   STT_ENGINE: z.preprocess(blank, z.enum(['upstream', 'pocketsphinx', 'none']).optional()),
   /** JSGF grammar that limits the local engine to known sentences. */
@@ -125,8 +139,18 @@ const schema = z.object({
   MAX_STREAMS_PER_TOKEN: integer(2, 1, 1_000_000),
   /** Chat answers under way at once per client address. */
   MAX_STREAMS_PER_CLIENT: integer(8, 1, 1_000_000),
+  /** Uploads being received at once per client address. */
+  MAX_UPLOADS_PER_CLIENT: integer(2, 1, 1_000_000),
+  /** Silence inside an upload body, in seconds, before it is answered 408. */
+  UPLOAD_IDLE_TIMEOUT_S: integer(10, 1, 3600),
   TRUST_PROXY_HOPS: integer(0, 0, 10),
+  /** Bits of an IPv6 address that name one client (a subscriber usually gets a /64). */
+  IPV6_PREFIX_BITS: integer(64, 16, 128),
   REDIS_URL: z.preprocess(blank, z.url({ protocol: /^rediss?$/ }).optional()),
+  /** Longest wait for one Redis command, in milliseconds. */
+  REDIS_COMMAND_TIMEOUT_MS: integer(1000, 50, 60_000),
+  /** Seconds a stop waits for answers under way before ending them. */
+  SHUTDOWN_GRACE_S: integer(10, 1, 600),
   REQUIRE_SIGN_IN: z.preprocess(blank, z.enum(['0', '1']).default('0')),
   FIREBASE_PROJECT_ID: optionalText,
   FIREBASE_AUTH_EMULATOR_HOST: optionalText,
@@ -184,6 +208,12 @@ export function loadConfig(
     warnings.push('UPSTREAM_API_KEY is not set: chat answers come from the offline demo model.');
   }
 
+  if (e.REDIS_URL === undefined) {
+    warnings.push(
+      'REDIS_URL is not set: limits and revoked tokens live in this process only, so a revoked token works again after a restart and other instances do not see it.',
+    );
+  }
+
   let corsOrigins: string[] | undefined;
   if (e.CORS_ORIGINS !== undefined) {
     corsOrigins = e.CORS_ORIGINS.split(',')
@@ -233,6 +263,7 @@ export function loadConfig(
       maxChoices: e.MAX_CHOICES,
       upstreamHeadersTimeoutMs: e.UPSTREAM_HEADERS_TIMEOUT_S * 1000,
       upstreamIdleTimeoutMs: e.UPSTREAM_IDLE_TIMEOUT_S * 1000,
+      upstreamAnswerTimeoutMs: e.UPSTREAM_ANSWER_TIMEOUT_S * 1000,
       sttEngine,
       sttGrammar: e.STT_GRAMMAR === undefined ? undefined : path.resolve(e.STT_GRAMMAR),
       demoDelayMs: e.DEMO_DELAY_MS,
@@ -241,8 +272,13 @@ export function loadConfig(
       chatRateLimitPerMin: e.CHAT_RATE_LIMIT_PER_MIN,
       maxStreamsPerToken: e.MAX_STREAMS_PER_TOKEN,
       maxStreamsPerClient: e.MAX_STREAMS_PER_CLIENT,
+      maxUploadsPerClient: e.MAX_UPLOADS_PER_CLIENT,
+      uploadIdleTimeoutMs: e.UPLOAD_IDLE_TIMEOUT_S * 1000,
       trustProxyHops: e.TRUST_PROXY_HOPS,
+      ipv6PrefixBits: e.IPV6_PREFIX_BITS,
       redisUrl: e.REDIS_URL,
+      redisCommandTimeoutMs: e.REDIS_COMMAND_TIMEOUT_MS,
+      shutdownGraceMs: e.SHUTDOWN_GRACE_S * 1000,
       signIn,
     },
     warnings,

@@ -10,6 +10,10 @@ export interface ChatTurn {
 
 export const DEMO_MODEL_NAME = 'parlon-offline-demo';
 
+/** The demo quotes this much of a question at most, and its whole answer stays under the cap. */
+export const DEMO_QUOTE_CHARS = 280;
+export const DEMO_ANSWER_MAX_BYTES = 64 * 1024;
+
 // The app's system message; the name may itself contain dots ("Dr. Ada Moss").
 const PERSONA = /^You are a real person called (.*?)\. I want you to act as an (.*)$/s;
 
@@ -45,14 +49,40 @@ function fence(text: string): string {
  * It says plainly what it is, so nobody mistakes it for advice.
  */
 export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
+  return capAnswer(buildWholeDemoAnswer(messages));
+}
+
+/** The start of a text, at most `max` characters, never cut inside a surrogate pair. */
+function prefixOf(text: string, max: number): { text: string; cut: boolean } {
+  if (text.length <= max) return { text, cut: false };
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return { text: text.slice(0, end), cut: true };
+}
+
+const CAP_NOTE = '\n\n(The demo answer ends here: it is kept short.)';
+
+/** Whatever a take-away template or a question holds, the answer stays under 64 KB. */
+function capAnswer(text: string): string {
+  if (Buffer.byteLength(text) <= DEMO_ANSWER_MAX_BYTES) return text;
+  // Characters take at most 3 bytes in UTF-8 (a surrogate pair 4 for 2).
+  const room = Math.floor((DEMO_ANSWER_MAX_BYTES - Buffer.byteLength(CAP_NOTE)) / 3);
+  return prefixOf(text, room).text + CAP_NOTE;
+}
+
+function buildWholeDemoAnswer(messages: readonly ChatTurn[]): string {
   const persona = personaOf(messages);
   const question = lastQuestion(messages);
   const takeAway = takeAwayKindOf(question);
   if (takeAway === 'brief') return buildDemoBrief(messages, question!, persona);
   if (takeAway === 'hand-off') return buildDemoHandOff(messages, persona);
   const who = persona ? `**${persona.name}**, acting as ${persona.role}` : 'the assistant';
-  const quoted = question
-    ? question
+  // Only the start of the question is quoted, as received.
+  const start = question === undefined ? undefined : prefixOf(question, DEMO_QUOTE_CHARS);
+  const excerpt = start && (start.cut ? `${start.text}…` : start.text);
+  const quoted = excerpt
+    ? excerpt
         .split(/\r?\n/)
         .map((line) => `> ${line}`)
         .join('\n')
@@ -61,7 +91,7 @@ export function buildDemoAnswer(messages: readonly ChatTurn[]): string {
     {
       persona: persona?.name ?? null,
       role: persona?.role ?? null,
-      question: question ?? null,
+      question: excerpt ?? null,
       turns: messages.filter((m) => m.role !== 'system').length,
     },
     null,

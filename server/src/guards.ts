@@ -2,7 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { clientAddress } from './client_address';
 import type { ServerConfig } from './config';
 import { errorJson } from './errors';
-import type { LimitStore } from './limit_store';
+import type { LimitStore, Slot } from './limit_store';
 import { requestHeader } from './request_body';
 import { tokenVerifier } from './tokens';
 
@@ -19,7 +19,7 @@ function unauthorized(c: Context, message: string, code: string): Response {
   return errorJson(c, 401, message, 'invalid_request_error', code);
 }
 
-function storeDown(c: Context): Response {
+export function storeDown(c: Context): Response {
   c.header('Retry-After', '5');
   return errorJson(
     c,
@@ -105,7 +105,7 @@ export function perMinute(
     const t = now();
     try {
       for (const scope of scopes) {
-        const who = scope === 'client' ? clientAddress(c, config.trustProxyHops) : c.get('tokenId');
+        const who = scope === 'client' ? clientOf(c, config) : c.get('tokenId');
         const hit = await store.hit(`${name}:${scope}:${who}`, limit, WINDOW_MS, t);
         if (!hit.allowed) return tooMany(c, hit.retryAfterS, message);
       }
@@ -116,18 +116,51 @@ export function perMinute(
   };
 }
 
-// Slots lapse after this long even if an instance died holding them.
-const STREAM_LEASE_MS = 15 * 60_000;
+/** The client address every per-address limit counts by. */
+export function clientOf(c: Context, config: ServerConfig): string {
+  return clientAddress(c, config.trustProxyHops, config.ipv6PrefixBits);
+}
+
+// Slots lapse after this long even if an instance died holding them; a running answer renews
+// its slots well before that.
+export const STREAM_LEASE_MS = 15 * 60_000;
+
+export interface SlotTiming {
+  leaseMs: number;
+  /** Real time between renewals of a running answer's slots. */
+  renewEveryMs: number;
+}
+
+export const DEFAULT_SLOT_TIMING: SlotTiming = {
+  leaseMs: STREAM_LEASE_MS,
+  renewEveryMs: STREAM_LEASE_MS / 3,
+};
+
+/** Keeps slots held while an answer runs; the returned function releases them, once. */
+function holdSlots(slots: Slot[], timing: SlotTiming, now: () => number): () => void {
+  const renewer = setInterval(() => {
+    for (const slot of slots) slot.renew(now()).catch(() => undefined);
+  }, timing.renewEveryMs);
+  renewer.unref();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    clearInterval(renewer);
+    for (const slot of slots) slot.release();
+  };
+}
 
 /**
- * Takes a concurrent-answer slot for the token and one for the client. Gives back the release
- * (call it once the answer has ended), or a ready refusal.
+ * Takes a concurrent-answer slot for the token and one for the client, held (renewed) until the
+ * answer ends. Gives back the release (call it once the answer has ended), or a ready refusal.
  */
 export async function takeStreamSlots(
   c: Context<GatewayEnv>,
   config: ServerConfig,
   store: LimitStore,
   now: () => number,
+  timing: SlotTiming = DEFAULT_SLOT_TIMING,
 ): Promise<{ release: () => void } | { refusal: Response }> {
   const t = now();
   const busy = (scope: string) =>
@@ -140,67 +173,27 @@ export async function takeStreamSlots(
     const byToken = await store.acquire(
       `streams:token:${c.get('tokenId')}`,
       config.maxStreamsPerToken,
-      STREAM_LEASE_MS,
+      timing.leaseMs,
       t,
     );
     if (!byToken) return { refusal: busy('key') };
     const byClient = await store
       .acquire(
-        `streams:client:${clientAddress(c, config.trustProxyHops)}`,
+        `streams:client:${clientOf(c, config)}`,
         config.maxStreamsPerClient,
-        STREAM_LEASE_MS,
+        timing.leaseMs,
         t,
       )
       .catch((error: unknown) => {
-        byToken();
+        byToken.release();
         throw error;
       });
     if (!byClient) {
-      byToken();
+      byToken.release();
       return { refusal: busy('device') };
     }
-    return {
-      release: () => {
-        byToken();
-        byClient();
-      },
-    };
+    return { release: holdSlots([byToken, byClient], timing, now) };
   } catch {
     return { refusal: storeDown(c) };
   }
-}
-
-/** Calls `release` once, when the answer's body has been sent, failed or was dropped. */
-export function releaseWhenDone(response: Response, release: () => void): Response {
-  let released = false;
-  const once = () => {
-    if (!released) {
-      released = true;
-      release();
-    }
-  };
-  if (!response.body) {
-    once();
-    return response;
-  }
-  const reader = response.body.getReader();
-  const body = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        const { done, value } = await reader.read();
-        if (done) {
-          once();
-          controller.close();
-        } else controller.enqueue(value);
-      } catch (error) {
-        once();
-        controller.error(error);
-      }
-    },
-    cancel(reason) {
-      once();
-      return reader.cancel(reason);
-    },
-  });
-  return new Response(body, { status: response.status, headers: response.headers });
 }

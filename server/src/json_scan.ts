@@ -12,7 +12,9 @@ export type JsonScan =
       /** Index of the closing brace of the top-level object (-1 when not an object). */
       close: number;
     }
-  | { ok: false; reason: 'too_deep' | 'invalid' };
+  | { ok: false; reason: 'too_deep' | 'invalid' }
+  /** A top-level member named twice: parsers disagree on which one counts. */
+  | { ok: false; reason: 'duplicate'; member: string };
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -44,10 +46,13 @@ export function scanJson(text: string, maxDepth: number): JsonScan {
   let key: string | undefined;
   let valueStart = -1;
   let last = -1;
+  let duplicate: string | undefined;
 
   const endMember = () => {
-    if (key !== undefined && valueStart >= 0)
+    if (key !== undefined && valueStart >= 0) {
+      if (members.has(key)) duplicate ??= key;
       members.set(key, { start: valueStart, end: last + 1 });
+    }
     key = undefined;
     valueStart = -1;
   };
@@ -89,6 +94,7 @@ export function scanJson(text: string, maxDepth: number): JsonScan {
       case 0x5d:
         if (depth === 1) {
           endMember();
+          if (duplicate !== undefined) return { ok: false, reason: 'duplicate', member: duplicate };
           if (rootIsObject) close = i;
         }
         depth--;
@@ -97,6 +103,7 @@ export function scanJson(text: string, maxDepth: number): JsonScan {
       case 0x2c: // ,
         if (depth === 1) {
           endMember();
+          if (duplicate !== undefined) return { ok: false, reason: 'duplicate', member: duplicate };
           expectKey = rootIsObject;
         }
         break;

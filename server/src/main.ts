@@ -3,7 +3,8 @@ import { ConfigError, loadConfig } from './config';
 import { listen } from './listen';
 import { jsonLineLogger } from './request_log';
 
-const SHUTDOWN_GRACE_MS = 10_000;
+// Answers still running this long before the grace period ends are told the server restarts.
+const LAST_WORD_MS = 1000;
 
 async function start(): Promise<void> {
   let loaded;
@@ -19,7 +20,7 @@ async function start(): Promise<void> {
   const { config, warnings } = loaded;
   for (const warning of warnings) jsonLineLogger({ level: 'warn', msg: warning });
 
-  const { app, store } = createGateway(config);
+  const { app, store, inFlight } = createGateway(config);
   const server = await listen(
     app,
     { port: config.port, hostname: config.host, caps: BODY_CAPS },
@@ -52,18 +53,25 @@ async function start(): Promise<void> {
     if (stopping) return;
     stopping = true;
     jsonLineLogger({ level: 'info', msg: 'stopping', signal });
-    // New connections are refused; answers under way get a grace period to finish.
+    // New connections are refused; answers under way get a grace period to finish. An upload
+    // cannot finish in time to be worth it: it is answered 503 now and its folder removed.
     server.close(() => void store.close().finally(() => process.exit(0)));
+    inFlight.stopUploads();
     // Keep-alive connections go idle when their answer ends; close them then, not at their
     // idle time-out.
     if ('closeIdleConnections' in server) {
       server.closeIdleConnections();
       setInterval(() => server.closeIdleConnections(), 100).unref();
     }
+    const grace = config.shutdownGraceMs;
+    // Answers that would outlast the grace period get a last event saying why they end.
+    setTimeout(() => inFlight.stopStreams(), Math.max(0, grace - LAST_WORD_MS)).unref();
     setTimeout(() => {
       if ('closeAllConnections' in server) server.closeAllConnections();
-      process.exit(0);
-    }, SHUTDOWN_GRACE_MS).unref();
+      // Temp folders of uploads that were still being removed.
+      void store.close().finally(() => process.exit(0));
+      setTimeout(() => process.exit(0), 200).unref();
+    }, grace - 300).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -32,19 +32,38 @@ function run(
   timeoutMs: number,
 ): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    // An argument array and no shell: nothing from the request is ever parsed as a command.
-    const child = spawn(command, args, {
-      stdio: ['ignore', 'pipe', 'ignore'],
-      signal,
-      timeout: timeoutMs,
-      killSignal: 'SIGKILL',
-    });
+    const cannotStart = (error: unknown) =>
+      reject(
+        new RecognitionError(
+          `${command} could not be started (${(error as NodeJS.ErrnoException)?.code ?? 'unknown'}).`,
+        ),
+      );
+    let child: ReturnType<typeof spawn>;
+    try {
+      // An argument array and no shell: nothing from the request is ever parsed as a command.
+      child = spawn(command, args, {
+        stdio: ['ignore', 'pipe', 'ignore'],
+        // Looked up on this process's PATH as it is now.
+        env: process.env,
+        signal,
+        timeout: timeoutMs,
+        killSignal: 'SIGKILL',
+      });
+    } catch (error) {
+      cannotStart(error);
+      return;
+    }
+    // First, so a failed start (EMFILE, ENOENT) is an answer, not an uncaught exception.
+    child.on('error', (error: NodeJS.ErrnoException) =>
+      error.name === 'AbortError' ? reject(error) : cannotStart(error),
+    );
     let stdout = '';
+    // Without descriptors left the pipe is never made.
+    if (!child.stdout) return;
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       if (stdout.length < OUTPUT_CAP) stdout += chunk;
     });
-    child.on('error', reject);
     child.on('close', (code, killed) => {
       if (killed) reject(new RecognitionError(`${command} was stopped (${killed}).`));
       else resolve({ code, stdout });
@@ -57,18 +76,6 @@ export interface LocalTranscriptionOptions {
   grammar?: string;
   signal?: AbortSignal;
   timeoutMs?: number;
-}
-
-/**
- * Converts the upload to 16 kHz mono WAV and runs Debian's pocketsphinx on it. Files live in
- * a fresh private temp folder with fixed inner names: the client's file name never reaches a
- * path.
- */
-export async function transcribeLocally(
-  audio: Uint8Array | string,
-  options: LocalTranscriptionOptions = {},
-): Promise<string> {
-  return (await transcribeLocallyDetailed(audio, options)).text;
 }
 
 export interface LocalTranscript {

@@ -109,6 +109,34 @@ export function readLimited(incoming: IncomingMessage, max: number): Promise<Lim
   });
 }
 
+const restBounds = new WeakMap<IncomingMessage, number>();
+
+/**
+ * What is left of this request's body is read (and dropped) only up to `bound` bytes after
+ * the answer; 0: not at all, the connection closes once the answer is out.
+ */
+export function dropRestOfBody(c: Context, bound = 0): void {
+  const incoming = incomingOf(c);
+  if (incoming) restBounds.set(incoming, bound);
+}
+
+// How long a closed connection may still take to deliver its answer before it is cut.
+const LINGER_MS = 2000;
+
+/** Closes the connection once the answer is out, without reading the rest of the body. */
+function closeAfterAnswer(c: Context, incoming: IncomingMessage): void {
+  c.header('Connection', 'close');
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  const socket = incoming.socket;
+  if (!outgoing || !socket) return;
+  incoming.pause();
+  outgoing.once('finish', () => {
+    // Ended first so the answer is delivered, cut a moment later whatever the client does.
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  });
+}
+
 /**
  * Whatever part of a body the handler did not read is read and dropped while the answer goes
  * out, within the bound, so a client still sending can finish and read the answer. Past the
@@ -119,12 +147,13 @@ export function settleBody(): MiddlewareHandler {
     await next();
     const incoming = incomingOf(c);
     if (!incoming || incoming.readableEnded || incoming.destroyed) return;
+    const bound = restBounds.get(incoming) ?? DISCARD_BOUND;
     const declared = declaredLength(incoming);
-    if (declared !== undefined && declared > DISCARD_BOUND) {
-      c.header('Connection', 'close');
+    if (bound === 0 || (declared !== undefined && declared > bound)) {
+      closeAfterAnswer(c, incoming);
       return;
     }
-    void discardRest(incoming).then((ended) => {
+    void discardRest(incoming, bound).then((ended) => {
       if (!ended) incoming.socket?.destroy();
     });
   };

@@ -1,18 +1,21 @@
 import busboy from 'busboy';
-import { createWriteStream } from 'node:fs';
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Readable, Transform, type TransformCallback } from 'node:stream';
 import type { Context } from 'hono';
 import type { ServerConfig } from './config';
 import { errorJson } from './errors';
+import { clientOf, storeDown, tooMany } from './guards';
+import { type InFlight, RESTARTING_TEXT } from './in_flight';
+import type { LimitStore, Slot } from './limit_store';
 import { AudioDecodeError, transcribeLocallyDetailed } from './pocketsphinx';
 import type { Logger } from './request_log';
-import { clientSignal } from './request_body';
-import { forwardTranscription } from './upstream_proxy';
+import { clientSignal, dropRestOfBody, incomingOf } from './request_body';
+import { forwardTranscription, refusedOurKey, UPSTREAM_AUTH_TEXTS } from './upstream_proxy';
 
 export const MAX_RECORDING_BYTES = 25 * 1024 * 1024;
 export const TRANSCRIPTION_MODEL = 'whisper-1';
@@ -40,6 +43,7 @@ export const TRANSCRIPTION_TEXTS = {
   localFailed: 'Speech recognition failed on this server. Try again in a moment.',
   providerUnreachable: 'The speech-to-text provider could not be reached. Try again in a moment.',
   providerNoText: 'The speech-to-text provider gave no transcript. Try again in a moment.',
+  uploadStalled: 'The upload stopped arriving. Check the connection and send the recording again.',
   tooManyParts: `The upload has more than ${MAX_FORM_PARTS} form parts. Send only "model", "file" and the optional fields.`,
   wrongFormat: `The "response_format" field must be one of ${RESPONSE_FORMATS.join(', ')}.`,
 } as const;
@@ -68,23 +72,94 @@ interface Upload {
   file?: { path: string; name: string; type: string; size: number };
 }
 
-type FormResult =
-  | { ok: true; upload: Upload }
-  | { ok: false; reason: 'too_large' | 'too_many_parts' | 'malformed' | 'broken' };
+type FailReason = 'too_large' | 'too_many_parts' | 'malformed' | 'broken' | 'idle' | 'stopping';
+type FormResult = { ok: true; upload: Upload } | { ok: false; reason: FailReason };
+
+/** What may follow a form's closing boundary (a line break or two); more is not read. */
+const EPILOGUE_BYTES = 1024;
+
+function boundaryOf(contentType: string): string | undefined {
+  const match = /;\s*boundary=(?:"([^"]{1,70})"|([^;\s]{1,70}))/i.exec(contentType);
+  return match?.[1] ?? match?.[2];
+}
+
+/**
+ * Passes a multipart body on up to its closing boundary (and a short epilogue), then ends, so
+ * a body that goes on after its form has ended is never read. `overran` tells the caller the
+ * client sent more than that.
+ */
+class FormEnd extends Transform {
+  private readonly closing: Buffer;
+  private tail = Buffer.alloc(0);
+  private epilogue = -1;
+  overran = false;
+
+  constructor(
+    boundary: string,
+    private readonly onChunk: () => void,
+  ) {
+    super();
+    this.closing = Buffer.from(`--${boundary}--`);
+  }
+
+  get complete(): boolean {
+    return this.epilogue >= 0;
+  }
+
+  override _transform(chunk: Buffer, _: BufferEncoding, done: TransformCallback): void {
+    this.onChunk();
+    if (this.epilogue >= 0) {
+      this.epilogue += chunk.length;
+      if (this.epilogue > EPILOGUE_BYTES) this.overrun();
+      done();
+      return;
+    }
+    // The closing boundary may be split across chunks: search the end of the last one too.
+    const joined = Buffer.concat([this.tail, chunk]);
+    const at = joined.indexOf(this.closing);
+    if (at < 0) {
+      this.tail = joined.subarray(Math.max(0, joined.length - this.closing.length));
+      done(null, chunk);
+      return;
+    }
+    const endInChunk = at + this.closing.length - this.tail.length;
+    this.push(chunk.subarray(0, endInChunk));
+    this.epilogue = chunk.length - endInChunk;
+    // The form is complete: the parser can finish now, whatever the client still sends.
+    this.push(null);
+    if (this.epilogue > EPILOGUE_BYTES) this.overrun();
+    done();
+  }
+
+  private overrun(): void {
+    this.overran = true;
+    this.emit('overrun');
+  }
+}
+
+interface ReceiveOptions {
+  idleTimeoutMs: number;
+  /** Registers the function that ends the upload when the server stops. */
+  onStop: (stop: () => void) => () => void;
+}
 
 /**
  * Parses a multipart upload as it arrives, the file going straight to `dir` on disk: memory
- * use stays flat whatever the size, and a form with too many parts or too large a file stops
- * being parsed at once (the rest of the body is then only drained).
+ * use stays flat whatever the size. However it ends (done, refused, cancelled, silent for too
+ * long, stopped), the parser, the file stream and the file's descriptor are all closed before
+ * this resolves, and the request is no longer read.
  */
 function receiveForm(
   source: Readable,
   headers: IncomingHttpHeaders,
   dir: string,
-): Promise<FormResult> {
+  options: ReceiveOptions,
+): Promise<FormResult & { formEnded: boolean }> {
   return new Promise((resolve) => {
+    const boundary = boundaryOf(String(headers['content-type'] ?? ''));
     let parser: busboy.Busboy;
     try {
+      if (boundary === undefined) throw new Error('no boundary');
       parser = busboy({
         headers,
         limits: {
@@ -97,20 +172,57 @@ function receiveForm(
         },
       });
     } catch {
-      resolve({ ok: false, reason: 'malformed' });
+      resolve({ ok: false, reason: 'malformed', formEnded: false });
       return;
     }
+    const formEnd = new FormEnd(boundary, () => armIdle());
     const upload: Upload = { fields: {} };
-    const writes: Promise<void>[] = [];
+    let out: WriteStream | undefined;
+    let fileStream: Readable | undefined;
+    let written: Promise<void> = Promise.resolve();
     let settled = false;
-    const stop = (reason: 'too_large' | 'too_many_parts' | 'malformed' | 'broken') => {
+    let idle: NodeJS.Timeout | undefined;
+
+    const finish = (result: FormResult) => {
+      clearTimeout(idle);
+      removeStop();
+      source.off('aborted', onBroken);
+      source.off('close', onClose);
+      source.off('error', onBroken);
+      source.unpipe(formEnd);
+      // The file's descriptor is closed before the folder is removed.
+      const closed = out && !out.closed ? once(out, 'close').then(() => undefined) : undefined;
+      void Promise.resolve(closed).then(() =>
+        resolve({ ...result, formEnded: formEnd.complete && !formEnd.overran }),
+      );
+    };
+    const stop = (reason: FailReason) => {
       if (settled) return;
       settled = true;
-      source.unpipe(parser);
+      formEnd.unpipe(parser);
       parser.removeAllListeners();
       parser.on('error', () => undefined);
-      resolve({ ok: false, reason });
+      // Stop reading; what is left is dropped with the connection or by the app afterwards.
+      source.pause();
+      // Not from inside the parser's own event (busboy would go on with a destroyed file).
+      setImmediate(() => {
+        // The file is ended, not destroyed: its last write completes and its descriptor closes.
+        if (fileStream && out) fileStream.unpipe(out);
+        out?.end();
+        parser.destroy();
+        finish({ ok: false, reason });
+      });
     };
+    const onBroken = () => stop('broken');
+    const onClose = () => {
+      if (!(source as IncomingMessage).complete) stop('broken');
+    };
+    function armIdle() {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop('idle'), options.idleTimeoutMs);
+    }
+    const removeStop = options.onStop(() => stop('stopping'));
+
     parser.on('file', (name, stream, info) => {
       if (name !== 'file' || upload.file) {
         stream.resume();
@@ -127,12 +239,18 @@ function receiveForm(
         file.size += chunk.length;
       });
       stream.on('limit', () => stop('too_large'));
-      stream.on('end', () => {
-        if (file.size > MAX_RECORDING_BYTES) stop('too_large');
+      const sink = createWriteStream(file.path, { mode: 0o600 });
+      out = sink;
+      fileStream = stream;
+      written = new Promise<void>((done) => {
+        sink.on('finish', () => done());
+        sink.on('error', () => {
+          stop('broken');
+          done();
+        });
       });
-      writes.push(
-        pipeline(stream, createWriteStream(file.path, { mode: 0o600 })).catch(() => stop('broken')),
-      );
+      stream.on('error', () => stop('broken'));
+      stream.pipe(sink);
     });
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) stop('malformed');
@@ -143,21 +261,41 @@ function receiveForm(
     }
     parser.on('error', () => stop('malformed'));
     parser.on('close', () => {
-      void Promise.all(writes).then(() => {
+      void written.then(() => {
         if (settled) return;
+        if (upload.file && upload.file.size > MAX_RECORDING_BYTES) {
+          stop('too_large');
+          return;
+        }
         settled = true;
-        resolve({ ok: true, upload });
+        finish({ ok: true, upload });
       });
     });
-    source.on('aborted', () => stop('broken'));
-    source.on('error', () => stop('broken'));
-    source.pipe(parser);
+    formEnd.on('overrun', () => {
+      source.unpipe(formEnd);
+      source.pause();
+    });
+    source.on('aborted', onBroken);
+    source.on('close', onClose);
+    source.on('error', onBroken);
+    armIdle();
+    source.pipe(formEnd).pipe(parser);
   });
 }
 
-export function transcriptionHandler(config: ServerConfig, log: Logger) {
+export interface TranscriptionDeps {
+  store: LimitStore;
+  now: () => number;
+  inFlight: InFlight;
+}
+
+export function transcriptionHandler(config: ServerConfig, log: Logger, deps: TranscriptionDeps) {
   let localJobs = 0;
   const maxLocalJobs = Math.max(1, os.availableParallelism());
+  const busy = (c: Context) => {
+    c.header('Retry-After', '5');
+    return errorJson(c, 503, TRANSCRIPTION_TEXTS.busy, 'server_error', 'stt_busy');
+  };
 
   return async (c: Context): Promise<Response> => {
     const contentType = c.req.header('Content-Type') ?? '';
@@ -178,21 +316,54 @@ export function transcriptionHandler(config: ServerConfig, log: Logger) {
         'stt_not_configured',
       );
     }
+    if (deps.inFlight.stopping) return restarting(c);
     const local = config.sttEngine === 'pocketsphinx';
-    if (local && localJobs >= maxLocalJobs) {
-      c.header('Retry-After', '5');
-      return errorJson(c, 503, TRANSCRIPTION_TEXTS.busy, 'server_error', 'stt_busy');
+    // Checked now so a busy server does not take the upload, and taken only once the file is
+    // whole, so slow uploads never hold recognition capacity.
+    if (local && localJobs >= maxLocalJobs) return busy(c);
+
+    let uploads: Slot | undefined;
+    try {
+      uploads = await deps.store.acquire(
+        `uploads:client:${clientOf(c, config)}`,
+        config.maxUploadsPerClient,
+        UPLOAD_LEASE_MS,
+        deps.now(),
+      );
+    } catch {
+      return storeDown(c);
     }
+    if (!uploads) {
+      return tooMany(
+        c,
+        5,
+        'Too many recordings are being sent from this device. Wait for one to finish and try again.',
+      );
+    }
+    const renewer = setInterval(
+      () => uploads.renew(deps.now()).catch(() => undefined),
+      UPLOAD_LEASE_MS / 3,
+    );
+    renewer.unref();
+
     // The Node request itself when served by Node; otherwise the body as a Node stream.
-    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    const incoming = incomingOf(c);
     const source =
       incoming ?? (c.req.raw.body ? Readable.fromWeb(c.req.raw.body as never) : Readable.from([]));
     const headers: IncomingHttpHeaders = incoming?.headers ?? { 'content-type': contentType };
 
-    if (local) localJobs++;
+    let tookJob = false;
     const dir = await mkdtemp(path.join(os.tmpdir(), 'parlon-upload-'));
     try {
-      const received = await receiveForm(source, headers, dir);
+      const received = await receiveForm(source, headers, dir, {
+        idleTimeoutMs: config.uploadIdleTimeoutMs,
+        onStop: (stop) => deps.inFlight.addUpload(stop),
+      });
+      // After the closing boundary only a short epilogue is read; a refused form is still read
+      // and dropped (within the usual bound) so the client can read its refusal; a cancelled,
+      // silent or stopped upload is not read at all.
+      if (received.ok || received.formEnded) dropRestOfBody(c, EPILOGUE_BYTES);
+      else if (['broken', 'idle', 'stopping'].includes(received.reason)) dropRestOfBody(c);
       if (!received.ok) {
         switch (received.reason) {
           case 'too_large':
@@ -205,6 +376,16 @@ export function transcriptionHandler(config: ServerConfig, log: Logger) {
               'invalid_request_error',
               'too_many_parts',
             );
+          case 'idle':
+            return errorJson(
+              c,
+              408,
+              TRANSCRIPTION_TEXTS.uploadStalled,
+              'invalid_request_error',
+              'upload_timeout',
+            );
+          case 'stopping':
+            return restarting(c);
           case 'broken':
             return new Response(null, { status: 499 });
           default:
@@ -240,13 +421,28 @@ export function transcriptionHandler(config: ServerConfig, log: Logger) {
           'invalid_response_format',
         );
       }
-      if (local) return await viaPocketsphinx(c, config, file.path, format);
+      if (local) {
+        if (localJobs >= maxLocalJobs) return busy(c);
+        localJobs++;
+        tookJob = true;
+        return await viaPocketsphinx(c, config, log, file.path, format);
+      }
       return await viaProvider(c, config, log, received.upload, file, format);
     } finally {
-      if (local) localJobs--;
+      if (tookJob) localJobs--;
+      clearInterval(renewer);
+      uploads.release();
       await rm(dir, { recursive: true, force: true });
     }
   };
+}
+
+// An upload slot lapses after this long even if its instance died; a live one is renewed.
+const UPLOAD_LEASE_MS = 15 * 60_000;
+
+function restarting(c: Context): Response {
+  c.header('Retry-After', '5');
+  return errorJson(c, 503, RESTARTING_TEXT, 'server_error', 'server_restarting');
 }
 
 function answer(c: Context, format: ResponseFormat, text: string, durationS: number): Response {
@@ -266,6 +462,7 @@ function answer(c: Context, format: ResponseFormat, text: string, durationS: num
 async function viaPocketsphinx(
   c: Context,
   config: ServerConfig,
+  log: Logger,
   upload: string,
   format: ResponseFormat,
 ): Promise<Response> {
@@ -285,7 +482,15 @@ async function viaPocketsphinx(
         'invalid_audio',
       );
     }
-    return errorJson(c, 500, TRANSCRIPTION_TEXTS.localFailed, 'server_error', 'stt_failed');
+    // The engine could not be started (no descriptors left, not installed) or crashed: the
+    // server itself is fine, the client may try again.
+    log({
+      level: 'error',
+      msg: 'local speech recognition failed',
+      error: error instanceof Error ? error.name : 'unknown',
+    });
+    c.header('Retry-After', '5');
+    return errorJson(c, 503, TRANSCRIPTION_TEXTS.localFailed, 'server_error', 'stt_failed');
   }
 }
 
@@ -345,6 +550,10 @@ async function viaProvider(
       'upstream_error',
       timedOut ? 'upstream_timeout' : 'upstream_unreachable',
     );
+  }
+  if (refusedOurKey(sent.status)) {
+    log({ level: 'error', msg: 'upstream refused the server key', status: sent.status });
+    return errorJson(c, 502, UPSTREAM_AUTH_TEXTS.transcription, 'upstream_error', 'upstream_auth');
   }
   const body = parseJson(sent.text);
   if (sent.status >= 200 && sent.status < 300) {

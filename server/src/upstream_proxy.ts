@@ -12,6 +12,8 @@ export interface UpstreamTarget {
   apiKey: string;
   headersTimeoutMs: number;
   idleTimeoutMs: number;
+  /** Longest a whole answer may run, from the request on; unset for transcriptions. */
+  answerTimeoutMs?: number;
   log: Logger;
   /** Cuts the client's connection; without it a broken answer is passed on as a stream error. */
   breakClient?: () => void;
@@ -23,9 +25,32 @@ const PASSED_HEADERS = ['content-type', 'cache-control', 'x-request-id', 'retry-
 
 const TIMEOUT_TEXT = 'The model provider did not answer in time. Try again in a moment.';
 const STALLED_TEXT = 'The model provider stopped answering. Try again in a moment.';
+const TOO_LONG_TEXT =
+  'The answer took longer than this server allows and was stopped. Try a shorter question.';
+export const UPSTREAM_AUTH_TEXTS = {
+  chat: "The chat service refused this server's key.",
+  transcription: "The speech-to-text service refused this server's key.",
+} as const;
 
 class UpstreamTimeout extends Error {
   name = 'UpstreamTimeout';
+}
+
+class AnswerTooLong extends Error {
+  name = 'AnswerTooLong';
+}
+
+/**
+ * The provider refused our own key (401/403): the gateway token the client sent was fine, so
+ * the client must not be told its key is bad. An operator has to act: logged as an error.
+ */
+export function refusedOurKey(status: number): boolean {
+  return status === 401 || status === 403;
+}
+
+function upstreamAuthFailure(target: UpstreamTarget, text: string, status: number): Response {
+  target.log({ level: 'error', msg: 'upstream refused the server key', status });
+  return errorResponse(502, text, 'upstream_error', 'upstream_auth');
 }
 
 function passThrough(
@@ -33,6 +58,7 @@ function passThrough(
   target: UpstreamTarget,
   abort: (reason: Error) => void,
   clientSignal: AbortSignal,
+  deadline: number,
 ): Response {
   const scrub = scrubber([target.apiKey]);
   const headers = new Headers();
@@ -46,8 +72,8 @@ function passThrough(
   const isEventStream = /^text\/event-stream/i.test(upstream.headers.get('content-type') ?? '');
   const body =
     upstream.body &&
-    relay(upstream.body, { ...target, isEventStream, abort, clientSignal }).pipeThrough(
-      scrubStream(scrub),
+    relay(upstream.body, { ...target, isEventStream, abort, clientSignal, deadline }).pipeThrough(
+      scrubStream(scrub, { eventStream: isEventStream, secrets: [target.apiKey] }),
     );
   return new Response(body, { status: upstream.status, headers });
 }
@@ -59,6 +85,8 @@ interface RelayOptions {
   isEventStream: boolean;
   abort: (reason: Error) => void;
   clientSignal: AbortSignal;
+  /** Date.now() after which the answer is cut off. */
+  deadline: number;
 }
 
 /**
@@ -77,7 +105,11 @@ function relay(
     async pull(controller) {
       let timer: NodeJS.Timeout | undefined;
       const idle = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new UpstreamTimeout()), options.idleTimeoutMs);
+        const left = options.deadline - Date.now();
+        timer =
+          left < options.idleTimeoutMs
+            ? setTimeout(() => reject(new AnswerTooLong()), Math.max(0, left))
+            : setTimeout(() => reject(new UpstreamTimeout()), options.idleTimeoutMs);
       });
       try {
         const { done, value } = await Promise.race([reader.read(), idle]);
@@ -88,18 +120,27 @@ function relay(
           controller.close();
           return;
         }
-        const stalled = error instanceof UpstreamTimeout;
+        const tooLong = error instanceof AnswerTooLong;
+        const stalled = tooLong || error instanceof UpstreamTimeout;
         options.log({
           level: 'warn',
           msg: 'upstream stream broke',
-          reason: stalled ? 'idle timeout' : error instanceof Error ? error.name : 'unknown',
+          reason: tooLong
+            ? 'answer timeout'
+            : stalled
+              ? 'idle timeout'
+              : error instanceof Error
+                ? error.name
+                : 'unknown',
         });
         if (stalled) {
-          options.abort(error);
+          options.abort(error as Error);
           reader.cancel().catch(() => undefined);
         }
         if (stalled && options.isEventStream) {
-          const event = errorBody(STALLED_TEXT, 'upstream_error', 'upstream_timeout');
+          const event = tooLong
+            ? errorBody(TOO_LONG_TEXT, 'upstream_error', 'answer_timeout')
+            : errorBody(STALLED_TEXT, 'upstream_error', 'upstream_timeout');
           controller.enqueue(encoder.encode(`data: ${JSON.stringify(event)}\n\n`));
           controller.close();
         } else if (options.breakClient) {
@@ -181,6 +222,7 @@ export async function forwardChatCompletion(
   body: string,
   signal: AbortSignal,
 ): Promise<Response> {
+  const deadline = Date.now() + (target.answerTimeoutMs ?? Number.POSITIVE_INFINITY);
   const called = await callProvider(
     target,
     '/v1/chat/completions',
@@ -188,7 +230,11 @@ export async function forwardChatCompletion(
     signal,
   );
   if (!called.ok) return failed(signal, called.timedOut);
-  return passThrough(called.upstream, target, called.abort, signal);
+  if (refusedOurKey(called.upstream.status)) {
+    await called.upstream.body?.cancel().catch(() => undefined);
+    return upstreamAuthFailure(target, UPSTREAM_AUTH_TEXTS.chat, called.upstream.status);
+  }
+  return passThrough(called.upstream, target, called.abort, signal, deadline);
 }
 
 export interface UploadFile {

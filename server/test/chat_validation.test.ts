@@ -35,6 +35,22 @@ describe('chat-completions request checks', () => {
       'invalid_body',
     ],
     ['a textual stream flag', JSON.stringify({ ...ok, stream: 'yes' }), 'invalid_body'],
+    // A provider that keeps the first of two would see what the caps refused.
+    [
+      'two token caps',
+      '{"model":"m","max_tokens":1000000,"messages":[{"role":"user","content":"Hi"}],"max_tokens":5}',
+      'duplicate_member',
+    ],
+    [
+      'two models',
+      '{"model":"gpt-4o","model":"m","messages":[{"role":"user","content":"Hi"}]}',
+      'duplicate_member',
+    ],
+    [
+      'two n',
+      '{"n":100,"model":"m","n":1,"messages":[{"role":"user","content":"Hi"}]}',
+      'duplicate_member',
+    ],
   ])('answers 400 to a body with %s', async (_, body, code) => {
     const response = await postChat(gateway, key, body);
     expect(response.status).toBe(400);

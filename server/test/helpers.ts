@@ -111,12 +111,16 @@ export function postChat(
 
 export interface RunningRedis {
   url: string;
+  port: number;
+  /** SIGSTOP / SIGCONT: the server keeps its sockets but answers nothing. */
+  pause(): void;
+  resume(): void;
   /** Empties it, so each test starts with no counts. */
   flush(): Promise<void>;
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = net.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;
@@ -142,6 +146,9 @@ export async function startRedis(): Promise<RunningRedis> {
   const url = `redis://127.0.0.1:${port}`;
   return {
     url,
+    port,
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
     flush: async () => {
       const client = new Redis(url);
       await client.flushall();
@@ -220,5 +227,64 @@ export async function startAuthEmulator(projectId = 'demo-parlon'): Promise<Runn
       await exited;
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface TcpRelay {
+  port: number;
+  /** Stops forwarding either way; connections stay open and what arrives waits. */
+  hold(): void;
+  /** Forwards again, what waited first. */
+  release(): void;
+  close(): Promise<void>;
+}
+
+/** A TCP relay in front of a server, like a proxy or a network path that can go silent. */
+export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
+  let holding = false;
+  const pairs = new Set<[net.Socket, net.Socket]>();
+  const server = net.createServer((client) => {
+    const target = net.connect(targetPort, '127.0.0.1');
+    const pair: [net.Socket, net.Socket] = [client, target];
+    pairs.add(pair);
+    client.pipe(target);
+    target.pipe(client);
+    if (holding) {
+      client.pause();
+      target.pause();
+    }
+    const end = () => {
+      pairs.delete(pair);
+      client.destroy();
+      target.destroy();
+    };
+    client.on('close', end).on('error', end);
+    target.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    hold: () => {
+      holding = true;
+      for (const [a, b] of pairs) {
+        a.pause();
+        b.pause();
+      }
+    },
+    release: () => {
+      holding = false;
+      for (const [a, b] of pairs) {
+        a.resume();
+        b.resume();
+      }
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const [a, b] of pairs) {
+          a.destroy();
+          b.destroy();
+        }
+        server.close(() => resolve());
+      }),
   };
 }

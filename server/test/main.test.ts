@@ -1,6 +1,10 @@
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { startFakeUpstream } from './helpers';
 
 const root = path.join(__dirname, '..', '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -25,9 +29,15 @@ beforeAll(() => {
   if (built.status !== 0) throw new Error(`server:build failed: ${built.stderr.toString()}`);
 });
 
-function start(env: Record<string, string>, kind: StartKind = 'source'): Promise<Started> {
-  const [command, script] = STARTS[kind];
-  const child = spawn(command, [script], {
+function start(env: Record<string, string>, kind: StartKind | 'npm' = 'source'): Promise<Started> {
+  const [command, args] =
+    kind === 'npm'
+      ? ['npm', ['run', '--silent', 'server:prod']]
+      : [STARTS[kind][0], [STARTS[kind][1]]];
+  const child = spawn(command, args, {
+    cwd: root,
+    // npm's children in a group of their own, so a failed test can end them all.
+    detached: kind === 'npm',
     env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', STT_ENGINE: 'none', ...env },
   });
   const records: Record<string, unknown>[] = [];
@@ -87,6 +97,116 @@ describe('the server process', () => {
     },
     20_000,
   );
+
+  it('stops gracefully when npm run server:prod gets SIGTERM (as a container stop sends it)', async () => {
+    const server = await start({}, 'npm');
+    try {
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      expect(server.records.map((r) => r.msg)).toContain('stopping');
+    } finally {
+      try {
+        process.kill(-server.child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }, 60_000);
+
+  it('on SIGTERM answers uploads 503, removes their folders, tells running answers and exits within the grace period', async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), 'parlon-stop-test-'));
+    // A provider whose answers never end.
+    const provider = await startFakeUpstream((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      const timer = setInterval(
+        () => res.write('data: {"choices":[{"index":0,"delta":{"content":"."}}]}\n\n'),
+        100,
+      );
+      res.on('close', () => clearInterval(timer));
+    });
+    const server = await start(
+      {
+        TMPDIR: tmp,
+        UPSTREAM_API_KEY: 'sk-provider-key-for-stop-tests',
+        UPSTREAM_BASE_URL: provider.url,
+        STT_ENGINE: 'upstream',
+        SHUTDOWN_GRACE_S: '2',
+      },
+      'compiled',
+    );
+    try {
+      const keys = (await (await fetch(`${server.url}/api/v1/showkeys`)).json()) as {
+        data: { key: string }[];
+      };
+      const key = keys.data[0]!.key;
+      const stream = await fetch(`${server.url}/v1/chat/completions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+        body: JSON.stringify({
+          model: 'm',
+          messages: [{ role: 'user', content: 'Hi' }],
+          stream: true,
+        }),
+      });
+      const reader = stream.body!.getReader();
+      await reader.read();
+
+      // An upload under way: its head and a megabyte, then the client waits.
+      const upload = new Promise<{ status: number; body: string }>((resolve) => {
+        const req = http.request(`${server.url}/api/v1/audio/transcriptions`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${key}`,
+            'Content-Type': 'multipart/form-data; boundary=b',
+          },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          res.on('error', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', () => undefined);
+        req.write('--b\r\nContent-Disposition: form-data; name="file"; filename="a.m4a"\r\n\r\n');
+        req.write(Buffer.alloc(1024 * 1024));
+      });
+      for (let i = 0; i < 100 && readdirSync(tmp).every((e) => !e.startsWith('parlon-')); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(readdirSync(tmp).filter((e) => e.startsWith('parlon-'))).toHaveLength(1);
+
+      const stopped = performance.now();
+      server.child.kill('SIGTERM');
+      const answered = await upload;
+      expect(answered.status).toBe(503);
+      expect(JSON.parse(answered.body)).toMatchObject({
+        error: { message: 'The server is restarting.', code: 'server_restarting' },
+      });
+
+      let rest = '';
+      const decoder = new TextDecoder();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) {
+        rest += decoder.decode(r.value, { stream: true });
+      }
+      const last = rest.trim().split('\n\n').at(-1)!;
+      expect(JSON.parse(last.slice('data: '.length))).toEqual({
+        error: {
+          message: 'The server is restarting.',
+          type: 'server_error',
+          code: 'server_restarting',
+        },
+      });
+      expect(await server.exited).toBe(0);
+      expect(performance.now() - stopped).toBeLessThan(2000 + 500);
+      expect(readdirSync(tmp).filter((e) => e.startsWith('parlon-'))).toEqual([]);
+    } finally {
+      server.child.kill('SIGKILL');
+      await provider.close();
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('refuses to start on a bad setting and says which', async () => {
     const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {

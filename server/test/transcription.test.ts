@@ -293,11 +293,20 @@ describe('transcription through the provider', () => {
     [
       'a refusal quoting the provider key never shows the key',
       {
+        status: 400,
+        body: JSON.stringify({ error: { message: `Not audio, says key ${PROVIDER_KEY}` } }),
+      },
+      400,
+      'Not audio, says key [redacted]',
+    ],
+    [
+      'a refusal of the server key becomes 502 upstream_auth',
+      {
         status: 401,
         body: JSON.stringify({ error: { message: `Incorrect API key provided: ${PROVIDER_KEY}` } }),
       },
-      401,
-      'Incorrect API key provided: [redacted]',
+      502,
+      "The speech-to-text service refused this server's key.",
     ],
     [
       'a success without a transcript becomes 502',

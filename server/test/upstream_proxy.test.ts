@@ -159,7 +159,7 @@ describe('pass-through to the provider', () => {
   it('never lets the provider key, or anything shaped like a key, reach the client', async () => {
     const other = 'sk-proj-' + 'Z'.repeat(40);
     provider.answer((_, res) => {
-      res.writeHead(401, { 'Content-Type': 'application/json', 'X-Request-Id': PROVIDER_KEY });
+      res.writeHead(400, { 'Content-Type': 'application/json', 'X-Request-Id': PROVIDER_KEY });
       res.end(
         JSON.stringify({
           error: { message: `Incorrect API key provided: ${PROVIDER_KEY}. Also ${other}.` },
@@ -168,7 +168,7 @@ describe('pass-through to the provider', () => {
     });
     const refused = await postChat(gateway, key, chatBody('Question'));
     const text = await refused.text();
-    expect(refused.status).toBe(401);
+    expect(refused.status).toBe(400);
     expect(text).toContain('Incorrect API key provided: [redacted]');
     expect(`${text}${JSON.stringify([...refused.headers])}`).not.toMatch(/sk-/);
 
@@ -203,16 +203,6 @@ describe('pass-through to the provider', () => {
       { error: { message: 'Rate limit reached', type: 'requests', code: 'rate_limit_exceeded' } },
     ],
     [500, { error: { message: 'The server had an error', type: 'server_error', code: null } }],
-    [
-      401,
-      {
-        error: {
-          message: 'Incorrect API key provided',
-          type: 'invalid_request_error',
-          code: 'invalid_api_key',
-        },
-      },
-    ],
   ])('passes a %i answer on with its body', async (status, body) => {
     provider.answer((_, res) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -222,6 +212,42 @@ describe('pass-through to the provider', () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual(body);
   });
+
+  // The gateway token was good: the client must not drop it and fetch new ones.
+  it.each([401, 403])(
+    'turns a %i for the server key into a 502 the app can tell from a bad token',
+    async (status) => {
+      provider.answer((_, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            error: {
+              message: `Incorrect API key provided: ${PROVIDER_KEY}`,
+              code: 'invalid_api_key',
+            },
+          }),
+        );
+      });
+      const response = await postChat(gateway, key, chatBody('Question'));
+      expect(response.status).toBe(502);
+      expect(await response.json()).toEqual({
+        error: {
+          message: "The chat service refused this server's key.",
+          type: 'upstream_error',
+          code: 'upstream_auth',
+        },
+      });
+      expect(gateway.logs.at(-2)).toMatchObject({
+        level: 'error',
+        msg: 'upstream refused the server key',
+        status,
+      });
+      // A bad gateway token still gets its own 401.
+      const badToken = await postChat(gateway, `${key}x`, chatBody('Question'));
+      expect(badToken.status).toBe(401);
+      expect(await badToken.json()).toMatchObject({ error: { code: 'invalid_api_key' } });
+    },
+  );
 
   it('drops the provider request when the client goes away', async () => {
     const providerSawClose = deferred();

@@ -50,6 +50,12 @@ const LoginScreenRoute = lazyScreen(
   'LoginScreenRoute',
 );
 
+const VoiceModeRoute = lazyScreen(
+  async () =>
+    (await import('../features/voice_mode/presentation/pages/voice_mode_page')).VoiceModeRoute,
+  'VoiceModeRoute',
+);
+
 function HomeScreen() {
   return (
     <FirstScreenChooser renderIntro={() => <IntroSliderPage />} renderChat={() => <ChatDrawer />} />
@@ -81,6 +87,7 @@ export function AppNavigator() {
         <Stack.Screen name="IntakeCard" component={IntakeCardRoute} />
         <Stack.Screen name="Brief" component={BriefRoute} />
         <Stack.Screen name="HandOff" component={HandOffRoute} />
+        <Stack.Screen name="VoiceMode" component={VoiceModeRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

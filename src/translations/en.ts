@@ -64,6 +64,7 @@ export const en = {
   history_answer_failed: 'Answer failed',
   history_answer_interrupted: 'Answer interrupted',
   history_answering: 'Answering…',
+  history_not_saved: 'Not saved',
   rename: 'Rename',
   delete: 'Delete',
   share: 'Share',
@@ -84,6 +85,8 @@ export const en = {
   import_not_an_export: 'Nothing was imported: the file is not an export of conversations.',
   import_bad_conversation:
     'Nothing was imported: conversation {{position}} in the file is malformed.',
+  import_bad_key:
+    "Nothing was imported: conversation {{position}} does not have a conversation's key.",
   import_storage_full: 'The conversations could not be imported: the device storage is full.',
   // Role titles, keyed by the avatar's role
   lawyer: 'Lawyer',
@@ -390,6 +393,24 @@ export const en = {
   privacy_type_ID: 'identity or tax number',
   privacy_type_ADDRESS: 'address',
   privacy_type_DATE_OF_BIRTH: 'date of birth',
+
+  // Voice mode
+  voice_mode: 'Voice mode',
+  end_voice_mode: 'End voice mode',
+  voice_listening: 'Listening…',
+  voice_hearing: 'Hearing you…',
+  voice_transcribing: 'Transcribing…',
+  voice_thinking: 'Thinking…',
+  voice_speaking: 'Speaking…',
+  voice_paused: 'Paused',
+  voice_tap_to_finish: 'Tap to finish',
+  voice_hold_to_pause: 'Hold to pause',
+  voice_pause: 'Pause',
+  voice_resume: 'Resume',
+  voice_not_caught: "I didn't catch that.",
+  voice_code_shown: 'code shown on screen',
+  voice_you_said: 'You said',
+  voice_microphone_failed: 'The microphone could not be opened.',
 } as const;
 
 export type TranslationKey = keyof typeof en;

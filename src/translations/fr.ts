@@ -68,6 +68,7 @@ export const fr: Translations = {
   history_answer_failed: 'Réponse en échec',
   history_answer_interrupted: 'Réponse interrompue',
   history_answering: 'Réponse en cours…',
+  history_not_saved: 'Non enregistrée',
   rename: 'Renommer',
   delete: 'Supprimer',
   share: 'Partager',
@@ -88,6 +89,8 @@ export const fr: Translations = {
   import_not_an_export: "Rien n'a été importé : le fichier n'est pas un export de conversations.",
   import_bad_conversation:
     "Rien n'a été importé : la conversation {{position}} du fichier est mal formée.",
+  import_bad_key:
+    "Rien n'a été importé : la conversation {{position}} n'a pas une clé de conversation.",
   import_storage_full:
     "Les conversations n'ont pas pu être importées : la mémoire de l'appareil est pleine.",
   // Role titles, keyed by the avatar's role
@@ -401,4 +404,22 @@ export const fr: Translations = {
   privacy_type_ID: 'numéro d’identité ou fiscal',
   privacy_type_ADDRESS: 'adresse',
   privacy_type_DATE_OF_BIRTH: 'date de naissance',
+
+  // Voice mode
+  voice_mode: 'Mode vocal',
+  end_voice_mode: 'Quitter le mode vocal',
+  voice_listening: 'Écoute…',
+  voice_hearing: 'Je vous entends…',
+  voice_transcribing: 'Transcription…',
+  voice_thinking: 'Réflexion…',
+  voice_speaking: 'Je parle…',
+  voice_paused: 'En pause',
+  voice_tap_to_finish: 'Touchez pour terminer',
+  voice_hold_to_pause: 'Maintenez pour mettre en pause',
+  voice_pause: 'Pause',
+  voice_resume: 'Reprendre',
+  voice_not_caught: "Je n'ai pas compris.",
+  voice_code_shown: "code affiché à l'écran",
+  voice_you_said: 'Vous avez dit',
+  voice_microphone_failed: "Le micro n'a pas pu être ouvert.",
 };

@@ -1,45 +1,68 @@
 /**
- * Generates the native projects the way a phone build does (`expo prebuild`, pinned template,
- * no install) in a scratch copy of the project, then reads what the stores would review.
+ * Generates the native projects the way a phone build does (`npm run prebuild`: pinned template,
+ * no install) in scratch copies of the project, a release's and a development build's, then reads
+ * what the stores would review.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..', '..');
-const scratch = path.join(root, '.tmp', 'prebuild-check');
+const scratchRoot = path.join(root, '.tmp', 'prebuild-check');
 const iosClientId = '123-abc.apps.googleusercontent.com';
-const template = 'expo-template-bare-minimum@56.0.37';
+const variants = ['release', 'development'] as const;
+type Variant = (typeof variants)[number];
 
-const read = (relative: string) => readFileSync(path.join(scratch, relative), 'utf8');
+const scratchOf = (variant: Variant) => path.join(scratchRoot, variant);
+const scratch = scratchOf('release');
+const readIn = (variant: Variant, relative: string) =>
+  readFileSync(path.join(scratchOf(variant), relative), 'utf8');
+const read = (relative: string) => readIn('release', relative);
 
-beforeAll(() => {
-  rmSync(scratch, { recursive: true, force: true });
-  mkdirSync(scratch, { recursive: true });
+/** A copy of the project, prebuilt through `npm run prebuild` (with `-- --dev` for development). */
+function prebuild(variant: Variant): Promise<void> {
+  const dir = scratchOf(variant);
+  mkdirSync(dir, { recursive: true });
   const files = execFileSync('git', ['ls-files', '-z', '-co', '--exclude-standard'], { cwd: root })
     .toString()
     .split('\0')
     .filter((file) => file && !file.startsWith('.tmp/') && existsSync(path.join(root, file)));
-  for (const file of files) cpSync(path.join(root, file), path.join(scratch, file));
-  symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'));
-  const result = spawnSync(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--clean', '--template', template],
-    {
-      cwd: scratch,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID: iosClientId,
-      },
-    },
+  for (const file of files) cpSync(path.join(root, file), path.join(dir, file));
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    EXPO_PUBLIC_FIREBASE_IOS_CLIENT_ID: iosClientId,
+  };
+  delete env.APP_VARIANT;
+  const args = [
+    'run',
+    'prebuild',
+    '--',
+    '--no-install',
+    ...(variant === 'development' ? ['--dev'] : []),
+  ];
+  const child = spawn('npm', args, {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: env as NodeJS.ProcessEnv,
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${variant} prebuild failed:\n${output}`)),
+    ),
   );
-  if (result.status !== 0)
-    throw new Error(`expo prebuild failed:\n${result.stdout}${result.stderr}`);
-}, 180_000);
+}
+
+beforeAll(async () => {
+  rmSync(scratchRoot, { recursive: true, force: true });
+  await Promise.all(variants.map(prebuild));
+}, 240_000);
 
 /** The names of the permissions a manifest asks for (not those it removes). */
 function requested(manifest: string): string[] {
@@ -97,6 +120,12 @@ describe('Android', () => {
     },
   );
 
+  test.each(variants)('%s: conversations stay out of cloud backup', (variant) => {
+    const manifest = readIn(variant, 'android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).not.toContain('android:allowBackup="true"');
+  });
+
   test('the notification icon is drawn for every density', () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       expect(
@@ -114,7 +143,8 @@ describe('iOS', () => {
     expect(plistValue(plist, 'NSMicrophoneUsageDescription')).toBe(
       'Parlon records your voice to turn a spoken question into text.',
     );
-    expect(plistValue(plist, 'UIBackgroundModes')).toEqual(['fetch', 'remote-notification']);
+    // Push messages wake the app; nothing fetches in the background.
+    expect(plistValue(plist, 'UIBackgroundModes')).toEqual(['remote-notification']);
     expect(plistValue(plist, 'GIDClientID')).toBe(iosClientId);
     const schemes = plist.split('<key>CFBundleURLSchemes</key>').slice(1);
     expect(schemes.some((entry) => entry.includes('com.googleusercontent.apps.123-abc'))).toBe(
@@ -129,5 +159,33 @@ describe('iOS', () => {
     expect(read(`ios/Parlon/Supporting/${locale}.lproj/InfoPlist.strings`)).toContain(
       `NSMicrophoneUsageDescription = "${text}";`,
     );
+  });
+
+  // The development client finds Metro on the local network; a release has no business there.
+  const developmentEntries = ['NSBonjourServices', 'NSLocalNetworkUsageDescription'];
+  test.each([
+    ['release', false],
+    ['development', true],
+  ] as const)('%s: development client entries present: %s', (variant, present) => {
+    const plist = readIn(variant, 'ios/Parlon/Info.plist');
+    for (const key of developmentEntries) {
+      expect(plistValue(plist, key) !== undefined).toBe(present);
+    }
+    expect(plist.includes('<key>NSAllowsLocalNetworking</key>')).toBe(present);
+    expect(plist.includes('exp+parlon')).toBe(present);
+  });
+
+  test('a privacy manifest names the required-reason APIs in use', () => {
+    const manifest = read('ios/Parlon/PrivacyInfo.xcprivacy');
+    for (const [api, reason] of [
+      ['UserDefaults', 'CA92.1'],
+      ['FileTimestamp', 'C617.1'],
+      ['DiskSpace', 'E174.1'],
+      ['SystemBootTime', '35F9.1'],
+    ]) {
+      const entry = manifest.split(`<string>NSPrivacyAccessedAPICategory${api}</string>`)[1];
+      expect(entry?.slice(0, entry.indexOf('</dict>'))).toContain(`<string>${reason}</string>`);
+    }
+    expect(plistValue(manifest, 'NSPrivacyTracking')).toBe('<false/>');
   });
 });

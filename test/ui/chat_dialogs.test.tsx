@@ -66,11 +66,17 @@ describe('confirmation dialogs', () => {
     expect(screen.queryByText('Make New Chat')).toBeNull();
   });
 
-  it('clear history: Yes clears, waits 500 ms, reads again, and only then closes', async () => {
-    jest.useFakeTimers();
+  it('clear history: Yes clears without reading again, and closes once the clear is done', async () => {
     const holders = makeHolders();
     const order: string[] = [];
-    holders.history.clear.mockImplementation(async () => void order.push('clear'));
+    let finish = () => undefined as void;
+    holders.history.clear.mockImplementation(
+      () =>
+        new Promise<undefined>((resolve) => {
+          order.push('clear');
+          finish = () => resolve(undefined);
+        }),
+    );
     holders.history.get.mockImplementation(async () => {
       order.push('read');
       return [];
@@ -79,16 +85,11 @@ describe('confirmation dialogs', () => {
     act(() => clearChatHistoryAlert(holders.chatCacheCubit));
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })));
-    expect(order).toEqual(['clear']);
-
     // A second tap while the dialog works must not clear twice.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Yes' })));
-    await act(async () => jest.advanceTimersByTime(499));
-    expect(order).toEqual(['clear']);
     expect(screen.getByText('Clear Chat History')).toBeTruthy();
-
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(order).toEqual(['clear', 'read']);
+    await act(async () => finish());
+    expect(order).toEqual(['clear']);
     expect(screen.queryByText('Clear Chat History')).toBeNull();
   });
 });

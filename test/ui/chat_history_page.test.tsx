@@ -17,6 +17,7 @@ import {
   chatHistoryRowTitle,
   untitledConversation,
 } from '../../src/features/chat/presentation/widgets/chat_history_row';
+import { historyGroup } from '../../src/features/chat/presentation/history/history_groups';
 import { materialBuilder } from '../../src/navigation';
 import { ChatConversationLoaded } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { makeHolders } from './helpers/holders';
@@ -106,6 +107,39 @@ describe('history items', () => {
     ]);
   });
 
+  // The suite's clock is Paris time (jest.config.js), which changes for daylight saving.
+  describe('day boundaries', () => {
+    // Local times: [month (1-based), day, hours, minutes?, ms?].
+    type Local = [number, number, number, number?, number?];
+    const local = ([month, day, hours, minutes = 0, ms = 0]: Local) =>
+      new Date(2026, month - 1, day, hours, minutes, 0, ms).getTime();
+    it.each<[string, Local, Local, string]>([
+      ['midnight is today', [6, 15, 0], [6, 15, 12], 'today'],
+      [
+        'the last instant before midnight is yesterday',
+        [6, 15, 0, 0, -1],
+        [6, 15, 12],
+        'yesterday',
+      ],
+      ['the first instant of yesterday', [6, 14, 0], [6, 15, 12], 'yesterday'],
+      ['the instant before yesterday began', [6, 14, 0, 0, -1], [6, 15, 12], 'previous7Days'],
+      ['seven days before yesterday', [6, 7, 0], [6, 15, 12], 'previous7Days'],
+      ['eight days before yesterday', [6, 7, 0, 0, -1], [6, 15, 12], 'older'],
+      // 29 March lasts 23 hours: 24 hours before the 30th's midnight is still the 28th.
+      [
+        'after the short spring day, the evening before it',
+        [3, 28, 23, 30],
+        [3, 30, 10],
+        'previous7Days',
+      ],
+      ['after the short spring day, its first minutes', [3, 29, 0, 30], [3, 30, 10], 'yesterday'],
+      // 25 October lasts 25 hours: its first hour lies more than 24 hours before the 26th.
+      ['after the long autumn day, its first minutes', [10, 25, 0, 30], [10, 26, 10], 'yesterday'],
+    ])('%s', (_label, time, now, group) => {
+      expect(historyGroup(local(time), local(now))).toBe(group);
+    });
+  });
+
   it('keep keys unique when two stored conversations begin with the same message', () => {
     const keys = historyItems([conv([user('x', 'one')]), conv([user('x', 'two')])], '', 0)
       .filter((i) => i.kind === 'row')
@@ -186,6 +220,49 @@ describe('ChatHistoryPage', () => {
     expect(
       screen.getAllByTestId('history-row-details').map((node) => node.props.children as string),
     ).toEqual(['', 'Answering…', 'Answer failed']);
+  });
+
+  it('a conversation the storage refused is listed as "Not saved" until a store succeeds', async () => {
+    const holders = renderPage();
+    const saved = conv([user('s', 'Saved one')]);
+    holders.history.get.mockResolvedValue([saved] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const refused = conv([user('n', 'Refused one'), answer('n2', 'Long answer')]);
+    act(() => holders.history.emit({ kind: 'storeFailed', key: 'n', conversation: refused }));
+    const details = () =>
+      screen.getAllByTestId('history-row-details').map((node) => node.props.children as string);
+    expect(rowTitles()).toEqual(['Refused one', 'Saved one']);
+    expect(details()[0]).toMatch(/^Not saved/);
+    expect(details()[1]).not.toMatch(/Not saved/);
+    act(() => holders.history.emit({ kind: 'stored', conversation: refused }));
+    expect(details().some((d) => d.includes('Not saved'))).toBe(false);
+  });
+
+  it('Delete and Rename of the conversation whose answer streams stop that answer first', async () => {
+    const holders = renderPage();
+    const streaming = conv([user('s', 'Streaming one')]);
+    holders.history.get.mockResolvedValue([streaming] as never);
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const stop = jest.spyOn(holders.chatConversationCubit, 'stopAnswerFor');
+    const order: string[] = [];
+    stop.mockImplementation(() => void order.push('stop'));
+    holders.history.rename.mockImplementation(async () => {
+      order.push('rename');
+      return undefined as never;
+    });
+    holders.history.delete.mockImplementation(async () => {
+      order.push('delete');
+      return 0;
+    });
+    const dialog = () => within(screen.getByTestId('dialog'));
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation actions' }));
+    fireEvent.press(dialog().getByRole('button', { name: 'Rename' }));
+    fireEvent.changeText(screen.getByLabelText('Title'), 'New title');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    fireEvent.press(screen.getByRole('button', { name: 'Conversation actions' }));
+    await act(async () => fireEvent.press(dialog().getByRole('button', { name: 'Delete' })));
+    expect(order).toEqual(['stop', 'rename', 'stop', 'delete']);
+    expect(stop).toHaveBeenCalledWith('s', 's');
   });
 
   it('opens the tapped conversation as a new screen', async () => {

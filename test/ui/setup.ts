@@ -1,6 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
 
+// A file's first test pays for loading its screens (hundreds of modules): on a machine with other
+// work that takes far longer than Jest's default 5 s.
+jest.setTimeout(60_000);
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

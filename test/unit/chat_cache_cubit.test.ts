@@ -17,6 +17,9 @@ import {
 } from '../../src/features/chat/presentation/cubit/chat_cache/chat_cache_state';
 import { fillableBackend } from './helpers/failing_backend';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 let disk: ReturnType<typeof fillableBackend>;
 let local: ChatLocalDataSourceImpl;
 let repository: ChatHistoryCacheRepositoryImpl;
@@ -28,7 +31,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   disk = fillableBackend();
   KeyValueStore.resetForTests(disk.backend);
-  local = new ChatLocalDataSourceImpl();
+  local = new ChatLocalDataSourceImpl(sharedStore);
   repository = new ChatHistoryCacheRepositoryImpl(local);
   storeChat = new StoreChatUseCase(repository);
   cubit = new ChatCacheCubit(
@@ -107,31 +110,41 @@ describe('ChatCacheCubit', () => {
     expect(failures()).toBe(1);
     await expect(storeChat.call(conversation('c2'))).rejects.toThrow();
     expect(failures()).toBe(2);
-    // Nothing unsaved is listed.
-    expect(keys(cubit.state)).toEqual([]);
+    // Listed as they are on screen, marked as not saved, until a store succeeds.
+    const unsaved = () => [...loaded(cubit.state).unsaved].sort();
+    expect(keys(cubit.state)).toEqual(['c1', 'c2']);
+    expect(loaded(cubit.state).conversations[0]!.messages).toHaveLength(3);
+    expect(unsaved()).toEqual(['c1', 'c2']);
     disk.state.full = false;
     await storeChat.call(conversation('c1', 'a', 'b', 'c'));
+    expect(unsaved()).toEqual(['c2']);
     disk.state.full = true;
     await expect(storeChat.call(conversation('c1', 'a', 'b', 'c', 'd'))).rejects.toThrow();
     expect(failures()).toBe(3);
-    expect(keys(cubit.state)).toEqual(['c1']);
+    expect(unsaved()).toEqual(['c1', 'c2']);
+    // The stored copy is listed, with what could not be stored shown in its place.
+    expect(keys(cubit.state)).toEqual(['c1', 'c2']);
+    expect(loaded(cubit.state).conversations[0]!.messages).toHaveLength(5);
   });
+
+  const id1 = '20000000-0000-1000-8000-000000000001';
+  const id2 = '20000000-0000-1000-8000-000000000002';
 
   test('import reports how many were added; a malformed file changes nothing and says why', async () => {
     await cubit.openChatHistoryDatabase();
-    await storeChat.call(conversation('c1', 'stored'));
+    await storeChat.call(conversation(id1, 'stored'));
     await cubit.getChatHistory();
     const file = await cubit.exportConversations();
 
     await cubit.clearChatHistory();
-    await storeChat.call(conversation('c2'));
+    await storeChat.call(conversation(id2));
     expect(await cubit.importConversations(file)).toEqual({ ok: true, added: 1, updated: 0 });
-    expect(keys(cubit.state)).toEqual(['c2', 'c1']);
+    expect(keys(cubit.state)).toEqual([id2, id1]);
     expect(await cubit.importConversations(file)).toEqual({ ok: true, added: 0, updated: 0 });
 
     const before = cubit.state;
     const parsed = JSON.parse(file);
-    const broken = { ...parsed, conversations: [...parsed.conversations, { key: 'x' }] };
+    const broken = { ...parsed, conversations: [...parsed.conversations, { key: id2 }] };
     for (const [text, fault, position] of [
       ['{"conversations": [', 'notJson', undefined],
       ['{"format": "something else", "conversations": []}', 'notAnExport', undefined],

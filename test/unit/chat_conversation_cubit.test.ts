@@ -22,6 +22,9 @@ import {
 } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { chunkEvent, DONE } from './helpers/sse';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 const avatar = AvatarEntity.defaultAvatar;
 const prompt = (text: string, id = `u-${text}`) =>
   new ChatMessageEntity({ id, messageType: 'user', queryPrompt: text });
@@ -111,7 +114,7 @@ beforeEach(async () => {
 
 async function makeCubit() {
   const repo = new ScriptedRepository();
-  const local = new ChatLocalDataSourceImpl();
+  const local = new ChatLocalDataSourceImpl(sharedStore);
   await local.openChatHistoryDatabase();
   const notified: string[] = [];
   const cubit = new ChatConversationCubit(
@@ -133,6 +136,7 @@ async function makeCubit() {
     (store.getStringList(key) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
   return {
     repo,
+    local,
     cubit,
     published,
     answerIds,
@@ -228,6 +232,39 @@ describe('an answer', () => {
   });
 });
 
+describe('what the model is told', () => {
+  const answerOf = (text: string, marks: Partial<ChatMessageEntity> = {}) =>
+    new ChatMessageEntity({
+      id: `a-${text}`,
+      messageType: 'assistant',
+      promptResponse: text,
+      ...marks,
+    });
+  test.each<[string, ChatMessageEntity[], string[]]>([
+    ['an earlier answer', [prompt('Hi'), answerOf('Hello')], ['Hi', 'Hello', 'Next']],
+    [
+      'a failure stays on screen but is never sent',
+      [prompt('Hi'), answerOf('Server busy', { failed: true })],
+      ['Hi', 'Next'],
+    ],
+    [
+      'an answer stopped before any text says nothing',
+      [prompt('Hi'), answerOf('', { interrupted: 'stopped' })],
+      ['Hi', 'Next'],
+    ],
+    [
+      'an answer cut short keeps what it said',
+      [prompt('Hi'), answerOf('Part', { interrupted: 'connection' })],
+      ['Hi', 'Part', 'Next'],
+    ],
+  ])('%s', async (_label, history, sent) => {
+    const ctx = await makeCubit();
+    await ctx.cubit.loadHistoryMessage(history);
+    await ctx.cubit.chatConversation(avatar, prompt('Next'), () => undefined);
+    expect(ctx.repo.sent).toEqual([sent]);
+  });
+});
+
 describe('stop, retry, continue, regenerate, edit', () => {
   test('stop keeps the partial answer marked stopped, aborts the request, ignores the rest', async () => {
     const ctx = await makeCubit();
@@ -268,6 +305,25 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
     // The edited question keeps its id, so the conversation keeps its stored key.
     expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+  });
+
+  test('retry after a failed "Continue" continues the same answer again', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(
+      [chunkEvent({ content: 'One ' }), chunkEvent({}, 'length'), DONE],
+      new ParlonServerException('Server busy'),
+      [chunkEvent({ content: 'two.' }), DONE],
+    );
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    const id = ctx.state().chatMessages[1]!.id;
+    await ctx.cubit.continueAnswer(avatar);
+    expect(ctx.published.at(-1)).toBe(
+      'failed user:Hi | assistant:One ~length | assistant:Server busy!',
+    );
+    await ctx.cubit.retry(avatar);
+    expect(ctx.repo.sent[2]).toEqual(['Hi', 'One ', continuationPrompt]);
+    expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:One two.');
+    expect(ctx.state().chatMessages[1]!.id).toBe(id);
   });
 
   test('retry after a failure asks the same question without the failure text', async () => {
@@ -329,7 +385,7 @@ describe('stop, retry, continue, regenerate, edit', () => {
 
     // The next start reads the history afresh from the device store.
     KeyValueStore.resetForTests();
-    const local = new ChatLocalDataSourceImpl();
+    const local = new ChatLocalDataSourceImpl(sharedStore);
     await local.openChatHistoryDatabase();
     const [conversation] = await local.getChatHistory();
     const next = await makeCubit();
@@ -384,5 +440,30 @@ describe('stop, retry, continue, regenerate, edit', () => {
     );
     // Nothing was asked, so there is nothing to retry.
     expect(ctx.state().canRetry).toBe(false);
+  });
+});
+
+describe('a delete or rename while the answer streams', () => {
+  test('stops that answer first, so its later pieces do not store the conversation again', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([
+      chunkEvent({ content: 'old' }),
+      HOLD,
+      chunkEvent({ content: 'more' }),
+      DONE,
+    ]);
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.state().status === 'streaming');
+    // Another conversation's key stops nothing.
+    ctx.cubit.stopAnswerFor('other');
+    expect(ctx.state().status).toBe('streaming');
+    ctx.cubit.stopAnswerFor('c1');
+    expect(ctx.published.at(-1)).toBe('interrupted user:Hi | assistant:old~stopped');
+    expect(await ctx.local.deleteConversation('c1')).toBe(0);
+    ctx.repo.release();
+    await done;
+    await ctx.local.whenIdle();
+    expect(ctx.stored('c1')).toEqual([]);
+    expect(await ctx.local.getChatHistory()).toEqual([]);
   });
 });

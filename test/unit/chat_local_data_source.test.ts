@@ -12,6 +12,9 @@ import { ConversationNotSavedError } from '../../src/features/chat/domain/entiti
 import { fillableBackend } from './helpers/failing_backend';
 import { captureLogs } from './helpers/log_capture';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 const logs = captureLogs();
 
 const user = (id: string, text: string) =>
@@ -24,8 +27,15 @@ let store: KeyValueStore;
 let source: ChatLocalDataSourceImpl;
 let clock = 1_000;
 
+// Every source of a test finishes its background work before the next test clears storage.
+const openedSources: ChatLocalDataSourceImpl[] = [];
+afterEach(async () => {
+  await Promise.all(openedSources.splice(0).map((s) => s.whenIdle()));
+});
+
 async function open(): Promise<ChatLocalDataSourceImpl> {
-  const opened = new ChatLocalDataSourceImpl(() => clock);
+  const opened = new ChatLocalDataSourceImpl(sharedStore, () => clock);
+  openedSources.push(opened);
   await opened.openChatHistoryDatabase();
   return opened;
 }
@@ -53,7 +63,6 @@ describe('storing', () => {
   test('the first store creates the index with the first message id', async () => {
     await source.storeChat([user('c1', 'Hi'), answer('a1', 'Hello')], { avatarRole: 'lawyer' });
     expect(store.getStringList(SAVED_CONVERSATION_KEY)).toEqual(['c1']);
-    expect(logs.lines).toContain('save new key = c1');
     expect(store.getStringList('c1')).toEqual([
       '{"id":"c1","messageType":"user","queryPrompt":"Hi","promptResponse":null,"conversation":{"avatar":"lawyer","createdAt":1000,"updatedAt":1000}}',
       '{"id":"a1","messageType":"assistant","queryPrompt":null,"promptResponse":"Hello"}',
@@ -65,7 +74,6 @@ describe('storing', () => {
   test('a longer conversation replaces its entry and keeps its place, title and start; a new one is appended', async () => {
     await source.storeChat([user('c1', 'Hi')]);
     await source.storeChat([user('c2', 'Second')]);
-    expect(logs.lines).toContain('save update key = ["c1"]');
     await source.renameConversation('c1', '  Greetings ');
     clock = 2_000;
     const stored = await source.storeChat([user('c1', 'Hi'), answer('a1', 'Hello')]);
@@ -84,7 +92,7 @@ describe('storing', () => {
   });
 
   test('storing and clearing need an opened store; opening twice keeps the first binding', async () => {
-    const unopened = new ChatLocalDataSourceImpl();
+    const unopened = new ChatLocalDataSourceImpl(sharedStore);
     expect(() => unopened.storeChat([user('c1', 'Hi')])).toThrow(/not been opened/);
     expect(() => unopened.clearChatHistory()).toThrow(/not been opened/);
     expect(store.keys()).toEqual([]);
@@ -128,7 +136,7 @@ describe('storing when the device storage is full', () => {
 
 describe('reading', () => {
   test('with no index gives an empty list, even unopened', async () => {
-    await expect(new ChatLocalDataSourceImpl().getChatHistory()).resolves.toEqual([]);
+    await expect(new ChatLocalDataSourceImpl(sharedStore).getChatHistory()).resolves.toEqual([]);
   });
 
   test('texts with quotes, line breaks and non-Latin characters come back identical, in order', async () => {
@@ -272,6 +280,21 @@ describe('deleting, restoring and renaming', () => {
     expect(keysOf(await (await restart()).getChatHistory())).toEqual(['c1', 'c2', 'c3']);
   });
 
+  test('a delete lets the index go before the entry, so a full disk loses nothing', async () => {
+    for (const id of ['c1', 'c2']) await source.storeChat([user(id, id)]);
+    await store.flush();
+    disk.state.operations.length = 0;
+    await source.deleteConversation('c1');
+    await store.flush();
+    expect(disk.state.operations).toEqual([`set:${SAVED_CONVERSATION_KEY}`, 'remove:c1']);
+
+    disk.state.full = true;
+    await expect(source.deleteConversation('c2')).rejects.toThrow();
+    disk.state.full = false;
+    const history = await (await restart()).getChatHistory();
+    expect(history.map((c) => [c.key, c.messages[0]!.text])).toEqual([['c2', 'c2']]);
+  });
+
   test('a blank title goes back to the first question', async () => {
     await source.storeChat([user('c1', 'Question')]);
     expect((await source.renameConversation('c1', 'Named')).title).toBe('Named');
@@ -294,7 +317,7 @@ describe('importing', () => {
       conversation('new', 'from the file', 300),
       conversation('same', 'from the file'),
     ]);
-    expect(outcome).toEqual({ added: 2, updated: 1, kept: 1 });
+    expect(outcome).toMatchObject({ added: 2, updated: 1, kept: 1 });
     const history = await (await restart()).getChatHistory();
     expect(history.map((c) => [c.key, c.messages[0]!.text])).toEqual([
       ['kept', 'stored, newer than the file'],
@@ -329,9 +352,11 @@ describe('clearing', () => {
 });
 
 describe('diagnostics', () => {
-  test('conversation text is never in the key lines', async () => {
+  test('conversation text is logged only by the private lines, which production drops', async () => {
     await source.storeChat([user('c1', 'my secret question')]);
-    const keyLines = logs.lines.filter((l) => l.startsWith('save '));
-    expect(keyLines.join()).not.toContain('my secret question');
+    await source.deleteConversation('c1');
+    await source.getChatHistory();
+    const open = logs.lines.filter((l) => !l.startsWith('store chat '));
+    expect(open.join()).not.toContain('my secret question');
   });
 });

@@ -4,6 +4,9 @@ import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import { ChatLocalDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_local_data_source_impl';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 
+/** The shared key-value store, as the service container hands it to the history. */
+const sharedStore = () => KeyValueStore.getInstance();
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   KeyValueStore.resetForTests();
@@ -17,7 +20,7 @@ describe('failure and interruption marks on stored messages', () => {
     ];
     await AsyncStorage.setItem('savedConversationKey', JSON.stringify(['c1']));
     await AsyncStorage.setItem('c1', JSON.stringify(entries));
-    const local = new ChatLocalDataSourceImpl();
+    const local = new ChatLocalDataSourceImpl(sharedStore);
     await local.openChatHistoryDatabase();
     const [conversation] = await local.getChatHistory();
     expect(conversation!.messages.map((m) => [m.failed, m.interrupted])).toEqual([
@@ -35,6 +38,11 @@ describe('failure and interruption marks on stored messages', () => {
     ],
     [{ interrupted: 'length' as const }, { interrupted: 'length' }],
     [{ interrupted: 'stopped' as const }, { interrupted: 'stopped' }],
+    [{ spokenLength: 0 }, { spokenLength: 0 }],
+    [
+      { spokenLength: 42, interrupted: 'stopped' as const },
+      { interrupted: 'stopped', spokenLength: 42 },
+    ],
   ])('%j is stored after the four members and read back', (marks, json) => {
     const message = new ChatMessageEntity({
       id: 'a1',
@@ -50,6 +58,15 @@ describe('failure and interruption marks on stored messages', () => {
       ...json,
     });
     expect(ChatMessageEntity.fromJson(message.toJson()).equals(message)).toBe(true);
+  });
+
+  test.each([-1, 1.5, '3', null])('a spoken length of %j reads as none', (value) => {
+    const read = ChatMessageEntity.fromJson({
+      id: 'a',
+      messageType: 'assistant',
+      spokenLength: value,
+    });
+    expect(read.spokenLength).toBeUndefined();
   });
 
   test('a reason this version does not know still reads as interrupted', () => {

@@ -272,6 +272,8 @@ describe('provider answers', () => {
     outcome?: unknown;
     failure?: string | RegExp;
     keys: string[];
+    /** The waits before retries (milliseconds); none when absent. */
+    waits?: number[];
   }[] = [
     {
       name: "400 with error.message: the provider's words, no other key tried",
@@ -309,6 +311,7 @@ describe('provider answers', () => {
       pieces: ['ok'],
       outcome: { kind: 'finished' },
       keys: ['k3', 'k3'],
+      waits: [0],
     },
     {
       name: "429 twice: one retry only, then the provider's words",
@@ -318,12 +321,36 @@ describe('provider answers', () => {
       },
       failure: 'Rate limit reached for requests.',
       keys: ['k3', 'k3'],
+      waits: [0],
     },
     {
-      name: '500 twice: one retry only',
+      name: 'Retry-After counts seconds: "3" waits 3 s',
+      reply: (res, n) => {
+        if (n > 0) return void sse(res, piece('ok'), DONE);
+        res.writeHead(429, { 'Retry-After': '3' }).end();
+      },
+      pieces: ['ok'],
+      outcome: { kind: 'finished' },
+      keys: ['k3', 'k3'],
+      waits: [3_000],
+    },
+    {
+      name: 'a Retry-After of 2 minutes is cut to the 10 s cap',
+      reply: (res, n) => {
+        if (n > 0) return void sse(res, piece('ok'), DONE);
+        res.writeHead(503, { 'Retry-After': '120' }).end();
+      },
+      pieces: ['ok'],
+      outcome: { kind: 'finished' },
+      keys: ['k3', 'k3'],
+      waits: [10_000],
+    },
+    {
+      name: '500 twice: one retry only, after the default second',
       reply: (res) => void res.writeHead(500).end(),
       failure: 'The request returned an invalid status code of 500.',
       keys: ['k3', 'k3'],
+      waits: [1_000],
     },
     {
       name: 'no response head in time: a failure with a clear text',
@@ -431,7 +458,7 @@ describe('provider answers', () => {
     },
   ];
 
-  test.each(cases)('$name', async ({ reply, pieces, outcome, failure, keys }) => {
+  test.each(cases)('$name', async ({ reply, pieces, outcome, failure, keys, waits }) => {
     let attempt = 0;
     const server = await startServer((req, res) => {
       if (req.url === '/api/v1/showkeys') {
@@ -450,7 +477,9 @@ describe('provider answers', () => {
       translate,
       headersTimeoutMs: 150,
       idleTimeoutMs: 150,
+      wait: async (ms) => void waited.push(ms),
     });
+    const waited: number[] = [];
     const got: string[] = [];
     const result = remote.answer([user('Hi')], lawyer, { onPiece: (t) => got.push(t) });
     if (failure !== undefined) {
@@ -464,6 +493,7 @@ describe('provider answers', () => {
       .filter((r) => r.url === '/v1/chat/completions')
       .map((r) => r.headers.authorization?.replace('Bearer ', ''));
     expect(sentWith).toEqual(keys);
+    expect(waited).toEqual(waits ?? []);
   });
 
   test('a stop aborts the request down to the socket', async () => {

@@ -51,6 +51,11 @@ async function echoServer(): Promise<LocalServer> {
   });
 }
 
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}
+
 let server: LocalServer;
 let store: KeyValueStore;
 beforeEach(async () => {
@@ -73,7 +78,7 @@ async function setup() {
     situation: () => 'Situation\nPhone: 06 12 34 56 78',
   });
   const repository = new ChatRepositoryImpl(remote);
-  const local = new ChatLocalDataSourceImpl();
+  const local = new ChatLocalDataSourceImpl(() => KeyValueStore.getInstance());
   await local.openChatHistoryDatabase();
   const settings = new PrivacySettingsRepositoryImpl(store);
   const log: string[] = [];
@@ -103,7 +108,9 @@ async function setup() {
       .filter((r) => r.url === '/v1/chat/completions')
       .map((r) => JSON.parse(r.body.toString()) as Wire);
   const stored = () => {
-    const first = JSON.parse(store.getStringList('q1')![0]!) as Record<string, unknown>;
+    const list = store.getStringList('q1');
+    if (!list) return undefined;
+    const first = JSON.parse(list[0]!) as Record<string, unknown>;
     return (first.conversation as { mask?: unknown } | undefined)?.mask;
   };
   return { cubit, wire, sent, settings, stored, repository, privacy, log };
@@ -128,6 +135,7 @@ describe('a masked conversation', () => {
       'I am Claire Dubois, claire@example.fr, IBAN FR7610107001011234567890129.',
     );
     // What is stored is the real text, with the mapping beside it.
+    await until(() => stored() !== undefined);
     const storedTexts = store.getStringList('q1')!.map((t) => JSON.parse(t).promptResponse);
     expect(storedTexts.at(-1)).toBe(answer.promptResponse);
     expect(stored()).toEqual(

@@ -45,8 +45,19 @@ describe('the growing answer', () => {
       new ChatConversationLoaded(before.chatMessages, 'streaming', null, new PromptDraft('x')),
       false,
     ],
+    [
+      'a failure text appeared',
+      new ChatConversationLoaded(before.chatMessages, 'streaming', 'The answer broke off.'),
+      false,
+    ],
+    [
+      'a recording is being transcribed',
+      new ChatConversationLoaded(before.chatMessages, 'streaming', null, null, true),
+      false,
+    ],
+    ['the answer became a failure', state(answer('Because', { failed: true })), false],
     ['not a loaded conversation', new ChatConversationLoading('streaming'), false],
-  ])('%s: only grew = %s', (_case, after, grew) => {
+  ])('%s', (_case, after, grew) => {
     expect(onlyAnswerGrew(before, after)).toBe(grew);
   });
 

@@ -142,7 +142,7 @@ describe('KeyValueStore', () => {
 describe('KeyValueStore start-up', () => {
   const id = (n: number) => `0000000${n}-0000-1000-8000-000000000000`;
 
-  test('entries under an id load after the others; a write made meanwhile is not undone', async () => {
+  test('loads the settings only; entries under an id are read from the storage when asked', async () => {
     await AsyncStorage.multiSet([
       ['locale', 'fr'],
       [id(1), '["one"]'],
@@ -153,9 +153,12 @@ describe('KeyValueStore start-up', () => {
     const store = await KeyValueStore.getInstance();
     expect(multiGet.mock.calls[0]![0]).toEqual(['locale']);
     expect(store.getString('locale')).toBe('fr');
-    void store.setStringList(id(2), ['newer']);
-    await store.whenComplete();
-    expect(store.getStringList(id(1))).toEqual(['one']);
-    expect(store.getStringList(id(2))).toEqual(['newer']);
+    expect(store.containsKey(id(1))).toBe(false);
+    await store.update([id(2)], (current) => new Map([[id(2), `${current.get(id(2))}!`]]));
+    expect(Object.fromEntries(await store.readEntries([id(1), id(2)]))).toEqual({
+      [id(1)]: '["one"]',
+      [id(2)]: '["two"]!',
+    });
+    expect((await store.storedKeys()).sort()).toEqual([id(1), id(2), 'locale']);
   });
 });

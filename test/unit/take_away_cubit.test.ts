@@ -15,6 +15,13 @@ import {
 import { en } from '../../src/translations/en';
 import { tableTranslate } from './helpers/translate_table';
 
+/** The shared key-value store, as the service container hands it to the history. */
+// Conversation keys as the app writes them (the first message's id).
+const C1 = '10000000-0000-1000-8000-000000000001';
+const C2 = '10000000-0000-1000-8000-000000000002';
+const C3 = '10000000-0000-1000-8000-000000000003';
+const sharedStore = () => KeyValueStore.getInstance();
+
 const role = (r: string) => AvatarEntity.promptData.find((a) => a.role === r)!;
 const lawyer = role('lawyer');
 const accountant = role('accountant');
@@ -49,7 +56,7 @@ const answer = (...pieces: string[]): Script => ({ pieces });
 /** The holder over the real history store, as after a start of the app. */
 async function setup(scripts: Script[]) {
   await KeyValueStore.getInstance();
-  const history = new ChatHistoryCacheRepositoryImpl(new ChatLocalDataSourceImpl());
+  const history = new ChatHistoryCacheRepositoryImpl(new ChatLocalDataSourceImpl(sharedStore));
   await history.openChatHistoryDatabase();
   const { chat, asked } = chatAnswering(scripts);
   const cubit = new TakeAwayCubit(
@@ -65,8 +72,8 @@ async function setup(scripts: Script[]) {
 /** The first stored message's JSON, where conversation-level members ride. */
 async function storedDetails(key: string): Promise<unknown> {
   const store = await KeyValueStore.getInstance();
-  await store.flush();
-  const [first] = store.getStringList(key) ?? [];
+  const raw = (await store.readEntries([key])).get(key);
+  const [first] = raw === undefined ? [] : (JSON.parse(raw) as string[]);
   return first === undefined ? undefined : JSON.parse(first).conversation;
 }
 
@@ -76,11 +83,11 @@ beforeEach(async () => {
 });
 
 const lawyerConversation = [
-  new ChatMessageEntity({ id: 'c1', messageType: 'user', queryPrompt: 'Deposit?' }),
+  new ChatMessageEntity({ id: C1, messageType: 'user', queryPrompt: 'Deposit?' }),
   new ChatMessageEntity({ id: 'a1', messageType: 'assistant', promptResponse: 'Maybe.' }),
 ];
 const accountantConversation = [
-  new ChatMessageEntity({ id: 'c2', messageType: 'user', queryPrompt: 'Is it taxable?' }),
+  new ChatMessageEntity({ id: C2, messageType: 'user', queryPrompt: 'Is it taxable?' }),
 ];
 
 describe('brief', () => {
@@ -89,9 +96,9 @@ describe('brief', () => {
       answer('## Situation', '\n\nA lease.'),
     ]);
     await history.storeChat(lawyerConversation, { avatarRole: 'lawyer' });
-    await cubit.openBrief('c1', lawyerConversation, lawyer);
+    await cubit.openBrief(C1, lawyerConversation, lawyer);
     const brief = `## Situation\n\nA lease.\n\n*${en.professional_disclaimer}*`;
-    expect(states.map((s) => s.briefs.get('c1'))).toEqual([
+    expect(states.map((s) => s.briefs.get(C1))).toEqual([
       { status: 'making' },
       { status: 'ready', text: brief },
     ]);
@@ -103,13 +110,13 @@ describe('brief', () => {
       ...lawyerConversation,
       new ChatMessageEntity({ id: 'q2', messageType: 'user', queryPrompt: 'And then?' }),
     ]);
-    expect((await stored('c1'))!.brief).toBe(brief);
-    expect(await storedDetails('c1')).toMatchObject({ avatar: 'lawyer', brief });
+    expect((await stored(C1))!.brief).toBe(brief);
+    expect(await storedDetails(C1)).toMatchObject({ avatar: 'lawyer', brief });
 
     KeyValueStore.resetForTests();
     const again = await setup([]);
-    await again.cubit.openBrief('c1', lawyerConversation, lawyer);
-    expect(again.cubit.state.briefs.get('c1')).toEqual({ status: 'ready', text: brief });
+    await again.cubit.openBrief(C1, lawyerConversation, lawyer);
+    expect(again.cubit.state.briefs.get(C1)).toEqual({ status: 'ready', text: brief });
     expect(again.asked).toHaveLength(0);
   });
 
@@ -124,12 +131,12 @@ describe('brief', () => {
   ])('%s is a failure, stores nothing, and a retry asks again', async (_name, script, reason) => {
     const { cubit, asked, history, stored } = await setup([script, answer('Fine.')]);
     await history.storeChat(lawyerConversation);
-    await cubit.openBrief('c1', lawyerConversation, accountant);
-    expect(cubit.state.briefs.get('c1')).toEqual({ status: 'failed', reason });
-    expect((await stored('c1'))!.brief).toBeUndefined();
-    await cubit.openBrief('c1', lawyerConversation, accountant);
+    await cubit.openBrief(C1, lawyerConversation, accountant);
+    expect(cubit.state.briefs.get(C1)).toEqual({ status: 'failed', reason });
+    expect((await stored(C1))!.brief).toBeUndefined();
+    await cubit.openBrief(C1, lawyerConversation, accountant);
     expect(asked).toHaveLength(2);
-    expect(cubit.state.briefs.get('c1')).toEqual({
+    expect(cubit.state.briefs.get(C1)).toEqual({
       status: 'ready',
       text: `Fine.\n\n*${en.professional_disclaimer}*`,
     });
@@ -142,15 +149,10 @@ describe('hand-off', () => {
       answer('I asked about ', 'my deposit.'),
     ]);
     await history.storeChat(lawyerConversation, { avatarRole: 'lawyer' });
-    await cubit.prepareHandOff(
-      { key: 'c1', role: 'lawyer' },
-      lawyerConversation,
-      lawyer,
-      accountant,
-    );
+    await cubit.prepareHandOff({ key: C1, role: 'lawyer' }, lawyerConversation, lawyer, accountant);
     expect(asked[0]!.avatar).toBe(lawyer);
     expect(cubit.state.handOff).toEqual({
-      from: { key: 'c1', role: 'lawyer' },
+      from: { key: C1, role: 'lawyer' },
       target: accountant,
       job: { status: 'ready', text: 'I asked about my deposit.' },
     });
@@ -158,53 +160,48 @@ describe('hand-off', () => {
     expect(cubit.state.handOff).toBeNull();
 
     // Linked when its first question is sent, before its first answer stores it.
-    await cubit.conversationStarted('c2', 'accountant');
-    expect((await stored('c1'))!.continuedWith).toEqual({ key: 'c2', role: 'accountant' });
-    expect(await stored('c2')).toBeUndefined();
+    await cubit.conversationStarted(C2, 'accountant');
+    expect((await stored(C1))!.continuedWith).toEqual({ key: C2, role: 'accountant' });
+    expect(await stored(C2)).toBeUndefined();
     await history.storeChat(accountantConversation, { avatarRole: 'accountant' });
-    expect((await stored('c2'))!.continuedFrom).toEqual({ key: 'c1', role: 'lawyer' });
-    expect(await storedDetails('c2')).toMatchObject({
-      continuedFrom: { key: 'c1', role: 'lawyer' },
+    expect((await stored(C2))!.continuedFrom).toEqual({ key: C1, role: 'lawyer' });
+    expect(await storedDetails(C2)).toMatchObject({
+      continuedFrom: { key: C1, role: 'lawyer' },
     });
 
     // Only the first conversation after the hand-off is linked.
-    await cubit.conversationStarted('c3', 'accountant');
+    await cubit.conversationStarted(C3, 'accountant');
     await history.storeChat([
-      new ChatMessageEntity({ id: 'c3', messageType: 'user', queryPrompt: 'Other' }),
+      new ChatMessageEntity({ id: C3, messageType: 'user', queryPrompt: 'Other' }),
     ]);
-    expect((await stored('c3'))!.continuedFrom).toBeUndefined();
+    expect((await stored(C3))!.continuedFrom).toBeUndefined();
   });
 
   test('a conversation started under another persona is not the hand-off', async () => {
     const { cubit, history, stored } = await setup([answer('Summary.')]);
     await history.storeChat(lawyerConversation);
-    await cubit.prepareHandOff(
-      { key: 'c1', role: 'lawyer' },
-      lawyerConversation,
-      lawyer,
-      accountant,
-    );
+    await cubit.prepareHandOff({ key: C1, role: 'lawyer' }, lawyerConversation, lawyer, accountant);
     cubit.acceptHandOff();
-    await cubit.conversationStarted('c2', 'doctor');
+    await cubit.conversationStarted(C2, 'doctor');
     await history.storeChat(accountantConversation);
-    expect((await stored('c1'))!.continuedWith).toBeUndefined();
-    expect((await stored('c2'))!.continuedFrom).toBeUndefined();
+    expect((await stored(C1))!.continuedWith).toBeUndefined();
+    expect((await stored(C2))!.continuedFrom).toBeUndefined();
   });
 
   test('stored members of the wrong kind read as absent, the rest as stored', async () => {
     const first = {
-      id: 'c1',
+      id: C1,
       messageType: 'user',
       queryPrompt: 'Deposit?',
       promptResponse: null,
       conversation: { brief: 'B', continuedWith: { key: 3 }, continuedFrom: 'x' },
     };
     await AsyncStorage.multiSet([
-      ['savedConversationKey', JSON.stringify(['c1'])],
-      ['c1', JSON.stringify([JSON.stringify(first)])],
+      ['savedConversationKey', JSON.stringify([C1])],
+      [C1, JSON.stringify([JSON.stringify(first)])],
     ]);
     const { stored } = await setup([]);
-    const read = (await stored('c1'))!;
+    const read = (await stored(C1))!;
     expect([read.brief, read.continuedWith, read.continuedFrom]).toEqual([
       'B',
       undefined,
@@ -216,22 +213,22 @@ describe('hand-off', () => {
     const { history } = await setup([]);
     await history.storeChat(lawyerConversation, { avatarRole: 'lawyer' });
     await history.storeChat(accountantConversation, { avatarRole: 'accountant' });
-    await history.updateTakeAway('c1', {
+    await history.updateTakeAway(C1, {
       brief: '## Situation',
-      continuedWith: { key: 'c2', role: 'accountant' },
+      continuedWith: { key: C2, role: 'accountant' },
     });
-    await history.updateTakeAway('c2', { continuedFrom: { key: 'c1', role: 'lawyer' } });
+    await history.updateTakeAway(C2, { continuedFrom: { key: C1, role: 'lawyer' } });
     const file = await history.exportConversations();
 
     await AsyncStorage.clear();
     KeyValueStore.resetForTests();
     const fresh = await setup([]);
     await fresh.history.importConversations(file);
-    const [lawyerCopy, accountantCopy] = [await fresh.stored('c1'), await fresh.stored('c2')];
+    const [lawyerCopy, accountantCopy] = [await fresh.stored(C1), await fresh.stored(C2)];
     expect([lawyerCopy!.brief, lawyerCopy!.continuedWith]).toEqual([
       '## Situation',
-      { key: 'c2', role: 'accountant' },
+      { key: C2, role: 'accountant' },
     ]);
-    expect(accountantCopy!.continuedFrom).toEqual({ key: 'c1', role: 'lawyer' });
+    expect(accountantCopy!.continuedFrom).toEqual({ key: C1, role: 'lawyer' });
   });
 });

@@ -73,6 +73,13 @@ export class ServiceLocator {
     }
   }
 
+  /** An asynchronous singleton once it has been built; any other registration at once. */
+  async whenReady<T>(token: Token<T>): Promise<T> {
+    const registration = this.registrations.get(token) as Registration<T> | undefined;
+    if (registration?.kind === 'async') return registration.pending;
+    return this.get(token);
+  }
+
   /** Resolves once every asynchronous singleton has finished building. */
   async allReady(): Promise<void> {
     const pending = [...this.registrations.values()].flatMap((r) =>

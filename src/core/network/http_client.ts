@@ -33,16 +33,7 @@ export class HttpClient {
     return (await this.readJson(response, options.signal)).body;
   }
 
-  /** POSTs and hands back the body as it arrives, undecoded. */
-  async postStream(
-    url: string,
-    body: string,
-    options: RequestOptions = {},
-  ): Promise<ReadableStream<Uint8Array>> {
-    return (await this.postEvents(url, body, options)).body;
-  }
-
-  /** `postStream`, with the body's content type. */
+  /** POSTs and hands back the body as it arrives, undecoded, with its content type. */
   async postEvents(
     url: string,
     body: string,

@@ -38,7 +38,51 @@ export function indexedDbBackend(options: IndexedDbBackendOptions = {}): KeyValu
     },
     set: (key, value) => set(key, value, store),
     remove: (key) => del(key, store),
+    update: (wanted, change) => store('readwrite', (objects) => updateIn(objects, wanted, change)),
   };
+}
+
+// Plain request callbacks, not promises: the transaction stays open only while requests are
+// pending, so the reads, `change` and the writes must follow each other without a pause.
+function updateIn(
+  objects: IDBObjectStore,
+  wanted: readonly string[],
+  change: Parameters<KeyValueBackend['update']>[1],
+): Promise<void> {
+  const transaction = objects.transaction;
+  return new Promise<void>((resolve, reject) => {
+    const current = new Map<string, string>();
+    let waiting = wanted.length;
+    const write = () => {
+      let writes;
+      try {
+        writes = change(current);
+      } catch (error) {
+        transaction.abort();
+        reject(error);
+        return;
+      }
+      for (const [key, value] of writes) {
+        if (value === null) objects.delete(key);
+        else objects.put(value, key);
+      }
+    };
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('The update failed.'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('The update was aborted.'));
+    if (waiting === 0) {
+      write();
+      return;
+    }
+    for (const key of wanted) {
+      const request = objects.get(key);
+      request.onsuccess = () => {
+        if (typeof request.result === 'string') current.set(key, request.result);
+        waiting -= 1;
+        if (waiting === 0) write();
+      };
+    }
+  });
 }
 
 // One transaction copies every entry together with the marker, so a failed copy leaves the

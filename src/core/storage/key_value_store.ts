@@ -1,7 +1,8 @@
 import { debugLog } from '../logging/debug_log';
-import { afterNextFrame } from '../util/after_next_frame';
-import { type KeyValueBackend } from './key_value_backend';
+import { isIdKey } from './id_key';
+import { type EntryWrites, type KeyValueBackend } from './key_value_backend';
 import { platformKeyValueBackend } from './platform_key_value_backend';
+import { type StoreChangeChannel, storeChangeChannel } from './store_change_channel';
 
 /** A stored value that does not have the kind it is read as. */
 export class StoredValueTypeError extends Error {
@@ -26,34 +27,39 @@ export class StorePersistError extends Error {
 }
 
 /**
- * The device key-value store: loaded whole once, read synchronously from memory, written
- * through to the platform store (AsyncStorage on phones, IndexedDB in browsers) in the order the
- * writes were issued. Every value is persisted as text: a whole number as its decimal text, a
- * string list as the JSON array of its strings.
+ * The device key-value store: settings are loaded whole once, read synchronously from memory and
+ * written through to the platform store (AsyncStorage on phones, IndexedDB in browsers) in the
+ * order the writes were issued. Every value is persisted as text: a whole number as its decimal
+ * text, a string list as the JSON array of its strings.
+ *
+ * Entries under an id (each stored conversation) can be many and large, and another tab may
+ * change them at any time: they are never held here. Their owner reads them with `readEntries`
+ * and changes them with `update`, and hears of other tabs' changes through `onChangedElsewhere`.
  */
 export class KeyValueStore {
   private static instance: Promise<KeyValueStore> | null = null;
   private static ready: KeyValueStore | null = null;
   private static backend: KeyValueBackend | null = null;
+  private static channel: StoreChangeChannel | null = null;
 
   private readonly values: Map<string, string>;
   private pending: Promise<void> = Promise.resolve();
-  private complete: Promise<void> = Promise.resolve();
-  // Keys written or removed while the later entries load: what loads must not undo them.
-  private touchedWhileLoading: Set<string> | null = null;
-  private startLater: (() => void) | null = null;
   // Per key, the latest write issued: a failed persist only undoes itself if nothing came after.
   private readonly latest = new Map<string, number>();
   private writes = 0;
+  private readonly elsewhereListeners = new Set<(keys: readonly string[]) => void>();
 
-  private constructor(
+  /** Built by `getInstance` in the app; tests may build one over a backend of their own. */
+  constructor(
     values: Map<string, string>,
     private readonly backend: KeyValueBackend,
+    private readonly channel: StoreChangeChannel = storeChangeChannel(),
   ) {
     this.values = values;
+    channel.listen((keys) => this.followElsewhere(keys));
   }
 
-  /** The shared instance; the first call loads every entry, later calls resolve at once. */
+  /** The shared instance; the first call loads every setting, later calls resolve at once. */
   static getInstance(): Promise<KeyValueStore> {
     if (!KeyValueStore.instance) {
       const loading = KeyValueStore.load();
@@ -79,65 +85,113 @@ export class KeyValueStore {
 
   /**
    * Drops the shared instance so the next `getInstance` loads again (tests, sign-out wipes),
-   * from `backend` when one is given.
+   * from `backend` and `channel` when given.
    */
-  static resetForTests(backend?: KeyValueBackend): void {
+  static resetForTests(backend?: KeyValueBackend, channel?: StoreChangeChannel): void {
     KeyValueStore.instance = null;
     KeyValueStore.ready = null;
     KeyValueStore.backend = backend ?? null;
+    KeyValueStore.channel = channel ?? null;
   }
 
-  /**
-   * Entries under an id (each stored conversation) can be many and large, and nothing drawn at
-   * start needs them: they are loaded after the others, and `whenComplete` says when.
-   */
-  private static async load(): Promise<KeyValueStore> {
-    const backend = KeyValueStore.backend ?? platformKeyValueBackend();
+  /** Loads the settings of `backend`: every entry that is not under an id. */
+  static async open(
+    backend: KeyValueBackend,
+    channel?: StoreChangeChannel,
+  ): Promise<KeyValueStore> {
     const keys = await backend.loadKeys();
-    const later = keys.filter(isIdKey);
-    const store = new KeyValueStore(
+    return new KeyValueStore(
       await backend.loadValues(keys.filter((key) => !isIdKey(key))),
       backend,
+      channel,
     );
-    if (later.length > 0) store.loadLater(later);
-    return store;
   }
 
-  // Started by the first `whenComplete`, after the next frame: reading thousands of entries
-  // must not hold up the first screen.
-  private loadLater(keys: readonly string[]): void {
-    const touched = new Set<string>();
-    this.touchedWhileLoading = touched;
-    let start: () => void = () => undefined;
-    const started = new Promise<void>((resolve) => {
-      start = resolve;
-    });
-    this.startLater = () => {
-      this.startLater = null;
-      afterNextFrame(start);
-    };
-    this.complete = started
-      .then(() => this.backend.loadValues(keys))
-      .then(
-        (values) => {
-          for (const [key, value] of values) if (!touched.has(key)) this.values.set(key, value);
-          this.touchedWhileLoading = null;
-        },
-        (error: unknown) => {
-          this.touchedWhileLoading = null;
-          throw error;
-        },
-      );
-    this.complete.catch(() => undefined);
+  private static load(): Promise<KeyValueStore> {
+    return KeyValueStore.open(
+      KeyValueStore.backend ?? platformKeyValueBackend(),
+      KeyValueStore.channel ?? undefined,
+    );
+  }
+
+  /** The keys stored now, entries under an id and other tabs' writes included. */
+  storedKeys(): Promise<string[]> {
+    return this.pending.then(() => this.backend.loadKeys());
+  }
+
+  /** The values stored now under `keys`, read from the device storage after the writes issued so far. */
+  readEntries(keys: readonly string[]): Promise<Map<string, string>> {
+    return this.pending.then(() => this.backend.loadValues(keys));
   }
 
   /**
-   * Resolves once every stored entry is in memory, the ones under an id included; until then
-   * those read as absent. Rejects if they could not be read.
+   * Reads `keys` as stored now and writes what `change` answers (null removes), in one step no
+   * other tab can come between; then tells the other tabs which keys changed. Rejects with a
+   * `StorePersistError` (nothing written) if the device storage refused it; an error thrown by
+   * `change` rejects as it is.
    */
-  whenComplete(): Promise<void> {
-    this.startLater?.();
-    return this.complete;
+  update(
+    keys: readonly string[],
+    change: (current: ReadonlyMap<string, string>) => EntryWrites,
+  ): Promise<EntryWrites> {
+    let written: EntryWrites = new Map();
+    let refused: unknown = null;
+    const done = this.pending.then(async () => {
+      try {
+        await this.backend.update(keys, (current) => {
+          try {
+            written = change(current);
+          } catch (error) {
+            refused = error;
+            throw error;
+          }
+          return written;
+        });
+      } catch (error) {
+        if (refused !== null) throw refused;
+        debugLog('key-value store: an update failed for ', `${keys.join(', ')}: ${String(error)}`);
+        throw new StorePersistError(keys[0] ?? '', error);
+      }
+      for (const [key, value] of written) {
+        // A setting written here since keeps its newer value.
+        if (isIdKey(key) || this.latest.has(key)) continue;
+        if (value === null) this.values.delete(key);
+        else this.values.set(key, value);
+      }
+      if (written.size > 0) this.channel.post([...written.keys()]);
+      return written;
+    });
+    this.pending = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
+  /** Runs `listener` with the keys another tab changed, once the settings among them are reread. */
+  onChangedElsewhere(listener: (keys: readonly string[]) => void): () => void {
+    this.elsewhereListeners.add(listener);
+    return () => {
+      this.elsewhereListeners.delete(listener);
+    };
+  }
+
+  private followElsewhere(keys: readonly string[]): void {
+    const settings = keys.filter((key) => !isIdKey(key));
+    this.pending = this.pending
+      .then(async () => {
+        const values = await this.backend.loadValues(settings);
+        for (const key of settings) {
+          if (this.latest.has(key)) continue;
+          const value = values.get(key);
+          if (value === undefined) this.values.delete(key);
+          else this.values.set(key, value);
+        }
+      })
+      .catch((error: unknown) => debugLog('key-value store: rereading failed: ', String(error)))
+      .then(() => {
+        for (const listener of [...this.elsewhereListeners]) listener(keys);
+      });
   }
 
   /** Resolves once every write issued so far has been handed to the platform store. */
@@ -210,7 +264,6 @@ export class KeyValueStore {
   // One chain for every key keeps persistence in issue order, so a later write is never
   // overtaken by an earlier one.
   private change(key: string, next: string | undefined, persist: () => Promise<void>) {
-    this.touchedWhileLoading?.add(key);
     const before = this.values.get(key);
     if (next === undefined) this.values.delete(key);
     else this.values.set(key, next);
@@ -236,6 +289,3 @@ export class KeyValueStore {
     return done;
   }
 }
-
-const idPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const isIdKey = (key: string) => idPattern.test(key);

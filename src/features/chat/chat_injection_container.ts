@@ -1,5 +1,5 @@
 import { appConfig } from '../../core/config/env';
-import { HttpClientToken, TranslateToken } from '../../core/di/tokens';
+import { HttpClientToken, KeyValueStoreToken, TranslateToken } from '../../core/di/tokens';
 import { getIt } from '../../core/di/get_it';
 import { IntakeRepositoryToken } from '../intake/intake_injection_container';
 import { situationMessage } from '../intake/domain/situation_message';
@@ -99,7 +99,10 @@ export async function chatInjectionContainer(): Promise<void> {
     ChatRepositoryToken,
     () => new ChatRepositoryImpl(getIt.get(ChatRemoteDataSourceToken)),
   );
-  getIt.registerLazySingleton(ChatLocalDataSourceToken, () => new ChatLocalDataSourceImpl());
+  getIt.registerLazySingleton(
+    ChatLocalDataSourceToken,
+    () => new ChatLocalDataSourceImpl(() => getIt.whenReady(KeyValueStoreToken)),
+  );
   getIt.registerLazySingleton(HttpClientToken, () => new HttpClient());
   getIt.registerLazySingleton(
     ChatRemoteDataSourceToken,

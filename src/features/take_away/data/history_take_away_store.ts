@@ -7,7 +7,7 @@ export class HistoryTakeAwayStore implements TakeAwayStore {
   constructor(private readonly history: ChatHistoryCacheRepository) {}
 
   async read(conversationKey: string): Promise<TakeAwayRecord> {
-    const stored = (await this.history.getChatHistory()).find((c) => c.key === conversationKey);
+    const stored = await this.history.getConversation(conversationKey);
     if (!stored) return {};
     const { brief, continuedWith, continuedFrom } = stored;
     return { brief, continuedWith, continuedFrom };

@@ -4,6 +4,7 @@ import type {
   StoredMaskEntry,
   TakeAwayMembers,
 } from '../../domain/entities/conversation_entity';
+import type { HistoryChange } from '../../domain/repositories/chat_history_cache_repository';
 
 export interface StoreDetails {
   /** The role of the persona the conversation runs under. */
@@ -18,6 +19,9 @@ export interface ImportOutcome {
   updated: number;
   /** Conversations left alone because the stored copy is as new or newer. */
   kept: number;
+  /** The index as stored afterwards, and the conversations it now lists that the file brought. */
+  index: readonly string[];
+  written: readonly ConversationEntity[];
 }
 
 export interface ChatLocalDataSource {
@@ -28,6 +32,8 @@ export interface ChatLocalDataSource {
     details?: StoreDetails,
   ): Promise<ConversationEntity>;
   getChatHistory(): Promise<ConversationEntity[]>;
+  /** One stored conversation as stored now, or null. */
+  getConversation(key: string): Promise<ConversationEntity | null>;
   clearChatHistory(): Promise<void>;
   /** Removes one conversation; answers where it stood, for an undo, or null if it was not stored. */
   deleteConversation(key: string): Promise<number | null>;
@@ -40,5 +46,8 @@ export interface ChatLocalDataSource {
    * is (answers null then).
    */
   updateTakeAway(key: string, members: TakeAwayMembers): Promise<ConversationEntity | null>;
+  /** Writes every conversation and the index change together: all of them, or none. */
   importConversations(conversations: readonly ConversationEntity[]): Promise<ImportOutcome>;
+  /** Changes this source did not make itself: other tabs', and conversations listed again. */
+  watch(listener: (change: HistoryChange) => void): () => void;
 }

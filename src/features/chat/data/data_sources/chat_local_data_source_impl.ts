@@ -1,16 +1,18 @@
 import { debugLog, debugLogPrivate } from '../../../../core/logging/debug_log';
-import { KeyValueStore } from '../../../../core/storage/key_value_store';
+import { type KeyValueStore } from '../../../../core/storage/key_value_store';
+import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import {
   ConversationEntity,
   type TakeAwayMembers,
 } from '../../domain/entities/conversation_entity';
 import { ConversationNotSavedError } from '../../domain/entities/conversation_not_saved_error';
+import type { HistoryChange } from '../../domain/repositories/chat_history_cache_repository';
 import {
   decodeConversation,
+  type DecodedConversation,
   encodeConversation,
   looksLikeConversation,
-  type UnreadableMessage,
 } from '../models/conversation_record';
 import type { ChatLocalDataSource, ImportOutcome, StoreDetails } from './chat_local_data_source';
 
@@ -22,38 +24,111 @@ export const UNREADABLE_INDEX_BACKUP_KEY = `${SAVED_CONVERSATION_KEY}.unreadable
 // Decoding a long history is sliced so that no slice blocks the screen for long.
 const sliceBudgetMs = 8;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
+/** Entries read at once while looking for conversations the index does not list. */
+const relistBatch = 200;
 
-/** The history as held in memory once read: the index and every readable conversation. */
-interface History {
-  store: KeyValueStore;
-  /** The index as stored: keys whose entry is gone or unreadable stay listed. */
-  index: string[];
-  listed: Set<string>;
-  conversations: Map<string, ConversationEntity>;
-  /** Per key, the stored messages that could not be read, written back on every store. */
-  unreadable: Map<string, readonly UnreadableMessage[]>;
-  /** First readable message id → key, for conversations whose first message is unreadable. */
-  aliases: Map<string, string>;
-  /** Take-away members for conversations not stored yet, added when they first are. */
-  pendingTakeAway: Map<string, TakeAwayMembers>;
-  /** The index in memory differs from the stored one (its last write failed). */
-  indexDirty: boolean;
+/** The stored index, or null when it is there but unreadable. */
+function parseIndex(raw: string | undefined): string[] | null {
+  if (raw === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (Array.isArray(parsed) && parsed.every((k) => typeof k === 'string')) {
+      // A key listed twice (hand-edited storage) is listed once.
+      return [...new Set(parsed as string[])];
+    }
+  } catch {
+    // Unreadable: handled by the caller.
+  }
+  return null;
 }
 
+function decodeEntry(key: string, raw: string | undefined): DecodedConversation | null {
+  if (raw === undefined) return null;
+  let texts: unknown;
+  try {
+    texts = JSON.parse(raw);
+  } catch {
+    debugLog('skipped malformed conversation ', key);
+    return null;
+  }
+  if (!Array.isArray(texts) || !texts.every((t) => typeof t === 'string')) {
+    debugLog('skipped malformed conversation ', key);
+    return null;
+  }
+  const decoded = decodeConversation(key, texts as string[]);
+  if (!decoded) debugLog('skipped malformed conversation ', key);
+  return decoded;
+}
+
+const encodeEntry = (decoded: DecodedConversation) =>
+  JSON.stringify(encodeConversation(decoded.conversation, decoded.unreadable));
+
+/**
+ * Another tab may have added messages to the stored copy since this one last read or wrote it.
+ * A stored message this tab has seen and no longer holds was removed here on purpose (a
+ * regenerated or edited turn); any other stays, and what this tab added follows it.
+ */
+export function mergeMessages(
+  stored: readonly ChatMessageEntity[],
+  incoming: readonly ChatMessageEntity[],
+  known: ReadonlySet<string> | undefined,
+): readonly ChatMessageEntity[] {
+  const incomingById = new Map(incoming.map((m) => [m.id, m]));
+  const foreign = (m: ChatMessageEntity) => !incomingById.has(m.id) && !known?.has(m.id);
+  // The usual case, and the only one on phones: this copy is the newest.
+  if (!stored.some(foreign)) return incoming;
+  const merged = stored
+    .filter((m) => incomingById.has(m.id) || foreign(m))
+    .map((m) => incomingById.get(m.id) ?? m);
+  const present = new Set(stored.map((m) => m.id));
+  for (const m of incoming) if (!present.has(m.id)) merged.push(m);
+  return merged;
+}
+
+/**
+ * The stored history. It keeps no copy of the conversations: each change reads what is stored
+ * now and writes its own keys in one step of the device storage, so a change made in another
+ * tab is never written over; the history holder keeps the one list in memory, fed by what this
+ * reports.
+ */
 export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
   private store: KeyValueStore | null = null;
-  private history: Promise<History> | null = null;
   // Changes run one after the other: each waits for its writes before the next reads.
   private queue: Promise<unknown> = Promise.resolve();
+  /** The index as this tab last read or wrote it; null until the first read. */
+  private index: string[] | null = null;
+  private listed = new Set<string>();
+  /** The stored text `index` was read from or written as: unchanged text needs no new parse. */
+  private indexRaw: string | undefined;
+  /** First readable message id → key, for conversations whose first message is unreadable. */
+  private readonly aliases = new Map<string, string>();
+  /** Take-away members for conversations not stored yet, added when they first are. */
+  private readonly pendingTakeAway = new Map<string, TakeAwayMembers>();
+  /**
+   * Per conversation, the messages this tab has read (the arrays themselves, shared with the
+   * history holder) or the ids of those it wrote: see `mergeMessages`.
+   */
+  private readonly known = new Map<string, readonly ChatMessageEntity[] | Set<string>>();
+  /** Deleted entries as they were stored, so an undo puts back even unreadable messages. */
+  private readonly deleted = new Map<string, string>();
+  private readonly listeners = new Set<(change: HistoryChange) => void>();
+  private following: (() => void) | null = null;
+  private relistScheduled = false;
+  private background: Promise<void> = Promise.resolve();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    /** The device key-value store, handed in by the service container. */
+    private readonly keyValueStore: () => Promise<KeyValueStore>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async openChatHistoryDatabase(): Promise<void> {
     await this._initDatabase();
   }
 
   private async _initDatabase(): Promise<void> {
-    const instance = await KeyValueStore.getInstance();
+    const instance = await this.keyValueStore();
     if (this.store) throw new Error('The chat history store is already open.');
     this.store = instance;
   }
@@ -63,302 +138,488 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     return this.store;
   }
 
-  private loaded(): Promise<History> {
-    if (!this.history) {
-      const loading = loadHistory();
-      this.history = loading;
-      loading.catch(() => {
-        if (this.history === loading) this.history = null;
-      });
-    }
-    return this.history;
-  }
-
-  private change<T>(run: (history: History) => Promise<T>): Promise<T> {
-    const result = this.queue.then(async () => run(await this.loaded()));
+  private change<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(run);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  watch(listener: (change: HistoryChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private report(change: HistoryChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
+
+  /** `appendedTo`: `index` is that array (this tab's index) with one key added at its end. */
+  private setIndex(index: string[], raw?: string, appendedTo?: readonly string[]): void {
+    const changed = index !== this.index;
+    if (changed) {
+      // The usual store adds one key: the set follows without a rebuild.
+      if (appendedTo !== undefined && appendedTo === this.index) {
+        this.listed.add(index[index.length - 1]!);
+      } else this.listed = new Set(index);
+      this.index = index;
+    }
+    if (raw !== undefined) this.indexRaw = raw;
+    else if (changed) this.indexRaw = JSON.stringify(index);
+  }
+
+  private isListed(index: readonly string[], key: string): boolean {
+    return index === this.index ? this.listed.has(key) : index.includes(key);
+  }
+
+  private remember(key: string, ids: Iterable<string>): void {
+    const before = this.known.get(key);
+    const set = new Set<string>(before ? [...idsOf(before)] : []);
+    for (const id of ids) set.add(id);
+    this.known.set(key, set);
+  }
+
+  private knownIds(key: string): ReadonlySet<string> | undefined {
+    const known = this.known.get(key);
+    if (!known || known instanceof Set) return known;
+    return new Set(idsOf(known));
+  }
+
+  private noteDecoded(decoded: DecodedConversation, keepKnown: boolean): void {
+    const { conversation } = decoded;
+    const first = conversation.messages[0]!;
+    if (first.id !== conversation.key) this.aliases.set(first.id, conversation.key);
+    if (keepKnown && !(this.known.get(conversation.key) instanceof Set)) {
+      this.known.set(conversation.key, conversation.messages);
+    }
+  }
+
+  /**
+   * The index as `current` holds it. An unreadable one is kept under a backup key (added to
+   * `writes`) and replaced; the conversations it listed are found again by the re-listing.
+   */
+  private currentIndex(
+    store: KeyValueStore,
+    current: ReadonlyMap<string, string>,
+    writes: Map<string, string | null>,
+  ): string[] {
+    const raw = current.get(SAVED_CONVERSATION_KEY);
+    // The usual case: nobody changed it since this tab last read or wrote it.
+    if (raw !== undefined && raw === this.indexRaw && this.index) return this.index;
+    const index = parseIndex(raw);
+    if (index) return index;
+    let backupKey = UNREADABLE_INDEX_BACKUP_KEY;
+    for (let n = 2; store.containsKey(backupKey) || writes.has(backupKey); n += 1) {
+      backupKey = `${UNREADABLE_INDEX_BACKUP_KEY}-${n}`;
+    }
+    writes.set(backupKey, raw ?? '');
+    this.relistScheduled = true;
+    return [];
   }
 
   storeChat(
     conversation: readonly ChatMessageEntity[],
     details: StoreDetails = {},
   ): Promise<ConversationEntity> {
-    this.boundStore();
+    const store = this.boundStore();
     const first = conversation[0];
     if (!first) return Promise.reject(new Error('An empty conversation cannot be stored.'));
     debugLogPrivate('store chat run ', () => conversation.map((m) => m.toJson()));
     const messages = [...conversation];
-    return this.change(async (history) => {
-      const key = history.aliases.get(first.id) ?? first.id;
-      const previous = history.conversations.get(key);
+    return this.change(async () => {
+      const key = this.aliases.get(first.id) ?? first.id;
       const time = this.now();
-      const pending = history.pendingTakeAway.get(key);
-      const stored = new ConversationEntity({
+      let stored: ConversationEntity | null = null;
+      let index: string[] = [];
+      let indexText: string | undefined;
+      let appendedTo: string[] | undefined;
+      try {
+        await store.update([SAVED_CONVERSATION_KEY, key], (current) => {
+          const writes = new Map<string, string | null>();
+          index = this.currentIndex(store, current, writes);
+          const previous = decodeEntry(key, current.get(key));
+          const was = previous?.conversation;
+          const pending = this.pendingTakeAway.get(key);
+          stored = new ConversationEntity({
+            key,
+            messages: mergeMessages(was?.messages ?? [], messages, this.knownIds(key)),
+            title: was?.title,
+            avatarRole: details.avatarRole ?? was?.avatarRole,
+            createdAt: was?.createdAt ?? (was ? undefined : time),
+            updatedAt: time,
+            unreadableBefore: was?.unreadableBefore,
+            brief: was?.brief,
+            continuedWith: was?.continuedWith,
+            continuedFrom: was?.continuedFrom,
+            maskMapping: details.maskMapping ?? was?.maskMapping,
+            ...pending,
+          });
+          const encoded = encodeConversation(stored, previous?.unreadable ?? []);
+          debugLogPrivate('store chat listMessage: ', encoded);
+          writes.set(key, JSON.stringify(encoded));
+          // The entry and its listing land together: the index never names a missing entry.
+          if (!this.isListed(index, key)) {
+            appendedTo = index;
+            index = [...index, key];
+            indexText = JSON.stringify(index);
+            writes.set(SAVED_CONVERSATION_KEY, indexText);
+          } else indexText = current.get(SAVED_CONVERSATION_KEY);
+          return writes;
+        });
+      } catch (error) {
+        throw new ConversationNotSavedError(
+          key,
+          error,
+          new ConversationEntity({ key, messages, avatarRole: details.avatarRole }),
+        );
+      }
+      const result = stored as unknown as ConversationEntity;
+      this.pendingTakeAway.delete(key);
+      this.setIndex(index, indexText, appendedTo);
+      this.remember(
         key,
-        messages,
-        title: previous?.title,
-        avatarRole: details.avatarRole ?? previous?.avatarRole,
-        createdAt: previous?.createdAt ?? (previous ? undefined : time),
-        updatedAt: time,
-        unreadableBefore: previous?.unreadableBefore,
-        brief: previous?.brief,
-        continuedWith: previous?.continuedWith,
-        continuedFrom: previous?.continuedFrom,
-        maskMapping: details.maskMapping ?? previous?.maskMapping,
-        ...pending,
-      });
-      await writeConversation(history, stored);
-      history.pendingTakeAway.delete(key);
-      await listKey(history, key);
-      return stored;
+        messages.map((m) => m.id),
+      );
+      if (result.messages[0]!.id !== key) this.aliases.set(result.messages[0]!.id, key);
+      this.relistIfNeeded();
+      return result;
     });
   }
 
-  async getChatHistory(): Promise<ConversationEntity[]> {
-    debugLog('get data');
+  /** Every stored conversation in index order, read from the device storage now. */
+  getChatHistory(): Promise<ConversationEntity[]> {
     // Sees every change issued before it.
-    const history = await this.change(async (loaded) => loaded);
-    debugLog('conversation keys ', history.index);
+    return this.change(() => this.readAll());
+  }
+
+  getConversation(key: string): Promise<ConversationEntity | null> {
+    return this.change(async () => {
+      const store = this.store ?? (await this.keyValueStore());
+      return decodeEntry(key, (await store.readEntries([key])).get(key))?.conversation ?? null;
+    });
+  }
+
+  private async readAll(): Promise<ConversationEntity[]> {
+    const store = this.store ?? (await this.keyValueStore());
+    const first = this.index === null;
+    this.following ??= store.onChangedElsewhere((keys) => this.followElsewhere(store, keys));
+    // Thousands of entries must not hold up the first screen.
+    if (first) await nextFrame();
+    let indexText = (await store.readEntries([SAVED_CONVERSATION_KEY])).get(SAVED_CONVERSATION_KEY);
+    let index = parseIndex(indexText);
+    if (!index) {
+      index = await this.rebuildIndex(store);
+      indexText = undefined;
+    }
+    debugLog('conversation keys ', index);
+    const values = await store.readEntries(index);
     const result: ConversationEntity[] = [];
-    for (const key of history.index) {
-      const conversation = history.conversations.get(key);
-      if (conversation) result.push(conversation);
+    let sliceStart = Date.now();
+    for (const key of index) {
+      if (Date.now() - sliceStart > sliceBudgetMs) {
+        await nextTurn();
+        sliceStart = Date.now();
+      }
+      const decoded = decodeEntry(key, values.get(key));
+      if (!decoded) continue;
+      this.noteDecoded(decoded, true);
+      result.push(decoded.conversation);
+    }
+    this.setIndex(index, indexText);
+    // After the first frame, in the background: entries no index lists (a crash between an
+    // entry and its listing, an interrupted import) are listed again.
+    if (first) {
+      this.background = new Promise<void>((resolve) =>
+        afterNextFrame(() => resolve(this.change(() => this.relist(store)).then(() => undefined))),
+      );
     }
     return result;
   }
 
+  /** Resolves once every change issued so far, and the background re-listing, have finished. */
+  async whenIdle(): Promise<void> {
+    await this.background;
+    await this.queue;
+  }
+
+  private relistIfNeeded(): void {
+    if (!this.relistScheduled) return;
+    this.relistScheduled = false;
+    const store = this.boundStore();
+    void this.change(() => this.relist(store));
+  }
+
+  /** Lists every stored conversation the index leaves out; answers the index as stored then. */
+  private async relist(store: KeyValueStore): Promise<string[]> {
+    try {
+      const listed = new Set(
+        parseIndex(
+          (await store.readEntries([SAVED_CONVERSATION_KEY])).get(SAVED_CONVERSATION_KEY),
+        ) ?? [],
+      );
+      const candidates = (await store.storedKeys()).filter(
+        (key) =>
+          !listed.has(key) &&
+          key !== SAVED_CONVERSATION_KEY &&
+          !key.startsWith(UNREADABLE_INDEX_BACKUP_KEY),
+      );
+      const found: ConversationEntity[] = [];
+      for (let at = 0; at < candidates.length; at += relistBatch) {
+        const values = await store.readEntries(candidates.slice(at, at + relistBatch));
+        for (const [key, raw] of values) {
+          if (!looksLikeConversation(key, raw)) continue;
+          const decoded = decodeEntry(key, raw);
+          if (!decoded) continue;
+          this.noteDecoded(decoded, true);
+          found.push(decoded.conversation);
+        }
+      }
+      if (found.length === 0) return this.index ?? [...listed];
+      found.sort(
+        (a, b) =>
+          (a.startedAt ?? 0) - (b.startedAt ?? 0) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+      );
+      let index: string[] = [];
+      await store.update([SAVED_CONVERSATION_KEY], (current) => {
+        const writes = new Map<string, string | null>();
+        index = this.currentIndex(store, current, writes);
+        const present = new Set(index);
+        index = [...index, ...found.map((c) => c.key).filter((key) => !present.has(key))];
+        writes.set(SAVED_CONVERSATION_KEY, JSON.stringify(index));
+        return writes;
+      });
+      debugLog('conversations listed again: ', found.length);
+      this.setIndex(index);
+      this.report({ kind: 'synced', index, conversations: found });
+      return index;
+    } catch (error) {
+      debugLog('listing stored conversations again failed: ', String(error));
+      return this.index ?? [];
+    }
+  }
+
+  /**
+   * The index could not be read: keep what it held under a backup key, list every entry that
+   * holds a conversation, oldest first, and store that as the index.
+   */
+  private async rebuildIndex(store: KeyValueStore): Promise<string[]> {
+    try {
+      await store.update([SAVED_CONVERSATION_KEY], (current) => {
+        const writes = new Map<string, string | null>();
+        const index = this.currentIndex(store, current, writes);
+        writes.set(SAVED_CONVERSATION_KEY, JSON.stringify(index));
+        return writes;
+      });
+    } catch (error) {
+      // The rebuilt index still serves this run; the original stays where it was.
+      debugLog('storing the rebuilt history index failed: ', String(error));
+    }
+    this.relistScheduled = false;
+    const index = await this.relist(store);
+    debugLog('history index unreadable, rebuilt from entries: ', index.length);
+    return index;
+  }
+
+  /** Another tab changed `keys`: what this tab's history holder shows follows. */
+  private followElsewhere(store: KeyValueStore, keys: readonly string[]): void {
+    void this.change(async () => {
+      if (this.index === null) return; // The first read sees it.
+      const others = keys.filter((key) => key !== SAVED_CONVERSATION_KEY);
+      const values = await store.readEntries([SAVED_CONVERSATION_KEY, ...others]);
+      const index = parseIndex(values.get(SAVED_CONVERSATION_KEY)) ?? this.index;
+      const inIndex = new Set(index);
+      const conversations: ConversationEntity[] = [];
+      for (const key of others) {
+        if (!inIndex.has(key)) continue;
+        const decoded = decodeEntry(key, values.get(key));
+        if (!decoded) continue;
+        this.noteDecoded(decoded, false);
+        conversations.push(decoded.conversation);
+      }
+      // Conversations now listed that this tab had not listed and were not named (an import
+      // names them all; this is for safety).
+      const missing = index.filter((key) => !this.listed.has(key) && !others.includes(key));
+      if (missing.length > 0) {
+        const more = await store.readEntries(missing);
+        for (const key of missing) {
+          const decoded = decodeEntry(key, more.get(key));
+          if (!decoded) continue;
+          this.noteDecoded(decoded, false);
+          conversations.push(decoded.conversation);
+        }
+      }
+      for (const key of this.listed) {
+        if (!inIndex.has(key)) this.known.delete(key);
+      }
+      this.setIndex(index);
+      this.report({ kind: 'synced', index, conversations });
+    });
+  }
+
   clearChatHistory(): Promise<void> {
     const store = this.boundStore();
-    return this.change(async (history) => {
-      const removals = history.index.map((key) => store.remove(key));
-      removals.push(store.remove(SAVED_CONVERSATION_KEY));
-      history.index = [];
-      history.listed.clear();
-      history.conversations.clear();
-      history.unreadable.clear();
-      history.aliases.clear();
-      history.indexDirty = false;
-      await Promise.all(removals);
+    return this.change(async () => {
+      await store.update([SAVED_CONVERSATION_KEY], (current) => {
+        const writes = new Map<string, string | null>();
+        for (const key of parseIndex(current.get(SAVED_CONVERSATION_KEY)) ?? []) {
+          writes.set(key, null);
+        }
+        writes.set(SAVED_CONVERSATION_KEY, null);
+        return writes;
+      });
+      this.setIndex([]);
+      this.aliases.clear();
+      this.known.clear();
     });
   }
 
   deleteConversation(key: string): Promise<number | null> {
     const store = this.boundStore();
-    return this.change(async (history) => {
-      const position = history.index.indexOf(key);
+    return this.change(async () => {
+      let position = -1;
+      let index: string[] = [];
+      await store.update([SAVED_CONVERSATION_KEY, key], (current) => {
+        const writes = new Map<string, string | null>();
+        index = this.currentIndex(store, current, writes);
+        position = index.indexOf(key);
+        if (position < 0) return writes;
+        index = index.filter((k) => k !== key);
+        writes.set(SAVED_CONVERSATION_KEY, JSON.stringify(index));
+        writes.set(key, null);
+        const raw = current.get(key);
+        if (raw !== undefined) this.deleted.set(key, raw);
+        return writes;
+      });
+      this.setIndex(index);
+      this.relistIfNeeded();
       if (position < 0) return null;
-      // The index lets go first, so it never names an entry that is gone.
-      const index = history.index.filter((k) => k !== key);
-      await store.setStringList(SAVED_CONVERSATION_KEY, index);
-      history.index = index;
-      history.listed.delete(key);
-      history.conversations.delete(key);
-      history.unreadable.delete(key);
-      for (const [alias, target] of history.aliases)
-        if (target === key) history.aliases.delete(alias);
-      history.indexDirty = false;
-      await store.remove(key);
+      this.known.delete(key);
+      for (const [alias, target] of this.aliases) if (target === key) this.aliases.delete(alias);
       return position;
     });
   }
 
   restoreConversation(conversation: ConversationEntity, position: number): Promise<void> {
-    this.boundStore();
-    return this.change(async (history) => {
-      await writeConversation(history, conversation);
-      await listKey(history, conversation.key, position);
-    });
-  }
-
-  updateTakeAway(key: string, members: TakeAwayMembers): Promise<ConversationEntity | null> {
-    this.boundStore();
-    return this.change(async (history) => {
-      const current = history.conversations.get(key);
-      if (!current) {
-        // A handed-off conversation is linked before its first answer stores it.
-        history.pendingTakeAway.set(key, { ...history.pendingTakeAway.get(key), ...members });
-        return null;
-      }
-      const updated = current.copyWith(members);
-      await writeConversation(history, updated);
-      return updated;
-    });
-  }
-
-  renameConversation(key: string, title: string): Promise<ConversationEntity> {
-    this.boundStore();
-    return this.change(async (history) => {
-      const current = history.conversations.get(key);
-      if (!current) throw new Error('No such conversation is stored.');
-      const trimmed = title.trim();
-      const renamed = current.copyWith({ title: trimmed.length > 0 ? trimmed : undefined });
-      await writeConversation(history, renamed);
-      return renamed;
-    });
-  }
-
-  importConversations(conversations: readonly ConversationEntity[]): Promise<ImportOutcome> {
-    this.boundStore();
-    return this.change(async (history) => {
-      const outcome: ImportOutcome = { added: 0, updated: 0, kept: 0 };
-      try {
-        for (const incoming of conversations) {
-          const stored = history.conversations.get(incoming.key);
-          if (stored && (incoming.lastActivity ?? 0) <= (stored.lastActivity ?? 0)) {
-            outcome.kept += 1;
-            continue;
-          }
-          await writeConversation(
-            history,
-            stored
-              ? incoming.copyWith({
-                  unreadableBefore: stored.unreadableBefore,
-                })
-              : incoming,
-          );
-          if (!history.listed.has(incoming.key)) {
-            history.index.push(incoming.key);
-            history.listed.add(incoming.key);
-            history.indexDirty = true;
-          }
-          if (stored) outcome.updated += 1;
-          else outcome.added += 1;
+    const store = this.boundStore();
+    return this.change(async () => {
+      const { key } = conversation;
+      let index: string[] = [];
+      await store.update([SAVED_CONVERSATION_KEY], (current) => {
+        const writes = new Map<string, string | null>();
+        index = this.currentIndex(store, current, writes);
+        writes.set(key, this.deleted.get(key) ?? JSON.stringify(encodeConversation(conversation)));
+        if (!index.includes(key)) {
+          index = [...index];
+          index.splice(Math.min(position, index.length), 0, key);
+          writes.set(SAVED_CONVERSATION_KEY, JSON.stringify(index));
         }
-      } finally {
-        // Whatever was written is listed, even when a later write failed.
-        if (history.indexDirty) await writeIndex(history, conversations[0]?.key ?? '');
+        return writes;
+      });
+      this.deleted.delete(key);
+      this.setIndex(index);
+      this.remember(
+        key,
+        conversation.messages.map((m) => m.id),
+      );
+    });
+  }
+
+  /** Changes one stored conversation as stored now; answers it changed, or null if it is not stored. */
+  private changeEntry(
+    key: string,
+    edit: (conversation: ConversationEntity) => ConversationEntity,
+  ): Promise<ConversationEntity | null> {
+    const store = this.boundStore();
+    return this.change(async () => {
+      let changed: ConversationEntity | null = null;
+      await store.update([key], (current) => {
+        const decoded = decodeEntry(key, current.get(key));
+        if (!decoded) return new Map();
+        changed = edit(decoded.conversation);
+        return new Map([[key, encodeEntry({ ...decoded, conversation: changed })]]);
+      });
+      return changed;
+    });
+  }
+
+  async updateTakeAway(key: string, members: TakeAwayMembers): Promise<ConversationEntity | null> {
+    const updated = await this.changeEntry(key, (current) => current.copyWith(members));
+    // A handed-off conversation is linked before its first answer stores it.
+    if (!updated) this.pendingTakeAway.set(key, { ...this.pendingTakeAway.get(key), ...members });
+    return updated;
+  }
+
+  async renameConversation(key: string, title: string): Promise<ConversationEntity> {
+    const trimmed = title.trim();
+    const renamed = await this.changeEntry(key, (current) =>
+      current.copyWith({ title: trimmed.length > 0 ? trimmed : undefined }),
+    );
+    if (!renamed) throw new Error('No such conversation is stored.');
+    return renamed;
+  }
+
+  /** Every entry and the index change are written in one step: all of them, or none. */
+  importConversations(conversations: readonly ConversationEntity[]): Promise<ImportOutcome> {
+    const store = this.boundStore();
+    return this.change(async () => {
+      const outcome = { added: 0, updated: 0, kept: 0 };
+      const written: ConversationEntity[] = [];
+      let index: string[] = [];
+      const keys = conversations.map((c) => c.key);
+      try {
+        await store.update([SAVED_CONVERSATION_KEY, ...keys], (current) => {
+          const writes = new Map<string, string | null>();
+          outcome.added = outcome.updated = outcome.kept = 0;
+          written.length = 0;
+          index = this.currentIndex(store, current, writes);
+          const listed = new Set(index);
+          for (const incoming of conversations) {
+            const stored = decodeEntry(incoming.key, current.get(incoming.key));
+            const was = stored?.conversation;
+            if (was && (incoming.lastActivity ?? 0) <= (was.lastActivity ?? 0)) {
+              outcome.kept += 1;
+              if (!listed.has(incoming.key)) {
+                index.push(incoming.key);
+                listed.add(incoming.key);
+                written.push(was);
+              }
+              continue;
+            }
+            const next = was
+              ? incoming.copyWith({ unreadableBefore: was.unreadableBefore })
+              : incoming;
+            writes.set(
+              incoming.key,
+              JSON.stringify(encodeConversation(next, stored?.unreadable ?? [])),
+            );
+            written.push(next);
+            if (!listed.has(incoming.key)) {
+              index.push(incoming.key);
+              listed.add(incoming.key);
+            }
+            if (was) outcome.updated += 1;
+            else outcome.added += 1;
+          }
+          writes.set(SAVED_CONVERSATION_KEY, JSON.stringify(index));
+          return writes;
+        });
+      } catch (error) {
+        throw new ConversationNotSavedError(conversations[0]?.key ?? '', error);
       }
-      return outcome;
+      for (const conversation of written) {
+        this.known.delete(conversation.key);
+        const first = conversation.messages[0];
+        if (first && first.id !== conversation.key) this.aliases.set(first.id, conversation.key);
+      }
+      this.setIndex(index);
+      this.relistIfNeeded();
+      return { ...outcome, index, written };
     });
   }
 }
 
-async function writeConversation(history: History, conversation: ConversationEntity) {
-  const unreadable = history.unreadable.get(conversation.key) ?? [];
-  const encoded = encodeConversation(conversation, unreadable);
-  try {
-    await history.store.setStringList(conversation.key, encoded);
-  } catch (error) {
-    throw new ConversationNotSavedError(conversation.key, error);
-  }
-  history.conversations.set(conversation.key, conversation);
-  const first = conversation.messages[0];
-  if (first && first.id !== conversation.key) history.aliases.set(first.id, conversation.key);
-  debugLogPrivate('store chat listMessage: ', encoded);
-}
-
-// Only after the entry is stored: the index never names an entry that does not exist.
-async function listKey(history: History, key: string, position?: number) {
-  if (!history.listed.has(key)) {
-    if (history.index.length === 0) debugLog('save new key = ', key);
-    else debugLog('save update key = ', history.index);
-    const at =
-      position === undefined ? history.index.length : Math.min(position, history.index.length);
-    history.index.splice(at, 0, key);
-    history.listed.add(key);
-    history.indexDirty = true;
-  }
-  if (history.indexDirty) await writeIndex(history, key);
-}
-
-async function writeIndex(history: History, key: string) {
-  try {
-    await history.store.setStringList(SAVED_CONVERSATION_KEY, history.index);
-    history.indexDirty = false;
-  } catch (error) {
-    // Kept in memory: the next store writes the index again.
-    throw new ConversationNotSavedError(key, error);
-  }
-}
-
-async function loadHistory(): Promise<History> {
-  const store = await KeyValueStore.getInstance();
-  await store.whenComplete();
-  const history: History = {
-    store,
-    index: [],
-    listed: new Set(),
-    conversations: new Map(),
-    unreadable: new Map(),
-    aliases: new Map(),
-    pendingTakeAway: new Map(),
-    indexDirty: false,
-  };
-  let index: string[];
-  try {
-    index = store.getStringList(SAVED_CONVERSATION_KEY) ?? [];
-  } catch {
-    index = await rebuildIndex(store);
-  }
-  for (const key of index) {
-    if (history.listed.has(key)) continue;
-    history.index.push(key);
-    history.listed.add(key);
-  }
-  let sliceStart = Date.now();
-  for (const key of history.index) {
-    if (Date.now() - sliceStart > sliceBudgetMs) {
-      await nextTurn();
-      sliceStart = Date.now();
-    }
-    readEntry(history, key);
-  }
-  return history;
-}
-
-function readEntry(history: History, key: string): void {
-  let texts: string[] | null;
-  try {
-    texts = history.store.getStringList(key);
-  } catch (error) {
-    debugLog('skipped malformed conversation ', `${key}: ${String(error)}`);
-    return;
-  }
-  if (texts === null) return;
-  const decoded = decodeConversation(key, texts);
-  if (!decoded) {
-    debugLog('skipped malformed conversation ', key);
-    return;
-  }
-  history.conversations.set(key, decoded.conversation);
-  if (decoded.unreadable.length > 0) {
-    history.unreadable.set(key, decoded.unreadable);
-    const first = decoded.conversation.messages[0]!;
-    if (first.id !== key) history.aliases.set(first.id, key);
-  }
-}
-
-/**
- * The index could not be read: keep what it held under a backup key, list every entry that
- * holds a conversation, oldest first, and store that as the index.
- */
-async function rebuildIndex(store: KeyValueStore): Promise<string[]> {
-  const original = store.getString(SAVED_CONVERSATION_KEY) ?? '';
-  let backupKey = UNREADABLE_INDEX_BACKUP_KEY;
-  for (let n = 2; store.containsKey(backupKey); n += 1) {
-    backupKey = `${UNREADABLE_INDEX_BACKUP_KEY}-${n}`;
-  }
-  const found: ConversationEntity[] = [];
-  for (const key of store.keys()) {
-    if (key === SAVED_CONVERSATION_KEY || key.startsWith(UNREADABLE_INDEX_BACKUP_KEY)) continue;
-    const raw = store.getString(key);
-    if (raw === null || !looksLikeConversation(key, raw)) continue;
-    const decoded = decodeConversation(key, JSON.parse(raw) as string[]);
-    if (decoded) found.push(decoded.conversation);
-  }
-  found.sort(
-    (a, b) =>
-      (a.startedAt ?? 0) - (b.startedAt ?? 0) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
-  );
-  const index = found.map((c) => c.key);
-  debugLog('history index unreadable, rebuilt from entries: ', index.length);
-  try {
-    await store.setString(backupKey, original);
-    await store.setStringList(SAVED_CONVERSATION_KEY, index);
-  } catch (error) {
-    // The rebuilt index still serves this run; the original stays where it was.
-    debugLog('storing the rebuilt history index failed: ', String(error));
-  }
-  return index;
+function* idsOf(known: readonly ChatMessageEntity[] | Set<string>): Iterable<string> {
+  if (known instanceof Set) yield* known;
+  else for (const m of known) yield m.id;
 }

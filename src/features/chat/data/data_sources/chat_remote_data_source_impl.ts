@@ -23,7 +23,6 @@ import type { ChatRemoteDataSource } from './chat_remote_data_source';
 import { type AnswerTexts, providerMessage, readAnswer } from '../stream/answer_reader';
 
 export const CHAT_MODEL = 'gpt-3.5-turbo';
-export const TRANSCRIPTION_MODEL = 'whisper-1';
 
 const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
@@ -45,6 +44,8 @@ export interface ChatRemoteOptions {
   idleTimeoutMs?: number;
   /** What the user told this persona about their situation, sent right after its own message. */
   situation?: (avatar: AvatarEntity) => string | null;
+  /** Waits before the retry of a 429 or 5xx; a stop ends the wait. */
+  wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
 interface WireMessage {
@@ -78,13 +79,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     avatar: AvatarEntity,
     request: AnswerRequest,
   ): Promise<AnswerOutcome> {
-    const response = await this.open(
-      avatar,
-      () => undefined,
-      messages,
-      request.signal,
-      request.shield,
-    );
+    const response = await this.open(avatar, undefined, messages, request.signal, request.shield);
     return readAnswer(response, {
       onPiece: request.onPiece,
       signal: request.signal,
@@ -93,6 +88,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     });
   }
 
+  /** One request with its retries, for callers of the published interface; `answer` reads. */
   getChat(
     avatar: AvatarEntity,
     onLoading: OnLoading,
@@ -109,7 +105,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
    */
   private async open(
     avatar: AvatarEntity,
-    onLoading: OnLoading,
+    onLoading: OnLoading | undefined,
     messages: readonly ChatMessageEntity[],
     signal?: AbortSignal,
     shield?: OutgoingShield,
@@ -131,7 +127,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
       const key = this.generateUsecase.currentKey;
       if (key === undefined)
         throw new ParlonServerException(this.options.translate('answer_no_key'));
-      onLoading(true);
+      onLoading?.(true);
       try {
         return await this.http.postEvents(
           endpoint(this.options.openAiBaseUrl, '/v1/chat/completions'),
@@ -143,7 +139,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
           },
         );
       } catch (error) {
-        onLoading(false);
+        onLoading?.(false);
         if (error instanceof HttpTimeoutError) {
           throw new ParlonServerException(this.options.translate('answer_no_response'));
         }
@@ -157,7 +153,8 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
         }
         if ((error.status === 429 || error.status >= 500) && !retried) {
           retried = true;
-          await pause(Math.min(error.retryAfterMs ?? DEFAULT_RETRY_MS, MAX_RETRY_AFTER_MS), signal);
+          const wait = this.options.wait ?? pause;
+          await wait(Math.min(error.retryAfterMs ?? DEFAULT_RETRY_MS, MAX_RETRY_AFTER_MS), signal);
           continue;
         }
         throw new ParlonServerException(text);

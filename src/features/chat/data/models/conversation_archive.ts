@@ -1,3 +1,4 @@
+import { isIdKey } from '../../../../core/storage/id_key';
 import { isJsonMap, type JsonMap } from '../../../../core/util/json_reader';
 import { maskEntries } from './conversation_record';
 import { ArchiveFormatError } from '../../domain/entities/archive_format_error';
@@ -64,6 +65,10 @@ export function decodeArchive(text: string): ConversationEntity[] {
   }
   const seen = new Set<string>();
   return parsed.conversations.map((entry: unknown, i: number) => {
+    // Only keys the app writes conversations under: any other could be a setting or the index.
+    if (isJsonMap(entry) && typeof entry.key === 'string' && !isIdKey(entry.key)) {
+      throw new ArchiveFormatError('badKey', i + 1);
+    }
     const conversation = readEntry(entry);
     if (!conversation || seen.has(conversation.key)) {
       throw new ArchiveFormatError('badConversation', i + 1);

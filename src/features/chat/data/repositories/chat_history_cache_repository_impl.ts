@@ -18,7 +18,9 @@ export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepositor
   constructor(
     private readonly local: ChatLocalDataSource,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    local.watch((change) => this.publish(change));
+  }
 
   openChatHistoryDatabase(): Promise<void> {
     return this.local.openChatHistoryDatabase();
@@ -34,7 +36,7 @@ export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepositor
       return stored;
     } catch (error) {
       if (error instanceof ConversationNotSavedError) {
-        this.publish({ kind: 'storeFailed', key: error.key });
+        this.publish({ kind: 'storeFailed', key: error.key, conversation: error.conversation });
       }
       throw error;
     }
@@ -42,6 +44,10 @@ export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepositor
 
   getChatHistory(): Promise<ConversationEntity[]> {
     return this.local.getChatHistory();
+  }
+
+  getConversation(key: string): Promise<ConversationEntity | null> {
+    return this.local.getConversation(key);
   }
 
   async clearChatHistory(): Promise<void> {
@@ -77,12 +83,11 @@ export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepositor
 
   async importConversations(file: string): Promise<ImportResult> {
     const conversations = decodeArchive(file);
-    try {
-      return await this.local.importConversations(conversations);
-    } finally {
-      // Even a partly failed import may have stored some: the holder reads what is there.
-      this.publish({ kind: 'imported', conversations: await this.local.getChatHistory() });
-    }
+    // Written in one step: a failure has changed nothing.
+    const { added, updated, kept, index, written } =
+      await this.local.importConversations(conversations);
+    this.publish({ kind: 'synced', index, conversations: written });
+    return { added, updated, kept };
   }
 
   watch(listener: (change: HistoryChange) => void): () => void {

@@ -1,7 +1,5 @@
 import { type JsonMap, optionalString, requiredString } from '../../../../core/util/json_reader';
 
-export type MessageType = 'user' | 'assistant';
-
 /** Why an answer ended before the model finished it. */
 export const interruptionReasons = [
   'stopped',
@@ -29,6 +27,11 @@ export interface ChatMessageFields {
   failureKind?: FailureKind;
   /** The answer ended early; its text is what arrived. */
   interrupted?: InterruptionReason;
+  /**
+   * Set on an answer read aloud that the user's voice cut off: how many characters of its text
+   * had been spoken. The whole text stays; the model is told where the user stopped listening.
+   */
+  spokenLength?: number;
 }
 
 function readReason(value: unknown): InterruptionReason | undefined {
@@ -37,6 +40,10 @@ function readReason(value: unknown): InterruptionReason | undefined {
   return (interruptionReasons as readonly string[]).includes(value)
     ? (value as InterruptionReason)
     : 'connection';
+}
+
+function readLength(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
 /** One message of a conversation; immutable, compared by value. */
@@ -50,6 +57,7 @@ export class ChatMessageEntity {
   readonly failed?: boolean;
   readonly failureKind?: FailureKind;
   readonly interrupted?: InterruptionReason;
+  readonly spokenLength?: number;
 
   constructor(fields: ChatMessageFields) {
     this.id = fields.id;
@@ -61,6 +69,7 @@ export class ChatMessageEntity {
     if (fields.failed === true && fields.failureKind !== undefined)
       this.failureKind = fields.failureKind;
     if (fields.interrupted !== undefined) this.interrupted = fields.interrupted;
+    if (fields.spokenLength !== undefined) this.spokenLength = fields.spokenLength;
     Object.freeze(this);
   }
 
@@ -78,6 +87,7 @@ export class ChatMessageEntity {
     if (this.failed) json.failed = true;
     if (this.failureKind) json.failureKind = this.failureKind;
     if (this.interrupted) json.interrupted = this.interrupted;
+    if (this.spokenLength !== undefined) json.spokenLength = this.spokenLength;
     return json;
   }
 
@@ -91,6 +101,7 @@ export class ChatMessageEntity {
       // A kind written by a newer version reads as a plain failure.
       failureKind: map.failureKind === 'sign_in' ? 'sign_in' : undefined,
       interrupted: readReason(map.interrupted),
+      spokenLength: readLength(map.spokenLength),
     });
   }
 
@@ -105,6 +116,7 @@ export class ChatMessageEntity {
       failed: this.failed,
       failureKind: this.failureKind,
       interrupted: this.interrupted,
+      spokenLength: this.spokenLength,
       ...fields,
     });
   }
@@ -119,7 +131,8 @@ export class ChatMessageEntity {
       other.limit === this.limit &&
       other.failed === this.failed &&
       other.failureKind === this.failureKind &&
-      other.interrupted === this.interrupted
+      other.interrupted === this.interrupted &&
+      other.spokenLength === this.spokenLength
     );
   }
 

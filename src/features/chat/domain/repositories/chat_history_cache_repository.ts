@@ -10,9 +10,18 @@ export type HistoryChange =
   | { kind: 'stored'; conversation: ConversationEntity; position?: number }
   | { kind: 'deleted'; key: string }
   | { kind: 'cleared' }
-  | { kind: 'imported'; conversations: readonly ConversationEntity[] }
+  /**
+   * The index as stored now and the conversations that changed: an import, another tab's
+   * changes, conversations listed again. A listed one not among them is unchanged; one no
+   * longer listed is gone.
+   */
+  | {
+      kind: 'synced';
+      index: readonly string[];
+      conversations: readonly ConversationEntity[];
+    }
   /** The device storage refused the conversation; it is still on screen, not stored. */
-  | { kind: 'storeFailed'; key: string };
+  | { kind: 'storeFailed'; key: string; conversation?: ConversationEntity };
 
 export interface ImportResult {
   added: number;
@@ -27,6 +36,8 @@ export interface ChatHistoryCacheRepository {
     details?: { avatarRole?: string; maskMapping?: readonly StoredMaskEntry[] },
   ): Promise<ConversationEntity>;
   getChatHistory(): Promise<ConversationEntity[]>;
+  /** One stored conversation as stored now, or null. */
+  getConversation(key: string): Promise<ConversationEntity | null>;
   clearChatHistory(): Promise<void>;
   deleteConversation(key: string): Promise<number | null>;
   restoreConversation(conversation: ConversationEntity, position: number): Promise<void>;

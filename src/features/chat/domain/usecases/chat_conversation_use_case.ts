@@ -7,20 +7,33 @@ import type { ChatRepository, OnLoading } from '../repositories/chat_repository'
 export const continuationPrompt =
   'Continue your previous answer exactly where it stopped. Do not repeat anything you already wrote.';
 
+/** The model-facing mark after the part of a spoken answer the user heard before cutting in. */
+export const interruptedBySpeechNote =
+  '[The user interrupted here by speaking and did not hear the rest of this answer.]';
+
 /**
  * What the model is told: failure texts were never said by the assistant, and an empty answer
- * (stopped before any text) says nothing.
+ * (stopped before any text) says nothing. An answer the user's voice cut off is what was heard.
  */
 export function modelContext(messages: readonly ChatMessageEntity[]): ChatMessageEntity[] {
-  return messages.filter(
-    (m) => !m.failed && !(m.messageType === 'assistant' && (m.promptResponse ?? '') === ''),
-  );
+  return messages
+    .filter((m) => !m.failed && !(m.messageType === 'assistant' && (m.promptResponse ?? '') === ''))
+    .map((m) => {
+      if (m.spokenLength === undefined || m.messageType !== 'assistant') return m;
+      const heard = (m.promptResponse ?? '').slice(0, m.spokenLength).trimEnd();
+      return m.copyWith({
+        promptResponse: heard ? `${heard} ${interruptedBySpeechNote}` : interruptedBySpeechNote,
+      });
+    });
 }
 
 export class ChatConversationUseCase {
   constructor(private readonly repository: ChatRepository) {}
 
-  /** The answer's body as it arrives. */
+  /**
+   * The answer's body as it arrives. Kept for callers of the published interface: the
+   * conversation holder reads answers through `answer` and `continueAnswer`.
+   */
   call(
     messages: readonly ChatMessageEntity[],
     onLoading: OnLoading,

@@ -58,6 +58,9 @@ const groupKeys = {
 // Returns the list the state already holds (or null), as the hook requires.
 const storedConversations = (state: ChatCacheState): readonly ConversationEntity[] | null =>
   state instanceof ChatCacheLoaded ? state.conversations : null;
+const noKeys: ReadonlySet<string> = new Set();
+const unsavedKeys = (state: ChatCacheState): ReadonlySet<string> =>
+  state instanceof ChatCacheLoaded ? state.unsaved : noKeys;
 
 /**
  * The rows under their day headers, newest activity first; with a search, only the matches.
@@ -116,6 +119,7 @@ export function ChatHistoryPage() {
   const { t } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
   const conversations = useCubitState(chatCacheCubit, storedConversations);
+  const unsaved = useCubitState(chatCacheCubit, unsavedKeys);
   // What is typed belongs to the field; the list follows it a moment later while typing.
   const [query, setQuery] = useState('');
   const deferredQuery = useDeferredValue(query);
@@ -144,6 +148,8 @@ export function ChatHistoryPage() {
 
   const remove = useCallback(
     async (conversation: ConversationEntity) => {
+      // An answer still arriving would store the conversation again.
+      running.stopAnswerFor(conversation.key, conversation.messages[0]?.id);
       const deleted = await chatCacheCubit.deleteConversation(conversation.key);
       if (!deleted) return;
       showToast(t('conversation_deleted'), undoDeleteMs, {
@@ -151,7 +157,7 @@ export function ChatHistoryPage() {
         onPress: () => void chatCacheCubit.restoreConversation(deleted),
       });
     },
-    [chatCacheCubit, t],
+    [chatCacheCubit, running, t],
   );
 
   const share = useCallback(
@@ -221,6 +227,7 @@ export function ChatHistoryPage() {
           hit={item.hit}
           onPress={openConversation}
           onActions={openActions}
+          unsaved={unsaved.has(item.conversation.key)}
           answering={
             answeringKey !== null &&
             (item.conversation.key === answeringKey ||
@@ -229,7 +236,7 @@ export function ChatHistoryPage() {
         />
       );
     },
-    [answeringKey, openActions, t],
+    [answeringKey, openActions, t, unsaved],
   );
 
   const getItemLayout = useCallback(
@@ -295,6 +302,7 @@ export function ChatHistoryPage() {
           onCancel={() => setRenaming(null)}
           onSave={(title) => {
             setRenaming(null);
+            running.stopAnswerFor(renaming.key, renaming.messages[0]?.id);
             void chatCacheCubit.renameConversation(renaming.key, title);
           }}
         />

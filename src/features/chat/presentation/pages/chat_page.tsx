@@ -35,10 +35,10 @@ import {
   TakeAwayActions,
 } from '../../../take_away/presentation/widgets/take_away_actions';
 import { useTakeAwayActions } from '../../../take_away/presentation/use_take_away_actions';
+import { VoiceModeIcon } from '../../../voice_mode/presentation/widgets/voice_mode_icon';
 import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarSetEvent } from '../bloc/avatar_bloc/avatar_event';
 import { AvatarResultState } from '../bloc/avatar_bloc/avatar_state';
-import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import { conversationShape, growingTextOf } from '../cubit/chat_conversation/growing_answer';
 import {
@@ -192,7 +192,6 @@ export function ChatPage() {
   const insets = useSafeAreaInsets();
   const { t } = useTranslation();
   const avatarBloc = useHolder(AvatarBloc);
-  const chatCache = useHolder(ChatCacheCubit);
   const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(avatarBloc);
   const focused = useIsFocused();
@@ -226,15 +225,7 @@ export function ChatPage() {
   useEffect(() => {
     // Every start of the chat screen makes the default avatar the selected one.
     void avatarBloc.add(new AvatarSetEvent(AvatarEntity.promptData[0]!));
-    void chatCache.getChatHistory();
-    void chatCache.openChatHistoryDatabase();
-  }, [avatarBloc, chatCache]);
-
-  // The drawer shows a stored conversation as soon as the holder has stored it.
-  useEffect(
-    () => conversation.onConversationStored(() => void chatCache.getChatHistory()),
-    [chatCache, conversation],
-  );
+  }, [avatarBloc]);
 
   // A failed question, or one to edit, comes back into the box.
   useEffect(() => {
@@ -260,7 +251,7 @@ export function ChatPage() {
         queryPrompt: prompt,
       });
       takeAwayActions.beforeAsk(message);
-      void conversation.chatConversation(heldAvatar.current, message, () => undefined);
+      void conversation.chatConversation(heldAvatar.current, message);
     },
     [conversation, takeAwayActions],
   );
@@ -354,6 +345,12 @@ export function ChatPage() {
             <IntakeCardIcon />
           </IconButton>
         ) : null}
+        <IconButton
+          accessibilityLabel={t('voice_mode')}
+          onPress={() => materialBuilder('VoiceMode')}
+        >
+          <VoiceModeIcon />
+        </IconButton>
         <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>

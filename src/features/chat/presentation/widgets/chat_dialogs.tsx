@@ -1,14 +1,6 @@
-import { useCallback } from 'react';
-
-import { useHolder } from '../../../../core/state/holder_provider';
 import { showDialog } from '../../../../core/ui/dialog';
-import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
-import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
-
-/** The wait between clearing the history and reading it again. */
-export const clearHistoryReadDelayMs = 500;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import { type ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
+import { type ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 
 /**
  * Asks before emptying the running conversation. "Yes" closes the dialog once the conversation
@@ -36,7 +28,7 @@ export function clearChatAlert(chatConversationCubit: ChatConversationCubit): vo
 
 /**
  * Asks before deleting every stored conversation. After "Yes" the dialog stays until the
- * history has been read again, so the panel beneath is already up to date when it closes.
+ * history is cleared; the holder has then emptied the panel beneath.
  */
 export function clearChatHistoryAlert(
   chatCacheCubit: ChatCacheCubit,
@@ -54,8 +46,6 @@ export function clearChatHistoryAlert(
             // A running answer is stopped (and stored) first, so it is cleared with the rest.
             chatConversationCubit?.stop();
             await chatCacheCubit.clearChatHistory();
-            await wait(clearHistoryReadDelayMs);
-            await chatCacheCubit.getChatHistory();
           } finally {
             dialog.close();
           }
@@ -63,17 +53,4 @@ export function clearChatHistoryAlert(
       },
     ],
   });
-}
-
-/** `clearChatAlert` bound to the conversation holder of the calling screen. */
-export function useClearChatAlert(): () => void {
-  const cubit = useHolder(ChatConversationCubit);
-  return useCallback(() => clearChatAlert(cubit), [cubit]);
-}
-
-/** `clearChatHistoryAlert` bound to the history holder of the calling screen. */
-export function useClearChatHistoryAlert(): () => void {
-  const cubit = useHolder(ChatCacheCubit);
-  const conversation = useHolder(ChatConversationCubit);
-  return useCallback(() => clearChatHistoryAlert(cubit, conversation), [cubit, conversation]);
 }

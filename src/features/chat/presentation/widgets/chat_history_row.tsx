@@ -82,6 +82,8 @@ export interface ChatHistoryRowProps {
   onActions: (conversation: ConversationEntity) => void;
   /** Its answer is arriving now: what is stored of it is not how it ended. */
   answering?: boolean;
+  /** The device storage refused its latest store: it is lost at the next start unless stored. */
+  unsaved?: boolean;
 }
 
 /**
@@ -94,6 +96,7 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   onPress,
   onActions,
   answering = false,
+  unsaved = false,
 }: ChatHistoryRowProps) {
   const { t, i18n } = useTranslation();
   const title = conversationTitle(conversation);
@@ -101,13 +104,15 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   const time = conversation.lastActivity;
   // How the last answer ended, when it did not end well.
   const last = conversation.messages[conversation.messages.length - 1];
-  const mark = answering
-    ? t('history_answering')
-    : last?.failed
-      ? t('history_answer_failed')
-      : last?.interrupted
-        ? t('history_answer_interrupted')
-        : null;
+  const mark = unsaved
+    ? t('history_not_saved')
+    : answering
+      ? t('history_answering')
+      : last?.failed
+        ? t('history_answer_failed')
+        : last?.interrupted
+          ? t('history_answer_interrupted')
+          : null;
   const details = [
     mark,
     avatar ? t(avatar.name) : null,

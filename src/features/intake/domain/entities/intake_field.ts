@@ -28,5 +28,3 @@ export function cleanIntakeValues(
   }
   return Object.freeze(kept);
 }
-
-export const hasIntakeValues = (values: IntakeValues): boolean => Object.keys(values).length > 0;

@@ -86,6 +86,3 @@ const forms: Readonly<Record<string, readonly IntakeField[]>> = Object.freeze({
 export function intakeFieldsFor(role: string): readonly IntakeField[] {
   return Object.hasOwn(forms, role) ? forms[role]! : [];
 }
-
-/** Every role that has an intake card. */
-export const intakeRoles: readonly string[] = Object.freeze(Object.keys(forms));

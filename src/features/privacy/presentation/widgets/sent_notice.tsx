@@ -31,7 +31,10 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
   if (!request) return null;
   const count = maskedCountOf(request, questionId);
   const anyMasked = request.masked && request.messages.some((m) => m.spans.length > 0);
-  const countText = t('privacy_masked_count', { count });
+  // Shown only from one on, where both languages have just these two forms.
+  const countText = t(count === 1 ? 'privacy_masked_count_one' : 'privacy_masked_count_other', {
+    count,
+  });
   return (
     <View style={styles.row}>
       {count > 0 ? (

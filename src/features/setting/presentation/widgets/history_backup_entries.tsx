@@ -42,6 +42,8 @@ export function HistoryBackupEntries() {
           return t('import_not_an_export');
         case 'badConversation':
           return t('import_bad_conversation', { position: outcome.position });
+        case 'badKey':
+          return t('import_bad_key', { position: outcome.position });
         case 'storage':
           return t('import_storage_full');
       }

@@ -25,14 +25,17 @@ export type ImportOutcome =
   | { ok: false; fault: ArchiveFault | 'storage'; position?: number };
 
 /**
- * Publishes the stored conversations. Read once; after that every change made through the
- * history is applied to the published list in memory, so no change costs a read of it all.
+ * The one in-memory view of the stored conversations. Read once; after that it changes only
+ * from what the history reports (this app's stores, renames, deletes and imports, and other
+ * tabs' changes), so no change costs a read of it all.
  */
 export class ChatCacheCubit extends Cubit<ChatCacheState> {
   private loading: Promise<void> | null = null;
   private saveFailures = 0;
   // Keys whose last store failed: a conversation that keeps failing is reported once.
   private readonly failing = new Set<string>();
+  // Listed but not stored: the drawer marks them until a store succeeds.
+  private unsaved: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly clearChatHistoryUseCase: ClearChatHistoryUseCase,
@@ -60,10 +63,8 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
 
   private async read(): Promise<void> {
     try {
-      const history = await this.getChatHistoryUseCase.call(
-        new ChatMessageEntity({ id: newId(), limit: 10 }),
-      );
-      this.emit(new ChatCacheLoaded(history, this.saveFailures));
+      const history = await this.getChatHistoryUseCase.call(new ChatMessageEntity({ id: newId() }));
+      this.emit(new ChatCacheLoaded(this.withUnsaved(history), this.saveFailures, this.unsaved));
     } catch (error) {
       // A later call tries again.
       this.loading = null;
@@ -129,12 +130,41 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
     return this.state instanceof ChatCacheLoaded ? this.state.conversations : [];
   }
 
+  /** Conversations refused by the storage stay in the list (at its end) until stored. */
+  private withUnsaved(list: readonly ConversationEntity[]): readonly ConversationEntity[] {
+    if (this.unsaved.size === 0) return list;
+    const listed = new Set(list.map((c) => c.key));
+    const kept = this.conversations().filter((c) => this.unsaved.has(c.key) && !listed.has(c.key));
+    return kept.length === 0 ? list : [...list, ...kept];
+  }
+
+  private setUnsaved(key: string, unsaved: boolean): void {
+    if (this.unsaved.has(key) === unsaved) return;
+    const next = new Set(this.unsaved);
+    if (unsaved) next.add(key);
+    else next.delete(key);
+    this.unsaved = next;
+  }
+
   private follow(change: HistoryChange): void {
     if (change.kind === 'storeFailed') {
-      if (this.failing.has(change.key)) return;
-      this.failing.add(change.key);
-      this.saveFailures += 1;
-      this.emit(new ChatCacheLoaded(this.conversations(), this.saveFailures));
+      this.setUnsaved(change.key, true);
+      let list = this.conversations();
+      if (change.conversation && this.state instanceof ChatCacheLoaded) {
+        const at = list.findIndex((c) => c.key === change.key);
+        const shown =
+          at >= 0
+            ? list[at]!.copyWith({ messages: change.conversation.messages })
+            : change.conversation;
+        list = at >= 0 ? list.map((c, i) => (i === at ? shown : c)) : [...list, shown];
+      }
+      if (!this.failing.has(change.key)) {
+        this.failing.add(change.key);
+        this.saveFailures += 1;
+      }
+      if (this.state instanceof ChatCacheLoaded || this.saveFailures > 0) {
+        this.emit(new ChatCacheLoaded(list, this.saveFailures, this.unsaved));
+      }
       return;
     }
     // Before the first read there is nothing to change: that read sees the change.
@@ -144,6 +174,7 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
     switch (change.kind) {
       case 'stored': {
         this.failing.delete(change.conversation.key);
+        this.setUnsaved(change.conversation.key, false);
         const at = current.findIndex((c) => c.key === change.conversation.key);
         const copy = [...current];
         if (at >= 0) copy[at] = change.conversation;
@@ -152,15 +183,28 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
         break;
       }
       case 'deleted':
+        this.setUnsaved(change.key, false);
         next = current.filter((c) => c.key !== change.key);
         break;
       case 'cleared':
+        this.unsaved = new Set();
         next = [];
         break;
-      case 'imported':
-        next = change.conversations;
+      case 'synced': {
+        const byKey = new Map(current.map((c) => [c.key, c]));
+        for (const c of change.conversations) {
+          byKey.set(c.key, c);
+          this.setUnsaved(c.key, false);
+        }
+        const listed: ConversationEntity[] = [];
+        for (const key of change.index) {
+          const conversation = byKey.get(key);
+          if (conversation) listed.push(conversation);
+        }
+        next = this.withUnsaved(listed);
         break;
+      }
     }
-    this.emit(new ChatCacheLoaded(next, this.saveFailures));
+    this.emit(new ChatCacheLoaded(next, this.saveFailures, this.unsaved));
   }
 }

@@ -1,6 +1,8 @@
 import { ValueObject } from '../../../../../core/util/value_equality';
 import type { ConversationEntity } from '../../../domain/entities/conversation_entity';
 
+const noKeys: ReadonlySet<string> = new Set();
+
 export abstract class ChatCacheState extends ValueObject {}
 
 export class ChatCacheInitial extends ChatCacheState {
@@ -15,12 +17,14 @@ export class ChatCacheLoaded extends ChatCacheState {
     readonly conversations: readonly ConversationEntity[],
     /** How many save failures have been reported so far; each new one is told once. */
     readonly saveFailures: number = 0,
+    /** Keys of the listed conversations whose latest store the device storage refused. */
+    readonly unsaved: ReadonlySet<string> = noKeys,
   ) {
     super();
   }
 
   protected get props(): readonly unknown[] {
-    return [this.conversations, this.saveFailures];
+    return [this.conversations, this.saveFailures, this.unsaved];
   }
 
   // The list is replaced, never changed in place: comparing it by identity is enough and
@@ -29,7 +33,8 @@ export class ChatCacheLoaded extends ChatCacheState {
     return (
       other instanceof ChatCacheLoaded &&
       other.conversations === this.conversations &&
-      other.saveFailures === this.saveFailures
+      other.saveFailures === this.saveFailures &&
+      other.unsaved === this.unsaved
     );
   }
 }

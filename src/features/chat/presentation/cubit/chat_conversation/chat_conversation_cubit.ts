@@ -95,12 +95,13 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
 
   /**
    * Asks `message` (after a running answer is stopped) and completes when its answer has ended.
-   * When a question is being edited or a failed one was handed back, it is replaced.
+   * When a question is being edited or a failed one was handed back, it is replaced. The busy
+   * state is published with the conversation; `onLoading` hears of it too, when given.
    */
   async chatConversation(
     avatar: AvatarEntity,
     message: ChatMessageEntity,
-    onLoading: OnLoading,
+    onLoading?: OnLoading,
   ): Promise<void> {
     this.stop();
     let list = this.messages;
@@ -113,7 +114,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (asked) list = [...list, message];
     this.messages = list;
     this.draft = null;
-    await this.answer(avatar, 'fresh', onLoading, asked ? message : null);
+    await this.answer(avatar, 'fresh', asked ? message : null, onLoading);
   }
 
   /** Ends the running answer at once; what arrived stays, marked as stopped, and is stored. */
@@ -138,6 +139,16 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.store(true);
   }
 
+  /**
+   * Stops the running answer if it belongs to the stored conversation `key` (whose first
+   * message may carry another id): a delete or rename of it is then not undone by the answer's
+   * later stores.
+   */
+  stopAnswerFor(key: string, firstMessageId?: string): void {
+    const first = this.messages[0]?.id;
+    if (this.run && first !== undefined && (first === key || first === firstMessageId)) this.stop();
+  }
+
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
@@ -152,14 +163,14 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const before = this.messages[this.messages.length - 1];
     // A failed "Continue" goes on from the answer it was continuing.
     const mode = last.failed && before?.isAnswer && before.interrupted ? 'continue' : 'fresh';
-    await this.answer(avatar, mode, () => undefined, null);
+    await this.answer(avatar, mode, null);
   }
 
   /** Asks the model to go on from where the last answer stopped, growing that same answer. */
   async continueAnswer(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canContinue) return;
-    await this.answer(avatar, 'continue', () => undefined, null);
+    await this.answer(avatar, 'continue', null);
   }
 
   /** Replaces the last answer by a new one to the same question. */
@@ -167,7 +178,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canRegenerate) return;
     this.messages = this.messages.slice(0, -1);
-    await this.answer(avatar, 'fresh', () => undefined, null);
+    await this.answer(avatar, 'fresh', null);
   }
 
   /**
@@ -180,7 +191,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (index < 0 || this.messages.slice(index + 1).some((m) => m.messageType === 'user')) return;
     this.messages = this.messages.slice(0, index + 1);
     this.unmaskedOnce = true;
-    await this.answer(avatar, 'fresh', () => undefined, null);
+    await this.answer(avatar, 'fresh', null);
   }
 
   /** Puts a question back into the message box; sending replaces it and all after it. */
@@ -215,6 +226,20 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     }
     this.publish();
     onTranscript(transcript);
+  }
+
+  /**
+   * Records that the user's voice cut off the reading of this answer after `spokenLength`
+   * characters; its text stays whole. Stored with the conversation once no answer is under way.
+   */
+  markSpoken(answerId: string, spokenLength: number): void {
+    const index = this.messages.findIndex((m) => m.id === answerId);
+    const answer = this.messages[index];
+    if (!answer?.isAnswer) return;
+    const marked = answer.copyWith({ spokenLength });
+    this.messages = this.messages.map((m, i) => (i === index ? marked : m));
+    this.publish();
+    if (!this.isBusy) this.store(true);
   }
 
   /** Starts a new conversation; a running answer is stopped (and stored) first. */
@@ -256,8 +281,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private async answer(
     avatar: AvatarEntity,
     mode: 'fresh' | 'continue',
-    onLoading: OnLoading,
     question: ChatMessageEntity | null,
+    onLoading?: OnLoading,
   ): Promise<void> {
     this.avatar = avatar;
     const last = this.messages[this.messages.length - 1];
@@ -276,7 +301,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.publish();
     // Written before any answer arrives: an app killed while waiting keeps the question.
     if (mode === 'fresh') this.persistUnfinished(run);
-    onLoading(true);
+    onLoading?.(true);
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
@@ -299,7 +324,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
         this.fail(run, answerFailure(error));
       }
     } finally {
-      onLoading(false);
+      onLoading?.(false);
     }
   }
 
