@@ -79,6 +79,8 @@ describe('personal data detectors', () => {
       ],
       ['ask claire dubois', [['NAME', 'claire dubois']]],
       ['Dubois signed', [['NAME', 'Dubois']]],
+      ['Mrs Patel’s dog', [['NAME', 'Patel']]],
+      ['Signed: Robert Hughes', [['NAME', 'Robert Hughes']]],
       ['my wife is ill', []],
       ['The Court and the Tenant', []],
     ],

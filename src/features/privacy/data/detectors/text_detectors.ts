@@ -37,6 +37,7 @@ const nameCues = [
   String.raw`Monsieur`,
   String.raw`Madame`,
   String.raw`Mademoiselle`,
+  String.raw`(?:[Ss]igned|[Ss]igné|[Ss]ignée|[Ff]rom|[Dd]e la part de)\s?:`,
   String.raw`(?:[Rr]egards|[Cc]heers|[Tt]hanks|[Ss]incerely|[Cc]ordialement|[Bb]ien à vous|[Mm]erci),?\n?`,
   String.raw`[Mm]y (?:${words(['wife', 'husband', 'son', 'daughter', 'mother', 'father', 'mum', 'mom', 'dad', 'brother', 'sister', 'friend', 'partner', 'boss', 'manager', 'colleague', 'neighbour', 'neighbor', 'landlord', 'landlady', 'tenant', 'client', 'employer', 'ex', 'boyfriend', 'girlfriend', 'child', 'uncle', 'aunt', 'grandmother', 'grandfather', 'fiancé', 'fiancée'])}),?`,
   String.raw`(?:[Mm]a|[Mm]on) (?:${words(['femme', 'mari', 'fils', 'fille', 'mère', 'père', 'frère', 'sœur', 'soeur', 'ami', 'amie', 'copain', 'copine', 'compagnon', 'compagne', 'patron', 'patronne', 'chef', 'collègue', 'voisin', 'voisine', 'propriétaire', 'locataire', 'client', 'cliente', 'employeur', 'ex', 'enfant', 'oncle', 'tante', 'grand-mère', 'grand-père', 'fiancé', 'fiancée', 'conjoint', 'conjointe'])}),?`,
@@ -53,7 +54,8 @@ export const cuedNameDetector = patternDetector(
   (m) => {
     const start = groupStart(m, 1);
     let end = groupEnd(m, 1);
-    // A sentence's last word keeps its full stop out of the name.
+    // A possessive and a sentence's full stop stay out of the name.
+    if (/['’]s$/.test(m.input.slice(start, end))) end -= 2;
     while (end > start && /[.'’-]/.test(m.input[end - 1]!) && end - start > 2) end -= 1;
     return { start, end };
   },
