@@ -148,6 +148,20 @@ describe('masking a request', () => {
     expect(log.join('\n')).not.toContain('06 12');
   });
 
+  it('does not wait for a library chunk that never arrives', async () => {
+    const log: string[] = [];
+    const source = new BundledDetectorSource(
+      (line) => log.push(line),
+      () => new Promise(() => undefined),
+      20,
+    );
+    const out = await useCase({ source, log })
+      .shield(new MaskMapping())
+      .prepare([{ role: 'user', content: 'mail claire@example.fr' }]);
+    expect(out[0]!.content).toBe('mail [EMAIL_1]');
+    expect(log).toEqual(['masking: the phone and IBAN detectors are late; masking without them']);
+  });
+
   it('keeps the mapping through its stored form; wrong entries are left out', () => {
     const mapping = new MaskMapping();
     mapping.assign('NAME', 'Claire');

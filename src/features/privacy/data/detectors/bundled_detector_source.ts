@@ -18,14 +18,32 @@ export class BundledDetectorSource implements DetectorSource {
     private readonly log: FailureLog,
     private readonly loadLibrary: () => Promise<readonly PersonalDataDetector[]> = async () =>
       (await import('./library_detectors')).libraryDetectors,
+    private readonly boundMs = 3_000,
   ) {}
 
   /** Starts fetching the library detectors; call after the first paint. */
   preload(): void {
-    void this.load();
+    void this.startLoading();
   }
 
+  /**
+   * Every detector, waiting for the library chunk at most `boundMs`: a chunk that does not
+   * arrive (a stalled network) must not hold the question back, which then goes masked by the
+   * small detectors alone.
+   */
   load(): Promise<readonly PersonalDataDetector[]> {
+    const loading = this.startLoading();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<readonly PersonalDataDetector[]>((resolve) => {
+      timer = setTimeout(() => {
+        this.log('masking: the phone and IBAN detectors are late; masking without them');
+        resolve(eagerDetectors);
+      }, this.boundMs);
+    });
+    return Promise.race([loading, bound]).finally(() => clearTimeout(timer));
+  }
+
+  private startLoading(): Promise<readonly PersonalDataDetector[]> {
     this.loading ??= this.loadLibrary().then(
       (library) => [...library, ...eagerDetectors],
       (error: unknown) => {
