@@ -1,3 +1,13 @@
+import {
+  decodeArchive,
+  encodeArchive,
+} from '../../src/features/chat/data/models/conversation_archive';
+import {
+  decodeConversation,
+  encodeConversation,
+} from '../../src/features/chat/data/models/conversation_record';
+import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import { ConversationEntity } from '../../src/features/chat/domain/entities/conversation_entity';
 import { BundledDetectorSource } from '../../src/features/privacy/data/detectors/bundled_detector_source';
 import { libraryDetectors } from '../../src/features/privacy/data/detectors/library_detectors';
 import { MaskMapping } from '../../src/features/privacy/domain/entities/mask_mapping';
@@ -225,5 +235,24 @@ describe('unmasking an answer', () => {
 
   it('holds nothing back when the conversation masked nothing', () => {
     expect(new StreamUnmasker(new MaskMapping()).push('[NAME_')).toBe('[NAME_');
+  });
+});
+
+describe('the mapping stored with its conversation', () => {
+  const key = '6f1c2a3e-1d2b-11ef-9a4b-0242ac120002';
+  const messages = [new ChatMessageEntity({ id: key, messageType: 'user', queryPrompt: 'hi' })];
+  const mask = [{ id: 'EMAIL_1', type: 'EMAIL', value: 'c@example.fr', key: 'c@example.fr' }];
+
+  it('rides on the first stored message and in the user’s own export; old entries have none', () => {
+    const conversation = new ConversationEntity({ key: key, messages, maskMapping: mask });
+    const texts = encodeConversation(conversation);
+    expect(JSON.parse(texts[0]!).conversation.mask).toEqual(mask);
+    expect(decodeConversation(key, texts)!.conversation.maskMapping).toEqual(mask);
+    expect(decodeArchive(encodeArchive([conversation], 0))[0]!.maskMapping).toEqual(mask);
+
+    const old = encodeConversation(new ConversationEntity({ key: key, messages }));
+    expect(JSON.parse(old[0]!)).not.toHaveProperty('conversation');
+    expect(decodeConversation(key, old)!.conversation.maskMapping).toBeUndefined();
+    expect(MaskMapping.fromJson(undefined).size).toBe(0);
   });
 });
