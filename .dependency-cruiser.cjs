@@ -98,6 +98,24 @@ module.exports = {
         path: '(^|/)node_modules/(react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|expo|expo-[^/]+|@expo/[^/]+)/',
       },
     },
+    // The companion backend is a package of its own: it shares no code with the app, in
+    // either direction (the app bundle must never pull in Node-only modules).
+    {
+      name: 'server-stands-alone',
+      comment:
+        "server/ imports nothing of the app (src/). Known: two contract tests drive the app's " +
+        'own clients against the real server.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '^server/test/(app_client|sign_in)\\.test\\.ts$' },
+      to: { path: '^(src/|index\\.ts$|app\\.config\\.ts$)' },
+    },
+    {
+      name: 'app-not-on-server',
+      comment: 'The app imports nothing of server/.',
+      severity: 'error',
+      from: { path: '^(src/|index\\.ts$)' },
+      to: { path: '^server/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

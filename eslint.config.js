@@ -1,4 +1,5 @@
-// House rules on top of Expo's config: no secrets in logs, no deep imports across features.
+// House rules on top of Expo's config: no secrets in logs, no console outside the logger, type-only
+// imports marked. Import layering is checked by dependency-cruiser (.dependency-cruiser.cjs).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');

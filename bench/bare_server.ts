@@ -1,13 +1,36 @@
 // Baselines for bench/gateway_load.ts: plain node:http doing only the work itself.
-// stream: writes a fixed SSE answer; keys: signs TOKENS_PER_FETCH tokens like the gateway.
+// stream: checks the bearer token, parses the JSON body, then writes the gateway's own answer
+// events at the demo model's pace (the first at once, as the gateway does); keys: signs
+// TOKENS_PER_FETCH tokens like the gateway.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { issueToken } from '../server/src/tokens';
+import { issueToken, tokenVerifier } from '../server/src/tokens';
 
 const [mode, payloadFile] = process.argv.slice(2);
 const secret = process.env.SECRET ?? 'bench-signing-secret-0123456789abcdef';
-const answer = readFileSync(payloadFile!, 'utf8');
+const paceMs = Number(process.env.PACE_MS ?? 30);
+// The answer's events; the content pieces are the ones between the role chunk and the last
+// (finish) chunk, usage and [DONE], which follow at once like the gateway's.
+const events = readFileSync(payloadFile!, 'utf8')
+  .split('\n\n')
+  .filter((event) => event !== '')
+  .map((event) => `${event}\n\n`);
+const contentEvents = events.filter((event) => event.includes('"content":')).length;
+const verify = tokenVerifier(secret);
+
+function streamAnswer(res: http.ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  let next = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const send = () => {
+    res.write(events[next++]!);
+    if (next === events.length) res.end();
+    else timer = setTimeout(send, next <= contentEvents ? paceMs : 0);
+  };
+  res.on('close', () => clearTimeout(timer));
+  send();
+}
 
 const server = http.createServer((req, res) => {
   if (mode === 'keys') {
@@ -17,10 +40,22 @@ const server = http.createServer((req, res) => {
     res.end(JSON.stringify({ data }));
     return;
   }
-  req.resume();
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-    res.end(answer);
+    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    if (!verify(token, Date.now()).valid) {
+      res.writeHead(401).end();
+      return;
+    }
+    try {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { messages?: unknown };
+      if (!Array.isArray(body.messages)) throw new Error('no messages');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    streamAnswer(res);
   });
 });
 server.listen(0, '127.0.0.1', () => {

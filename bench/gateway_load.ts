@@ -1,13 +1,15 @@
 /**
  * The gateway under load, beside bare Node servers doing the same work, each in its own process:
- * - 500 concurrent demo-model streams: time to the first byte (p50), against a bare streamer
- *   writing the same bytes;
+ * - 500 concurrent demo-model streams at the default pacing: time to the first byte (p50, p99),
+ *   against a bare streamer that checks the token, parses the body and writes the same events
+ *   at the same pace;
  * - key lists: requests per second at 50 in flight, against a bare server signing the same tokens.
  * Run: npx tsx bench/gateway_load.ts [runs] [--source]   (--source: the TypeScript runner
  * instead of the compiled build; build first with `npm run server:build`).
  */
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { type ListeningProcess, startListening } from './support/listening_process';
 
@@ -19,6 +21,8 @@ const STREAMS = 500;
 const KEY_REQUESTS = 4000;
 const KEY_CONCURRENCY = 50;
 const SECRET = 'bench-signing-secret-0123456789abcdef';
+// The demo model's default pause between pieces: the gateway runs with its defaults.
+const PACE_MS = 30;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
 
 type Started = ListeningProcess;
@@ -37,7 +41,6 @@ function startGateway(): Promise<Started> {
   const env = {
     PORT: '0',
     STT_ENGINE: 'none',
-    DEMO_DELAY_MS: '0',
     GATEWAY_SIGNING_SECRET: SECRET,
     RATE_LIMIT_PER_MIN: '1000000',
     CHAT_RATE_LIMIT_PER_MIN: '1000000',
@@ -57,7 +60,7 @@ function startBare(mode: 'stream' | 'keys', payloadFile: string): Promise<Starte
   return startProcess(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'bare_server.ts'), mode, payloadFile],
-    { SECRET },
+    { SECRET, PACE_MS: String(PACE_MS) },
   );
 }
 
@@ -91,6 +94,8 @@ function request(
   });
 }
 
+const load = () => os.loadavg()[0]!.toFixed(1);
+
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -110,16 +115,17 @@ async function keyOf(gatewayUrl: string): Promise<string> {
   return (JSON.parse(text) as { data: { key: string }[] }).data[0]!.key;
 }
 
-async function streamsP50(url: string, headers: Record<string, string>): Promise<number> {
+async function streamsFirstByte(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ p50: number; p99: number }> {
   const results = await Promise.all(
     Array.from({ length: STREAMS }, () => request(url, 'POST', headers, chatBody)),
   );
   const refused = results.find((r) => r.status !== 200);
   if (refused) throw new Error(`a stream was refused: ${refused.status} ${refused.text}`);
-  return percentile(
-    results.map((r) => r.firstByteMs),
-    50,
-  );
+  const firstBytes = results.map((r) => r.firstByteMs);
+  return { p50: percentile(firstBytes, 50), p99: percentile(firstBytes, 99) };
 }
 
 async function keysPerSecond(url: string): Promise<number> {
@@ -146,13 +152,13 @@ const line = (label: string, values: number[], unit: string) => {
 };
 
 async function main(): Promise<void> {
+  const startLoad = load();
   const gateway = await startGateway();
   const key = await keyOf(gateway.url);
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` };
-  // The bare streamer writes exactly the bytes of one gateway answer.
+  // The bare streamer writes exactly the events of one gateway answer, at the same pace.
   const sample = await request(`${gateway.url}/v1/chat/completions`, 'POST', headers, chatBody);
   const { writeFileSync, mkdtempSync } = await import('node:fs');
-  const os = await import('node:os');
   const payloadFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'bench-')), 'answer.txt');
   writeFileSync(payloadFile, sample.text);
   const bareStream = await startBare('stream', payloadFile);
@@ -160,13 +166,15 @@ async function main(): Promise<void> {
 
   const g: number[] = [];
   const b: number[] = [];
+  const g99: number[] = [];
+  const b99: number[] = [];
   const gk: number[] = [];
   const bk: number[] = [];
   // Warm-up (a few rounds: the first ones still run code the compiler has not optimised yet),
   // then alternate so both see the same machine load.
   for (let i = 0; i < 3; i++) {
-    await streamsP50(`${gateway.url}/v1/chat/completions`, headers);
-    await streamsP50(bareStream.url, headers);
+    await streamsFirstByte(`${gateway.url}/v1/chat/completions`, headers);
+    await streamsFirstByte(bareStream.url, headers);
     await keysPerSecond(`${gateway.url}/api/v1/showkeys`);
     await keysPerSecond(bareKeys.url);
   }
@@ -179,8 +187,8 @@ async function main(): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const swap = i % 2 === 1;
     const [gs, bs] = await pair(
-      () => streamsP50(`${gateway.url}/v1/chat/completions`, headers),
-      () => streamsP50(bareStream.url, headers),
+      () => streamsFirstByte(`${gateway.url}/v1/chat/completions`, headers),
+      () => streamsFirstByte(bareStream.url, headers),
       swap,
     );
     const [gks, bks] = await pair(
@@ -188,8 +196,10 @@ async function main(): Promise<void> {
       () => keysPerSecond(bareKeys.url),
       swap,
     );
-    g.push(gs);
-    b.push(bs);
+    g.push(gs.p50);
+    b.push(bs.p50);
+    g99.push(gs.p99);
+    b99.push(bs.p99);
     gk.push(gks);
     bk.push(bks);
   }
@@ -200,14 +210,19 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       `gateway: ${fromSource ? 'TypeScript runner' : 'compiled build'}; ${RUNS} runs`,
-      `${STREAMS} concurrent demo streams, first byte p50:`,
+      `${STREAMS} concurrent demo streams (${PACE_MS} ms between pieces), first byte p50:`,
       line('  gateway', g, 'ms'),
       line('  bare streamer', b, 'ms'),
       `  gateway / bare (medians): ${ratio(g, b).toFixed(2)}x; median of paired runs: ${paired(g, b).toFixed(2)}x`,
+      `first byte p99:`,
+      line('  gateway', g99, 'ms'),
+      line('  bare streamer', b99, 'ms'),
+      `  gateway / bare (medians): ${ratio(g99, b99).toFixed(2)}x; median of paired runs: ${paired(g99, b99).toFixed(2)}x`,
       `key lists, ${KEY_REQUESTS} requests at ${KEY_CONCURRENCY} in flight:`,
       line('  gateway', gk, 'req/s'),
       line('  bare signing server', bk, 'req/s'),
       `  gateway / bare (medians): ${ratio(gk, bk).toFixed(2)}x; median of paired runs: ${paired(gk, bk).toFixed(2)}x`,
+      `machine load (1-minute average) at start ${startLoad}, at end ${load()}`,
       '',
     ].join('\n'),
   );

@@ -1,33 +1,81 @@
 /**
  * The history in a real browser (Debian's chromium, headless, on a web build):
  * - start-up with 5,000 stored conversations × 20 messages beside an empty store;
+ * - with 5,000 stored, a press on the drawer button to its first row painted, at several moments
+ *   after start, beside the same press on an empty drawer;
  * - opening and scrolling the drawer with 1,000 conversations beside an empty drawer
  *   (longest task);
  * - a search over 1,000 × 20, from the last keystroke to the results on screen, beside a bare
  *   scan of the same texts in the page.
- * Builds the web app into .tmp/bench-web unless BENCH_SKIP_BUILD is set and a build exists.
+ * The app's backend runs in this process (key lists for the app's start). Every figure is printed
+ * with the machine's load (1-minute average).
+ * Builds the production web app into .tmp/bench-history unless BENCH_SKIP_BUILD is set and a
+ * build exists; BENCH_RUNS (3) runs each.
  * Run: npx tsx bench/history_browser.ts
  */
+import { getRequestListener } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../e2e/helpers/browser';
+import { freePort } from '../e2e/helpers/free_port';
 import { serveStatic } from '../e2e/helpers/static_server';
+import { createApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = path.join(__dirname, '..');
-const dist = path.join(root, '.tmp', 'bench-web');
+const dist = path.join(root, '.tmp', 'bench-history');
+const buildInfo = path.join(dist, 'bench-build.json');
+const load = () => os.loadavg()[0]!.toFixed(1);
 
-function build(): void {
-  if (process.env.BENCH_SKIP_BUILD && existsSync(path.join(dist, 'index.html'))) return;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+function build(backendUrl: string): void {
+  // A cache of its own, cleared: a shared one can inline another build's EXPO_PUBLIC_* values.
+  const cache = path.join(root, '.tmp', 'bench-history-cache');
+  mkdirSync(cache, { recursive: true });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        TMPDIR: cache,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+        EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
+        EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
+        // The bench backend is plain HTTP on this machine.
+        EXPO_PUBLIC_ALLOW_INSECURE_BACKEND: '1',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`The web build failed (${result.error?.message ?? result.status}).`);
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const holds = readdirSync(jsDir).some((name) =>
+    readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),
+  );
+  if (!holds) throw new Error(`The web build does not hold the backend address ${backendUrl}.`);
+}
+
+async function startBackend(port: number): Promise<() => void> {
+  const app = createApp(loadConfig({ PORT: String(port), HOST: '127.0.0.1' }).config, {
+    log: () => undefined,
   });
-  if (result.status !== 0) throw new Error('The web build failed.');
+  const server = createServer(getRequestListener(app.fetch));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return () => {
+    server.closeAllConnections();
+    server.close();
+  };
 }
 
 // Collects long tasks from the first moment of every page load.
@@ -128,6 +176,41 @@ async function drawer(browser: Browser, url: string, count: number) {
   return { open, scroll };
 }
 
+// From a press on the drawer button to the end of the frame that painted a history row (or, for
+// an empty store, the empty drawer's text): the moment is taken from the press event itself.
+const pressToFirstRow = (testId: string) => `new Promise((resolve) => {
+  const button = document.querySelector('[aria-label="Open drawer"]');
+  let pressedAt = 0;
+  const shown = () => [...document.querySelectorAll('[data-testid="${testId}"]')].some(
+    (e) => e.checkVisibility() && e.getBoundingClientRect().width > 0);
+  const afterPaint = (run) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(0);
+  };
+  const check = () => {
+    if (shown()) afterPaint(() => resolve(performance.now() - pressedAt));
+    else requestAnimationFrame(check);
+  };
+  window.addEventListener('click', (event) => {
+    pressedAt = event.timeStamp;
+    requestAnimationFrame(check);
+  }, { capture: true, once: true });
+  button.click();
+})`;
+
+async function pressOpen(browser: Browser, url: string, count: number, afterMs: number) {
+  const { context, page } = await freshPage(browser, url, count);
+  await page.reload();
+  await page.getByTestId('chat-page').waitFor();
+  if (afterMs > 0) await page.waitForTimeout(afterMs);
+  const ms = (await page.evaluate(
+    pressToFirstRow(count > 0 ? 'history-row' : 'history-empty'),
+  )) as number;
+  await context.close();
+  return ms;
+}
+
 const searchInPage = `new Promise((resolve) => {
   const field = document.querySelector('[data-testid="history-search"]');
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
@@ -189,11 +272,33 @@ async function repeat<T>(run: () => Promise<T>): Promise<T[]> {
 }
 
 void (async () => {
-  build();
+  const reuse = Boolean(process.env.BENCH_SKIP_BUILD) && existsSync(buildInfo);
+  const backendPort = reuse
+    ? (JSON.parse(readFileSync(buildInfo, 'utf8')) as { backendPort: number }).backendPort
+    : await freePort();
+  const backendUrl = `http://127.0.0.1:${backendPort}`;
+  const stopBackend = await startBackend(backendPort);
+  if (!reuse) {
+    console.log('building the web app…');
+    build(backendUrl);
+    writeFileSync(buildInfo, JSON.stringify({ backendPort }));
+  }
   const app = await serveStatic(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    console.log(`min / median / max over ${RUNS} runs`);
+    console.log(`min / median / max over ${RUNS} runs; machine load at start ${load()}`);
+    console.log('press on the drawer button to its first row painted:');
+    for (const afterMs of [0, 1000, 4000]) {
+      const full: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        full.push(await pressOpen(browser, app.url, 5000, afterMs));
+        bare.push(await pressOpen(browser, app.url, 0, afterMs));
+      }
+      console.log(
+        `  ${afterMs} ms after the chat is drawn: 5,000 stored ${summary(full)}; empty (baseline) ${summary(bare)}; load ${load()}`,
+      );
+    }
     const empty = await repeat(() => startUp(browser, app.url, 0));
     const full = await repeat(() => startUp(browser, app.url, 5000));
     console.log('start-up, chat screen drawn (first contentful paint):');
@@ -204,7 +309,7 @@ void (async () => {
       `  empty (baseline):  ${summary(empty.map((r) => r.ready))} (${summary(empty.map((r) => r.paint))})`,
     );
     console.log(
-      `  longest task until the drawer shows rows: 5,000: ${summary(full.map((r) => r.tasks))}, empty: ${summary(empty.map((r) => r.tasks))}`,
+      `  longest task until the drawer shows rows: 5,000: ${summary(full.map((r) => r.tasks))}, empty: ${summary(empty.map((r) => r.tasks))}; load ${load()}`,
     );
 
     const drawerFull = await repeat(() => drawer(browser, app.url, 1000));
@@ -213,7 +318,9 @@ void (async () => {
     console.log(
       `  1,000 conversations: open ${summary(drawerFull.map((r) => r.open))}, scroll to the end ${summary(drawerFull.map((r) => r.scroll))}`,
     );
-    console.log(`  empty (baseline):    open ${summary(drawerEmpty.map((r) => r.open))}`);
+    console.log(
+      `  empty (baseline):    open ${summary(drawerEmpty.map((r) => r.open))}; load ${load()}`,
+    );
 
     const searches = await repeat(() => search(browser, app.url));
     console.log('search "quebec" over 1,000 × 20, last keystroke to highlighted results:');
@@ -221,10 +328,11 @@ void (async () => {
       `  app:  ${summary(searches.map((r) => r.app))}, longest task ${summary(searches.map((r) => r.tasks))}`,
     );
     console.log(
-      `  bare scan of the same texts (baseline): ${summary(searches.map((r) => r.bare))}`,
+      `  bare scan of the same texts (baseline): ${summary(searches.map((r) => r.bare))}; load ${load()}`,
     );
   } finally {
     await browser.close();
     app.server.close();
+    stopBackend();
   }
 })();

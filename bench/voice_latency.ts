@@ -231,7 +231,7 @@ void (async () => {
     CHAT_RATE_LIMIT_PER_MIN: '100000',
     MAX_STREAMS_PER_TOKEN: '100',
   });
-  const app = createApp(config);
+  const app = createApp(config, { log: () => undefined });
   const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise((resolve) => server.once('listening', resolve));
   const { port } = server.address() as { port: number };

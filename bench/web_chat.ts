@@ -4,17 +4,23 @@
  *    a static page that paints one line; the JS the build loads at start;
  *  - streaming: a long answer (2 ms between pieces) into a resumed 200-message conversation:
  *    frames per second, longest task, total blocking time, and how long after the server wrote
- *    the last piece it was on screen, beside a bare page that appends each piece to one text node.
+ *    the last piece it was painted (the end of the frame that drew it), beside a bare page that
+ *    appends each piece to one text node;
+ *  - Enter to the first answer character painted, for the first question of a session (keys
+ *    fetched too) and the second, against a provider that answers at once, beside a bare page
+ *    doing fetch + append; also when the request reached the server.
+ * Every table shows the machine's load (1-minute average) while it ran.
  * Run: npx tsx bench/web_chat.ts   (BENCH_RUNS=3, BENCH_PIECES=2000, BENCH_SKIP_BUILD=1 reuses
- * the last build, BENCH_ONLY=startup|stream, BENCH_RATES=1,4;
+ * the last build, BENCH_ONLY=startup|stream|enter, BENCH_RATES=1,4;
  * BENCH_PROFILE=1 prints a CPU profile of the stream and of one more start-up per rate, BENCH_TRACE=1
  * the main thread's timeline events). Needs no Firebase emulator: nobody signs in.
  */
 import { getRequestListener } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map';
@@ -56,6 +62,24 @@ const pieces = answerPieces(PIECES);
 const sse = (content: string) =>
   `data: ${JSON.stringify({ id: 'b', object: 'chat.completion.chunk', created: 0, model: 'bench', choices: [{ index: 0, delta: { content }, finish_reason: null }] })}\n\n`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const load = () => os.loadavg()[0]!;
+
+// Enter to first word: the provider answers at once, its first piece a word the bench watches
+// for; when the request arrived is kept to split the time.
+let quickMarker: string | null = null;
+let requestArrivedAt = 0;
+
+function quickAnswer(request: IncomingMessage, response: ServerResponse): void {
+  requestArrivedAt = performance.timeOrigin + performance.now();
+  request.resume();
+  response.writeHead(200, {
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': request.headers.origin ?? '*',
+  });
+  response.write(sse(`${quickMarker ?? 'none'} `));
+  response.end(`${sse('and a few more words.')}data: [DONE]\n\n`);
+}
 
 async function streamAnswer(request: IncomingMessage, response: ServerResponse): Promise<void> {
   request.resume();
@@ -100,6 +124,42 @@ window.startBare = async () => {
     }
   }
 };
+// Enter: a key list for the first question, then the request, each piece appended.
+let key = null;
+window.armBareEnter = () => {
+  const field = document.createElement('textarea');
+  field.id = 'field';
+  document.body.prepend(field);
+  field.focus();
+  field.addEventListener('keydown', async (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const question = field.value;
+    field.value = '';
+    if (!key) key = (await (await fetch('/api/v1/showkeys')).json()).data[0].key;
+    const response = await fetch('/v1/chat/completions', {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + key, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messages: [{ role: 'user', content: question }], stream: true }),
+    });
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    const line = document.createTextNode('');
+    document.getElementById('out').appendChild(line);
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      buffer += decoder.decode(value, { stream: true });
+      let end;
+      while ((end = buffer.indexOf('\\n\\n')) >= 0) {
+        const data = buffer.slice(6, end);
+        buffer = buffer.slice(end + 2);
+        if (data !== '[DONE]') line.appendData(JSON.parse(data).choices[0].delta.content);
+      }
+    }
+  });
+};
 </script></body></html>`;
 
 const startupFloorPage = `<!doctype html><html><body style="background:#111;color:#eee">
@@ -113,7 +173,8 @@ async function startBackend(port: number): Promise<() => Promise<void>> {
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
     if (url === '/v1/chat/completions' && request.method === 'POST') {
-      void streamAnswer(request, response);
+      if (quickMarker !== null) quickAnswer(request, response);
+      else void streamAnswer(request, response);
     } else if (url === '/bare' || url === '/floor') {
       response.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
       response.end(url === '/bare' ? barePage : startupFloorPage);
@@ -131,13 +192,17 @@ async function startBackend(port: number): Promise<() => Promise<void>> {
 
 function buildWeb(backendUrl: string): void {
   const maps = process.env.BENCH_PROFILE ? ['--source-maps'] : [];
+  // A cache of its own, cleared: a shared one can inline another build's EXPO_PUBLIC_* values.
+  const cache = path.join(root, '.tmp', 'bench-web-cache');
+  mkdirSync(cache, { recursive: true });
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...maps],
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', ...maps],
     {
       cwd: root,
       env: {
         ...process.env,
+        TMPDIR: cache,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
@@ -151,6 +216,11 @@ function buildWeb(backendUrl: string): void {
     },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const holds = readdirSync(jsDir).some((name) =>
+    readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),
+  );
+  if (!holds) throw new Error(`The web build does not hold the backend address ${backendUrl}.`);
 }
 
 function bundleSizes(): { startKb: number; startGzipKb: number; allKb: number } {
@@ -176,7 +246,11 @@ function bundleSizes(): { startKb: number; startGzipKb: number; allKb: number } 
 // counts a frame too many for a page that draws inside its animation frames (the frame it
 // painted in had started before); the second ends both pages' figures after their paint.
 const harness = `(() => {
-  const bench = (window.__bench = { tasks: [], frames: [], seenAt: null, paintedAt: null });
+  const bench = (window.__bench = { tasks: [], frames: [], seenAt: null, paintedAt: null, enterAt: null });
+  // The moment Enter went down, before the page's own handlers see it.
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') bench.enterAt = event.timeStamp;
+  }, true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -195,6 +269,8 @@ const harness = `(() => {
   };
   requestAnimationFrame(frame);
   window.__benchWatch = (marker) => {
+    bench.seenAt = null;
+    bench.paintedAt = null;
     const holds = (node) => !!node && (node.nodeValue ?? node.textContent ?? '').includes(marker);
     const observer = new MutationObserver((records) => {
       for (const r of records) {
@@ -358,6 +434,107 @@ async function bareStream(
   }
 }
 
+interface EnterFigures {
+  /** Enter → first answer character painted, first and second question of a session. */
+  firstMs: number;
+  secondMs: number;
+  /** Enter → the request reached the server. */
+  firstRequestMs: number;
+  secondRequestMs: number;
+}
+
+let markers = 0;
+// Presses Enter in the focused field and waits for the answer's first word to be painted.
+async function enterToFirstWord(page: Page): Promise<{ paintedMs: number; requestMs: number }> {
+  const marker = `zqxfirstword${(markers += 1)}`;
+  await page.evaluate(
+    (m) => (window as never as { __benchWatch: (m: string) => void }).__benchWatch(m),
+    marker,
+  );
+  quickMarker = marker;
+  requestArrivedAt = 0;
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    () => (window as never as { __bench: { paintedAt: number | null } }).__bench.paintedAt !== null,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  const b = await page.evaluate(() => {
+    const w = window as never as { __bench: { enterAt: number; paintedAt: number } };
+    return { ...w.__bench, origin: performance.timeOrigin };
+  });
+  return {
+    paintedMs: b.paintedAt - b.enterAt,
+    requestMs: requestArrivedAt - (b.origin + b.enterAt),
+  };
+}
+
+async function appEnter(browser: Browser, appUrl: string, rate: number): Promise<EnterFigures> {
+  const { context, page } = await newSession(() => browser, { storage: { ...onboardingSeen } });
+  try {
+    await context.addInitScript({ content: harness });
+    await throttle(page, rate);
+    await page.goto(appUrl, { waitUntil: 'load' });
+    await page.getByTestId('chat-page').waitFor();
+    // A user reads the screen before typing: what the app does after its first frame is done.
+    await sleep(1500);
+    await page.getByTestId('message-input').fill('How do I start running?');
+    await sleep(300);
+    const first = await enterToFirstWord(page);
+    await page.getByTestId('chat-messages').getByText('and a few more words.').waitFor();
+    await sleep(1000);
+    await page.getByTestId('message-input').fill('And how often should I run?');
+    await sleep(300);
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
+    const second = await enterToFirstWord(page);
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile, 'enter');
+    return {
+      firstMs: first.paintedMs,
+      secondMs: second.paintedMs,
+      firstRequestMs: first.requestMs,
+      secondRequestMs: second.requestMs,
+    };
+  } finally {
+    quickMarker = null;
+    await context.close();
+  }
+}
+
+async function bareEnter(
+  browser: Browser,
+  backendUrl: string,
+  rate: number,
+): Promise<EnterFigures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    await context.addInitScript({ content: harness });
+    const page = await context.newPage();
+    await throttle(page, rate);
+    await page.goto(`${backendUrl}/bare`, { waitUntil: 'load' });
+    await page.evaluate(() => (window as never as { armBareEnter: () => void }).armBareEnter());
+    await sleep(1500);
+    await page.locator('#field').fill('How do I start running?');
+    const first = await enterToFirstWord(page);
+    await sleep(1000);
+    await page.locator('#field').fill('And how often should I run?');
+    const second = await enterToFirstWord(page);
+    return {
+      firstMs: first.paintedMs,
+      secondMs: second.paintedMs,
+      firstRequestMs: first.requestMs,
+      secondRequestMs: second.requestMs,
+    };
+  } finally {
+    quickMarker = null;
+    await context.close();
+  }
+}
+
 interface CpuProfile {
   nodes: {
     id: number;
@@ -381,7 +558,7 @@ const consumers: Record<string, SourceMapConsumer> = {};
 // BENCH_PROFILE=1: where the app's time goes, by function: self time, then the time spent in it
 // and what it calls (each sample counted once per function); for start-up also by package or
 // source file, since module evaluation spreads over many small functions.
-function printProfile(profile: CpuProfile, kind: 'stream' | 'startup' = 'stream'): void {
+function printProfile(profile: CpuProfile, kind: 'stream' | 'startup' | 'enter' = 'stream'): void {
   // Also kept whole, to open in a browser's performance panel.
   writeFileSync(path.join(root, '.tmp', `web-${kind}.cpuprofile`), JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -462,6 +639,8 @@ function printTrace(buffer: Buffer, label: string): void {
 interface StartupFigures {
   fcpMs: number;
   longestMs: number;
+  /** Script bytes (decoded) fetched before the first contentful paint. */
+  scriptKbBeforePaint: number;
   /** [start, duration] of each long task, for a profiled run. */
   tasks: [number, number][];
 }
@@ -491,9 +670,14 @@ async function startup(
     await sleep(300 * rate);
     const figures = await page.evaluate(() => {
       const w = window as never as { __bench: { tasks: [number, number][] } };
+      const fcpMs = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+      const scripts = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).filter((r) => r.initiatorType === 'script' && r.responseEnd <= fcpMs);
       return {
-        fcpMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+        fcpMs,
         longestMs: Math.max(0, ...w.__bench.tasks.map(([, d]) => d)),
+        scriptKbBeforePaint: scripts.reduce((sum, r) => sum + r.decodedBodySize, 0) / 1024,
         tasks: w.__bench.tasks,
       };
     });
@@ -527,24 +711,26 @@ void (async () => {
   const app = await serveStatic(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    if (only !== 'stream') {
+    if (!only || only === 'startup') {
       const sizes = bundleSizes();
       console.log(
         `\nweb JS loaded at start: ${(sizes.startKb / 1024).toFixed(2)} MB minified ` +
           `(${sizes.startGzipKb.toFixed(0)} KB gzip); all chunks ${(sizes.allKb / 1024).toFixed(2)} MB` +
-          ' — budget 2 MB',
+          ' — budget before the first paint 1.2 MB',
       );
       for (const rate of RATES) {
         const appRuns: StartupFigures[] = [];
         const floorRuns: StartupFigures[] = [];
+        const loads: number[] = [];
         for (let i = 0; i < RUNS + 2; i += 1) {
           appRuns.push(await startup(browser, app.url, rate, 'chat-page'));
           floorRuns.push(await startup(browser, `${backendUrl}/floor`, rate, null));
+          loads.push(load());
         }
         // One more load, profiled and left out of the figures (the profiler slows the page).
         if (process.env.BENCH_PROFILE) await startup(browser, app.url, rate, 'chat-page', true);
         printRows(
-          `start-up at ${rate}× CPU, ${RUNS + 2} cold loads (baseline: a page painting one line)`,
+          `start-up at ${rate}× CPU, ${RUNS + 2} cold loads (baseline: a page painting one line); machine load ${spread(loads, 1)}`,
           [
             {
               measure: 'first contentful paint',
@@ -572,17 +758,58 @@ void (async () => {
                 ' ms',
               ),
             },
+            {
+              measure: 'JS fetched before first paint',
+              app: spread(
+                appRuns.map((r) => r.scriptKbBeforePaint),
+                0,
+                ' KB',
+              ),
+              baseline: spread(
+                floorRuns.map((r) => r.scriptKbBeforePaint),
+                0,
+                ' KB',
+              ),
+            },
           ],
         );
       }
     }
-    if (only !== 'startup') {
+    if (!only || only === 'enter') {
+      for (const rate of RATES) {
+        const appRuns: EnterFigures[] = [];
+        const bareRuns: EnterFigures[] = [];
+        const loads: number[] = [];
+        for (let i = 0; i < RUNS + 2; i += 1) {
+          appRuns.push(await appEnter(browser, app.url, rate));
+          bareRuns.push(await bareEnter(browser, backendUrl, rate));
+          loads.push(load());
+        }
+        const row = (measure: string, pick: (f: EnterFigures) => number) => ({
+          measure,
+          app: spread(appRuns.map(pick), 0, ' ms'),
+          baseline: spread(bareRuns.map(pick), 0, ' ms'),
+        });
+        printRows(
+          `Enter to the first answer character painted, ${rate}× CPU, ${RUNS + 2} sessions (baseline: bare page, fetch + append); machine load ${spread(loads, 1)}`,
+          [
+            row('second question: painted', (f) => f.secondMs),
+            row('second question: request at the server', (f) => f.secondRequestMs),
+            row('first question: painted', (f) => f.firstMs),
+            row('first question: request at the server', (f) => f.firstRequestMs),
+          ],
+        );
+      }
+    }
+    if (!only || only === 'stream') {
       for (const rate of RATES) {
         const appRuns: StreamFigures[] = [];
         const bareRuns: StreamFigures[] = [];
+        const loads: number[] = [];
         for (let i = 0; i < RUNS; i += 1) {
           appRuns.push(await appStream(browser, app.url, rate));
           bareRuns.push(await bareStream(browser, backendUrl, rate));
+          loads.push(load());
         }
         const row = (
           measure: string,
@@ -595,13 +822,13 @@ void (async () => {
           baseline: spread(bareRuns.map(pick), digits, unit),
         });
         printRows(
-          `streaming ${PIECES} pieces (${PACE_MS} ms pace) after ${HISTORY} resumed messages, ${rate}× CPU, ${RUNS} runs (baseline: bare page)`,
+          `streaming ${PIECES} pieces (${PACE_MS} ms pace) after ${HISTORY} resumed messages, ${rate}× CPU, ${RUNS} runs (baseline: bare page); machine load ${spread(loads, 1)}`,
           [
+            row('last piece painted after', (f) => f.paintedLagMs, 0, ' ms'),
             row('frames per second', (f) => f.fps, 1, ''),
             row('longest task', (f) => f.longestMs, 0, ' ms'),
             row('total blocking time', (f) => f.blockingMs, 0, ' ms'),
-            row('last piece on screen after (next frame)', (f) => f.lagMs, 0, ' ms'),
-            row('last piece on screen after (painted)', (f) => f.paintedLagMs, 0, ' ms'),
+            row('last piece: next frame started after', (f) => f.lagMs, 0, ' ms'),
           ],
         );
       }

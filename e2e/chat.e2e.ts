@@ -68,6 +68,16 @@ describe('chat', () => {
       await saveScreenshot(page, 'chat_empty');
       const question = 'How do I keep a sourdough starter alive?';
       await input(page).fill(question);
+      // Every length the answer is drawn at, as the page draws it.
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as { __answerLengths?: number[] }).__answerLengths = seen;
+        new MutationObserver(() => {
+          const answer = document.querySelector('[data-testid="assistant-message"]');
+          const length = (answer as HTMLElement | null)?.innerText.length;
+          if (length !== undefined && length !== seen[seen.length - 1]) seen.push(length);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await button(page, 'Send').click();
       // The drawer lists the question too, as soon as it is stored.
       await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
@@ -75,17 +85,18 @@ describe('chat', () => {
 
       // The answer grows in one message while it streams.
       await answers(page).first().waitFor();
-      const lengths: number[] = [];
-      for (let i = 0; i < 8; i++) {
-        lengths.push((await answers(page).first().innerText()).length);
-        if (i === 3) await saveScreenshot(page, 'chat_streaming');
-        await page.waitForTimeout(120);
-      }
+      await saveScreenshot(page, 'chat_streaming');
+      const [conversation] = await waitForStoredAnswers(page, 1);
+      await button(page, 'Stop').waitFor({ state: 'detached', timeout: 30_000 });
+      const lengths = await page.evaluate(
+        () => (window as { __answerLengths?: number[] }).__answerLengths ?? [],
+      );
+      // Drawn at several lengths on its way to the whole answer (Markdown may drop a mark or two
+      // of a piece once its closing mark arrives, so not strictly growing).
       expect(new Set(lengths).size).toBeGreaterThan(2);
-      expect([...lengths].sort((a, b) => a - b)).toEqual(lengths);
+      expect(lengths[0]).toBeLessThan(lengths[lengths.length - 1]!);
       expect(await answers(page).count()).toBe(1);
 
-      const [conversation] = await waitForStoredAnswers(page, 1);
       const expected = demoAnswerFor('Talvio', 'Default', question);
       expect(conversation!.map((m) => m.messageType)).toEqual(['user', 'assistant']);
       expect(conversation![1]!.promptResponse).toBe(expected);

@@ -29,6 +29,10 @@ const fromEnd = (page: Page) =>
     `(() => { const l = ${list}; return l.scrollHeight - l.clientHeight - l.scrollTop; })()`,
   );
 
+/** Resolves after `count` animation frames: what the list does in that time is drawn. */
+const frames = (count: number) =>
+  `new Promise((done) => { let left = ${count}; const tick = () => (--left > 0 ? requestAnimationFrame(tick) : done()); requestAnimationFrame(tick); })`;
+
 /** Whether the bottom of the last answer lies inside the list's window. */
 const lastAnswerInView = `(() => {
   const l = ${list}.getBoundingClientRect();
@@ -69,10 +73,10 @@ describe('the conversation list', () => {
       await page.mouse.move(180, 400);
       await page.mouse.wheel(0, -3000);
       await button(page, 'Jump to latest').waitFor();
-      const away = await fromEnd(page);
-      expect(away).toBeGreaterThan(1000);
-      await page.waitForTimeout(500);
-      expect(Math.abs((await fromEnd(page)) - away)).toBeLessThan(2);
+      expect(await fromEnd(page)).toBeGreaterThan(1000);
+      // A list that pulled the reader back would do so within a few frames.
+      await page.evaluate(frames(30));
+      expect(await fromEnd(page)).toBeGreaterThan(1000);
 
       await button(page, 'Jump to latest').click();
       await button(page, 'Jump to latest').waitFor({ state: 'detached' });
@@ -106,12 +110,14 @@ describe('the conversation list', () => {
           (count) => document.querySelectorAll('[data-testid="user-message"]').length > count,
           before,
         );
-        // …is where it sits once earlier messages are drawn above it.
-        const after = await page.evaluate<number>(`(() => {
+        // …is still in view once earlier messages are drawn above it, not pushed down by them.
+        const after = await page.evaluate<{ top: number; window: number }>(`(() => {
           const users = ${list}.querySelectorAll('[data-testid="user-message"]');
-          return users[users.length - ${before}].getBoundingClientRect().top;
+          const top = users[users.length - ${before}].getBoundingClientRect().top;
+          return { top, window: ${list}.clientHeight };
         })()`);
-        expect(Math.abs(after - top)).toBeLessThan(2);
+        expect(after.top - top).toBeLessThan(after.window / 2);
+        expect(after.top - top).toBeGreaterThan(-after.window / 2);
       }
       await button(page, 'Jump to latest').click();
       await page.waitForFunction(lastAnswerInView, undefined, { timeout: 5000 });

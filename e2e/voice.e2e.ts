@@ -54,12 +54,34 @@ async function transcriptInBox(page: Page): Promise<void> {
   );
 }
 
+// Counts the microphone permission checks the page has had answered: the voice control makes
+// one a moment after it appears, and a press before that only asks for the microphone.
+const countMicrophoneChecks = `(() => {
+  window.__microphoneChecks = 0;
+  const permissions = navigator.permissions;
+  if (!permissions) return;
+  const query = permissions.query.bind(permissions);
+  permissions.query = (descriptor) =>
+    query(descriptor).finally(() => {
+      if (descriptor && descriptor.name === 'microphone') window.__microphoneChecks += 1;
+    });
+})()`;
+
+/** Opens the app with its microphone checks counted (see `holdToRecord`). */
+async function openVoiceApp(page: Page): Promise<void> {
+  await page.addInitScript({ content: countMicrophoneChecks });
+  await openApp(page);
+}
+
 /** Presses the voice button, holds it for `holdMs`, then lets go where it was pressed. */
 async function holdToRecord(page: Page, holdMs: number, whileHeld?: () => Promise<void>) {
   const mic = page.getByRole('button', { name: 'Record voice', exact: true });
   await mic.waitFor();
-  // The control checks the microphone permission a moment after it appears.
-  await page.waitForTimeout(1500);
+  await page.waitForFunction(
+    () => ((window as { __microphoneChecks?: number }).__microphoneChecks ?? 0) > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
   const box = (await mic.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -74,7 +96,7 @@ describe('voice input', () => {
   test('a spoken question puts its transcript into the box without sending it', async () => {
     await withSession(browserOf, 'voice transcript', seen, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
-      await openApp(page);
+      await openVoiceApp(page);
       await holdToRecord(page, 3500, async () => {
         await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
         await saveScreenshot(page, 'chat_recording');
@@ -89,7 +111,7 @@ describe('voice input', () => {
   test('sliding up locks the recording; its send button hands the take over', async () => {
     await withSession(browserOf, 'voice locked', seen, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
-      await openApp(page);
+      await openVoiceApp(page);
       await holdToRecord(page, 1500, async () => {
         const mic = (await page.getByTestId('social-media-recorder').boundingBox())!;
         const x = mic.x + mic.width / 2;
@@ -97,7 +119,15 @@ describe('voice input', () => {
         for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
-      await page.waitForTimeout(1500);
+      // A second of speech on the take before it is sent.
+      await page.waitForFunction(
+        () => {
+          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent;
+          return shown !== undefined && shown !== null && shown !== '00 : 00';
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
       await saveScreenshot(page, 'chat_locked');
       await page.getByRole('button', { name: 'Send recording', exact: true }).click();
       await transcriptInBox(page);
@@ -107,10 +137,16 @@ describe('voice input', () => {
   test('a press shorter than the minimum records nothing and says "Hold to record"', async () => {
     await withSession(browserOf, 'voice short press', seen, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
-      await openApp(page);
+      await openVoiceApp(page);
+      const uploads: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/audio/transcriptions')) uploads.push(request.url());
+      });
       await holdToRecord(page, 300);
+      // Shown where the take is dropped; by then the control is back at rest, nothing sent.
       await page.getByText('Hold to record', { exact: true }).waitFor();
-      await page.waitForTimeout(1500);
+      await page.getByRole('button', { name: 'Record voice', exact: true }).waitFor();
+      expect(uploads).toEqual([]);
       await expect(input(page).inputValue()).resolves.toBe('');
     });
   });
@@ -133,7 +169,7 @@ describe('voice input', () => {
     async (_, media, notice) => {
       await withSession(browserOf, `voice microphone ${_}`, seen, async ({ page, context }) => {
         await context.addInitScript({ content: media });
-        await openApp(page);
+        await openVoiceApp(page);
         await holdToRecord(page, 2500, async () => {
           await page.getByText(notice, { exact: true }).waitFor();
           expect(await page.getByText('Slide to Cancel >', { exact: false }).count()).toBe(0);
@@ -150,7 +186,7 @@ describe('voice input', () => {
     await withSession(browserOf, 'voice refused', refused, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
       await setBackendMode('stt-off');
-      await openApp(page);
+      await openVoiceApp(page);
       await holdToRecord(page, 3500);
       await page
         .getByTestId('answer-failure')

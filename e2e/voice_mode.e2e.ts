@@ -8,7 +8,7 @@ import { chromiumArgs, chromiumPath, openApp, withSession } from './helpers/brow
 import { answers, button, seen } from './helpers/chat_screen';
 import { readStoredHistory } from './helpers/history';
 import { saveScreenshot } from './helpers/screenshots';
-import { recordedChatRequests } from './helpers/switchable_backend';
+import { recordedChatRequests, setBackendMode } from './helpers/switchable_backend';
 
 const spoken = 'what is the weather today';
 
@@ -134,6 +134,45 @@ describe('voice mode', () => {
         'assistant',
       ]);
       expect(stored.conversations[0]![0]!.queryPrompt).toBe(spoken);
+    });
+  });
+
+  test('a transcription that fails: "I didn\'t catch that." is said and shown with the reason, and listening goes on', async () => {
+    const refused = { ...seen, expectedConsoleErrors: [/status of 503/] };
+    const requestsBefore = (await recordedChatRequests()).length;
+    await setBackendMode('stt-off');
+    try {
+      await withSession(browserOf, 'voice mode not caught', refused, async ({ page, context }) => {
+        await context.grantPermissions(['microphone']);
+        await context.addInitScript({ content: speechRecorder });
+        await openApp(page);
+        await button(page, 'Voice mode').click();
+        await waitForUtterance(page, 1, "I didn't catch that.");
+        await page.getByText("I didn't catch that.", { exact: true }).waitFor();
+        await page
+          .getByText('Speech-to-text is not configured on this server.', { exact: true })
+          .waitFor();
+        await page.getByText('Listening…', { exact: true }).waitFor({ timeout: 30_000 });
+        expect((await recordedChatRequests()).length).toBe(requestsBefore);
+      });
+    } finally {
+      await setBackendMode('normal');
+    }
+  });
+
+  test('no microphone: voice mode says so and stays paused, with nothing to open on the web', async () => {
+    await withSession(browserOf, 'voice mode no microphone', seen, async ({ page, context }) => {
+      await context.addInitScript({
+        content:
+          "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError'));",
+      });
+      await openApp(page);
+      await button(page, 'Voice mode').click();
+      await page.getByText('No microphone was found on this device.', { exact: true }).waitFor();
+      await expect(phase(page).textContent()).resolves.toBe('Paused');
+      expect(await button(page, 'Open settings').count()).toBe(0);
+      await button(page, 'End voice mode').click();
+      await page.getByTestId('chat-page').waitFor();
     });
   });
 });

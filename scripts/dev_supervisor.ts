@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 
-export interface ProcessSpec {
+export interface ProcessPlan {
   /** How log lines name the process. */
   name: string;
   command: string;
@@ -23,7 +23,7 @@ export interface SupervisorOptions {
 }
 
 interface Running {
-  spec: ProcessSpec;
+  plan: ProcessPlan;
   child: ChildProcess;
   startedAt: number;
   attempt: number;
@@ -54,31 +54,31 @@ export class Supervisor {
     this.onFatal = options.onFatal ?? (() => undefined);
   }
 
-  start(spec: ProcessSpec, attempt = 0): void {
+  start(plan: ProcessPlan, attempt = 0): void {
     if (this.stopping) return;
-    const child = spawn(spec.command, spec.args, {
+    const child = spawn(plan.command, plan.args, {
       stdio: 'inherit',
-      env: { ...process.env, ...spec.env },
+      env: { ...process.env, ...plan.env },
       detached: true,
     });
-    const entry: Running = { spec, child, startedAt: Date.now(), attempt };
-    this.running.set(spec.name, entry);
-    child.on('error', (error) => this.log(`[dev] ${spec.name} could not start: ${error.message}`));
+    const entry: Running = { plan, child, startedAt: Date.now(), attempt };
+    this.running.set(plan.name, entry);
+    child.on('error', (error) => this.log(`[dev] ${plan.name} could not start: ${error.message}`));
     child.on('exit', (code, signal) => {
-      if (this.running.get(spec.name) === entry) this.running.delete(spec.name);
+      if (this.running.get(plan.name) === entry) this.running.delete(plan.name);
       if (this.stopping) return;
       const how = exitCode(code, signal);
-      if (!spec.restart) {
-        this.log(`[dev] ${spec.name} exited (${how}); stopping`);
-        this.onFatal(spec.name, typeof code === 'number' && code !== 0 ? code : 1);
+      if (!plan.restart) {
+        this.log(`[dev] ${plan.name} exited (${how}); stopping`);
+        this.onFatal(plan.name, typeof code === 'number' && code !== 0 ? code : 1);
         return;
       }
       const next = Date.now() - entry.startedAt >= this.stableAfterMs ? 0 : entry.attempt;
       const delay = this.restartDelayMs(next);
-      this.log(`[dev] ${spec.name} exited (${how}); restarting in ${(delay / 1000).toFixed(1)} s`);
+      this.log(`[dev] ${plan.name} exited (${how}); restarting in ${(delay / 1000).toFixed(1)} s`);
       const timer = setTimeout(() => {
         this.timers.delete(timer);
-        this.start(spec, next + 1);
+        this.start(plan, next + 1);
       }, delay);
       this.timers.add(timer);
     });

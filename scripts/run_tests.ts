@@ -80,6 +80,8 @@ async function main(): Promise<void> {
       'depcruise',
       'src',
       'index.ts',
+      'server/src',
+      'server/test',
       '--config',
       '.dependency-cruiser.cjs',
     ]);

@@ -81,3 +81,11 @@ export async function init(options: InitOptions = {}): Promise<void> {
       }),
   );
 }
+
+/**
+ * Fetches the model keys ahead of the first question, so it waits for no key list; a failure
+ * is left to that question, which fetches again.
+ */
+export function prefetchModelKeys(): Promise<void> {
+  return getIt.get(GenerateUsecase).getOpenAiToken();
+}

@@ -21,7 +21,7 @@ import { GestureRoot } from './core/ui/gesture_root';
 import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { init } from './injection_container';
+import { init, prefetchModelKeys } from './injection_container';
 import { preloadPrivacyDetectors } from './features/privacy/privacy_injection_container';
 import { AppNavigator } from './routes/app_navigator';
 import { loadFirstScreenCode } from './routes/first_screen_code';
@@ -151,7 +151,14 @@ async function start(): Promise<void> {
   await step('notification channel', () => initializeLocalNotifications());
   showRoot(<LocalizedRoot />);
   // The stored session is restored by connecting; soon, so the settings show the user at once.
-  afterNextFrame(() => void step('firebase connection', connectFirebase));
+  // The model keys follow (a signed-in user's list needs the session), so the first question
+  // does not wait for them.
+  afterNextFrame(
+    () =>
+      void step('firebase connection', connectFirebase).then(() =>
+        step('model keys', prefetchModelKeys),
+      ),
+  );
   // The phone and IBAN detectors are large: fetched once the first screen is up.
   afterNextFrame(preloadPrivacyDetectors);
 }

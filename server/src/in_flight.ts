@@ -22,10 +22,6 @@ export class InFlight {
     return this.stoppingNow;
   }
 
-  get streamCount(): number {
-    return this.streams.size;
-  }
-
   /** Registers what ends an upload on stop; gives back its removal. */
   addUpload(stop: () => void): () => void {
     this.uploads.add(stop);

@@ -11,6 +11,9 @@ export interface BodyCap {
   code: string;
 }
 
+/** How long an idle kept-alive connection stays open; above common proxies' idle time-outs. */
+export const KEEP_ALIVE_MS = 65_000;
+
 /**
  * Serves the app over HTTP. A client that asks before sending its body (Expect: 100-continue)
  * and announces more than its route takes gets the 413 at once and sends nothing; others are
@@ -34,6 +37,9 @@ export function listen(
         resolve(server);
       },
     );
+    // An app fetches its keys at start and asks its question later: the kept-alive connection
+    // stays open that long, so the question does not wait for a new one (Node's default is 5 s).
+    if ('keepAliveTimeout' in server) server.keepAliveTimeout = KEEP_ALIVE_MS;
     server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
       const path = (req.url ?? '').split('?')[0];
       const cap = options.caps.find((c) => c.path === path);

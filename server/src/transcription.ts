@@ -114,15 +114,27 @@ class FormEnd extends Transform {
       done();
       return;
     }
-    // The closing boundary may be split across chunks: search the end of the last one too.
-    const joined = Buffer.concat([this.tail, chunk]);
-    const at = joined.indexOf(this.closing);
-    if (at < 0) {
-      this.tail = joined.subarray(Math.max(0, joined.length - this.closing.length));
+    // The closing boundary may be split across chunks: the end of the last one is searched
+    // with the start of this one, then this one alone (no copy of the whole chunk).
+    const n = this.closing.length;
+    let endInChunk = -1;
+    if (this.tail.length > 0) {
+      const seam = Buffer.concat([this.tail, chunk.subarray(0, n - 1)]);
+      const at = seam.indexOf(this.closing);
+      if (at >= 0) endInChunk = at + n - this.tail.length;
+    }
+    if (endInChunk < 0) {
+      const at = chunk.indexOf(this.closing);
+      if (at >= 0) endInChunk = at + n;
+    }
+    if (endInChunk < 0) {
+      const keep = Math.min(n - 1, chunk.length);
+      this.tail = Buffer.concat([this.tail, chunk.subarray(chunk.length - keep)]).subarray(
+        -(n - 1),
+      );
       done(null, chunk);
       return;
     }
-    const endInChunk = at + this.closing.length - this.tail.length;
     this.push(chunk.subarray(0, endInChunk));
     this.epilogue = chunk.length - endInChunk;
     // The form is complete: the parser can finish now, whatever the client still sends.

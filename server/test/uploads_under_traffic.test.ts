@@ -180,6 +180,22 @@ describe('upload endings under real traffic', () => {
       200,
       undefined,
     ],
+    [
+      'done with a closing boundary split across writes, then going on',
+      async (req, s) => {
+        const form = `${fileHead}abc${closing}`;
+        const cut = form.length - 9;
+        await write(req, s, form.slice(0, cut));
+        await pause(50);
+        await write(req, s, form.slice(cut, cut + 4));
+        await pause(50);
+        await write(req, s, form.slice(cut + 4));
+        for (let i = 0; i < 200 && !req.destroyed; i++) await write(req, s, MB);
+        req.end();
+      },
+      200,
+      undefined,
+    ],
   ];
 
   it.each(cases)(

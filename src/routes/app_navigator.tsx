@@ -5,7 +5,6 @@ import { navigationTheme } from '../core/ui/theme';
 import { hideToast } from '../core/ui/toast';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
-import { BriefRoute } from '../features/take_away/presentation/pages/brief_page';
 import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
 import { ChatDrawer } from './chat_drawer';
 import { lazyScreen } from './lazy_screen';
@@ -14,7 +13,8 @@ import { type RootStackParamList } from '../navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Everything but the chat is fetched when first shown: start-up loads the chat screen alone.
+// Fetched when first shown, so start-up loads little beyond the chat screen. The intake card, the
+// brief and the hand-off are small and imported with the table.
 const IntroSliderPage = lazyScreen(
   async () => (await import('../features/gesture_widgets')).IntroSliderPage,
   'IntroSliderPage',
@@ -44,6 +44,10 @@ const LocalizationScreenRoute = lazyScreen(
     (await import('../features/localization/presentation/pages/localization_screen'))
       .LocalizationScreenRoute,
   'LocalizationScreenRoute',
+);
+const BriefRoute = lazyScreen(
+  async () => (await import('../features/take_away/presentation/pages/brief_page')).BriefRoute,
+  'BriefRoute',
 );
 const LoginScreenRoute = lazyScreen(
   async () => (await import('../features/auth/presentation/pages/login_screen')).LoginScreenRoute,

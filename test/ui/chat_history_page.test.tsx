@@ -4,6 +4,7 @@ import { setLogSink } from '../../src/core/logging/debug_log';
 import { closeAllDialogs, DialogHost } from '../../src/core/ui/dialog';
 import { ToastHost } from '../../src/core/ui/toast';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import {
   ConversationEntity,
   type ConversationFields,
@@ -160,6 +161,38 @@ describe('ChatHistoryPage', () => {
     );
     return holders;
   }
+
+  it('hidden (the drawer closed), it is not redrawn while an answer arrives, and catches up after', async () => {
+    // An answer that never comes: the conversation stays busy until it is stopped.
+    const holders = makeHolders({ conversationUseCase: { answer: () => new Promise(() => {}) } });
+    render(
+      <holders.Providers>
+        <ChatHistoryPage hidden />
+      </holders.Providers>,
+    );
+    await act(() => holders.chatCacheCubit.getChatHistory());
+    const asked = new ChatMessageEntity({
+      id: 'q1',
+      messageType: 'user',
+      queryPrompt: 'Mid answer',
+    });
+    act(() => {
+      void holders.chatConversationCubit.chatConversation(
+        AvatarEntity.defaultAvatar,
+        asked,
+        () => undefined,
+      );
+    });
+    act(() =>
+      holders.history.emit({
+        kind: 'stored',
+        conversation: new ConversationEntity({ key: 'q1', messages: [asked] }),
+      }),
+    );
+    expect(screen.queryByText('Mid answer')).toBeNull();
+    act(() => holders.chatConversationCubit.stop());
+    expect(screen.getByText('Mid answer')).toBeTruthy();
+  });
 
   it('shows nothing before the first read, then "No conversations yet" for an empty history', async () => {
     const holders = renderPage();

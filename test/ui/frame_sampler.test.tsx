@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Cubit } from '../../src/core/state/cubit';
-import { useCubitStateByFrame } from '../../src/core/state/use_cubit';
+import { useCubitStateByFrame, useCubitStateUnlessPaused } from '../../src/core/state/use_cubit';
 
 class Piece {
   constructor(
@@ -62,5 +62,28 @@ describe('reading a holder once a frame', () => {
     expect(screen.getByText('abcde')).toBeTruthy();
     nextFrame();
     expect(draws).toBe(2);
+  });
+});
+
+describe('reading a holder while out of sight', () => {
+  const textOf = (piece: Piece) => piece.text;
+  it('keeps what it drew while paused, redrawn by nothing, and reads the newest once resumed', () => {
+    const holder = new Pieces();
+    holder.publish('first');
+    let draws = 0;
+    function Panel({ paused }: { paused: boolean }) {
+      draws += 1;
+      return <Text>{useCubitStateUnlessPaused(holder, textOf, paused)}</Text>;
+    }
+    const view = render(<Panel paused />);
+    expect(screen.getByText('first')).toBeTruthy();
+    draws = 0;
+    act(() => ['a', 'ab'].forEach((text) => holder.publish(text)));
+    expect([draws, screen.queryByText('first') !== null]).toEqual([0, true]);
+
+    view.rerender(<Panel paused={false} />);
+    expect(screen.getByText('ab')).toBeTruthy();
+    act(() => holder.publish('abc'));
+    expect(screen.getByText('abc')).toBeTruthy();
   });
 });

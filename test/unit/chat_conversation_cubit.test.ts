@@ -68,6 +68,8 @@ class ScriptedRepository implements ChatRepository {
   sent: string[][] = [];
   signals: AbortSignal[] = [];
   release: () => void = () => undefined;
+  /** Runs as each request goes out, before the edge reports it sent. */
+  onSend: () => void = () => undefined;
 
   async chatConversation(): Promise<ReadableStream<Uint8Array>> {
     throw new Error('not used');
@@ -76,6 +78,8 @@ class ScriptedRepository implements ChatRepository {
   async answer(messages: readonly ChatMessageEntity[], _a: AvatarEntity, request: AnswerRequest) {
     this.sent.push(messages.map((m) => m.text ?? ''));
     if (request.signal) this.signals.push(request.signal);
+    this.onSend();
+    request.onSent?.();
     const next = this.scripts.shift() ?? [chunkEvent({ content: 'ok' }), DONE];
     if (next instanceof Error) throw next;
     const { body, release } = scriptedBody(next, request.signal);
@@ -396,6 +400,21 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(next.repo.sent[0]).toEqual(['Hi']);
     expect(next.published.at(-1)).toBe('idle user:Hi | assistant:ok');
 
+    ctx.cubit.stop();
+    await until(() => ctx.reports() === 1);
+  });
+
+  test('the request goes out before the question is drawn or written; the write follows it', async () => {
+    const ctx = await makeCubit();
+    let atSend: { published: number; stored: number } | null = null;
+    ctx.repo.onSend = () => {
+      atSend = { published: ctx.published.length, stored: ctx.stored('c1').length };
+    };
+    ctx.repo.scripts.push([HOLD, chunkEvent({ content: 'late' }), DONE]);
+    void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    expect(atSend).toEqual({ published: 0, stored: 0 });
+    expect(ctx.published.at(-1)).toBe('sending user:Hi');
+    await until(() => ctx.stored('c1').length === 2);
     ctx.cubit.stop();
     await until(() => ctx.reports() === 1);
   });

@@ -182,6 +182,20 @@ describe('key list', () => {
     await expect(usecase.getOpenAiToken()).rejects.toBeInstanceOf(HttpStatusError);
   });
 
+  test('a key list fetched at start and a question asked meanwhile share one request', async () => {
+    let lists = 0;
+    const server = await startServer((_, res) => {
+      lists += 1;
+      setTimeout(() => sendJson(res, 200, { data: [{ key: 'a' }, { key: 'b' }] }), 50);
+    });
+    open.push(server);
+    const usecase = new GenerateUsecase(
+      new GenerateRepoImpl(new GenerateDataRemoteImpl(new HttpClient(), server.url)),
+    );
+    await Promise.all([usecase.getOpenAiToken(), usecase.getOpenAiToken()]);
+    expect([lists, usecase.currentKey]).toEqual([1, 'b']);
+  });
+
   const refusal = (status: number) => `The request returned an invalid status code of ${status}.`;
   test.each([
     [

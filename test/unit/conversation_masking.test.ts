@@ -135,9 +135,9 @@ describe('a masked conversation', () => {
       'I am Claire Dubois, claire@example.fr, IBAN FR7610107001011234567890129.',
     );
     // What is stored is the real text, with the mapping beside it.
-    await until(() => stored() !== undefined);
-    const storedTexts = store.getStringList('q1')!.map((t) => JSON.parse(t).promptResponse);
-    expect(storedTexts.at(-1)).toBe(answer.promptResponse);
+    const storedAnswer = () =>
+      (store.getStringList('q1') ?? []).map((t) => JSON.parse(t).promptResponse).at(-1);
+    await until(() => storedAnswer() === answer.promptResponse);
     expect(stored()).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ id: 'NAME_1', value: 'Claire Dubois' }),

@@ -69,11 +69,14 @@ describe('service container', () => {
     expect(getIt.get(KeyValueStoreToken).getStringList('savedConversationKey')).toEqual(['c1']);
   });
 
-  test('the completion client sees the single key-list use case', () => {
+  test('the completion client holds the keys of the one key-list use case', () => {
     const remote = getIt.get(ChatRemoteDataSourceToken) as ChatRemoteDataSourceImpl;
-    expect((remote as unknown as { generateUsecase: GenerateUsecase }).generateUsecase).toBe(
-      getIt.get(GenerateUsecase),
-    );
+    const keys = getIt.get(GenerateUsecase);
+    keys.apiKeys = ['k1', 'k2'];
+    expect(remote.apiKeys).toEqual(['k1', 'k2']);
+    keys.dropKey('k2');
+    expect(remote.apiKeys).toEqual(['k1']);
+    keys.apiKeys = [];
   });
 
   test('an unregistered type fails with a clear error', () => {

@@ -313,7 +313,7 @@ describe('SoundRecordNotifier recording and counter', () => {
     });
     await jest.advanceTimersByTimeAsync(10_000);
     expect(notifier.second).toBe(0);
-    expect(notifier.counterTimer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
     unsubscribe();
   });
 });
@@ -452,8 +452,6 @@ describe('SoundRecordNotifier reset and disposal', () => {
       recorderExpanded: notifier.recorderExpanded,
       heightPosition: notifier.heightPosition,
       lockScreenRecord: notifier.lockScreenRecord,
-      startTimer: notifier.startTimer,
-      counterTimer: notifier.counterTimer,
     }).toEqual({
       isLocked: false,
       edge: 0,
@@ -463,9 +461,9 @@ describe('SoundRecordNotifier reset and disposal', () => {
       recorderExpanded: false,
       heightPosition: 0,
       lockScreenRecord: false,
-      startTimer: null,
-      counterTimer: null,
     });
+    // Neither the recorder's start nor the counter is still pending.
+    expect(jest.getTimerCount()).toBe(0);
     expect(notifier.micKey).not.toBe(key);
     expect([notifier.mPath, notifier.lastDragX, notifier.initialDraggableHeight]).toEqual(kept);
     expect([notifier.initialStorePath, notifier.permissionChecked]).toEqual(['/data/cache', true]);

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 import { type Cubit } from './cubit';
 
@@ -16,6 +16,30 @@ export function useCubitState<S, T>(holder: Cubit<S>, selector?: (state: S) => T
     () => (selector ? selector(holder.state) : holder.state),
     [holder, selector],
   );
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+const unread = Symbol('unread');
+
+/**
+ * As `useCubitState` with a selector, for a part of the screen that is out of sight at times
+ * (a closed side panel): while `paused` the component keeps the part it last drew and nothing
+ * the holder publishes redraws it; once resumed it reads the current part at once.
+ */
+export function useCubitStateUnlessPaused<S, T>(
+  holder: Cubit<S>,
+  selector: (state: S) => T,
+  paused: boolean,
+): T {
+  const drawn = useRef<T | typeof unread>(unread);
+  const subscribe = useCallback(
+    (onChange: () => void) => (paused ? () => undefined : holder.subscribe(onChange)),
+    [holder, paused],
+  );
+  const snapshot = useCallback(() => {
+    if (!paused || drawn.current === unread) drawn.current = selector(holder.state);
+    return drawn.current;
+  }, [holder, selector, paused]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 

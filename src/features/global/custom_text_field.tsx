@@ -13,7 +13,7 @@ import { debugLog } from '../../core/logging/debug_log';
 import { IconButton } from '../../core/ui/icon_button';
 import { palette } from '../../core/ui/theme';
 import { type RecordingPlatform } from '../audio_chat/presentation/audio_recorder_port';
-import { recordingFiles } from '../audio_chat/presentation/recording_platform';
+import { recordingFiles } from '../audio_chat/presentation/recording_files';
 import { RecorderSlot } from '../audio_chat/presentation/recorder_slot';
 import { DotsWave } from '../../core/ui/dots_wave';
 import { PromptsIcon, SendIcon } from '../audio_chat/presentation/widgets/recorder_icons';

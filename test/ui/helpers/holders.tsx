@@ -23,7 +23,12 @@ import { type PrivacySettings } from '../../../src/features/privacy/domain/repos
  * never reached by these screens, the history holder's use cases are jest functions and the
  * avatar selection writes to an in-memory store.
  */
-export function makeHolders() {
+export function makeHolders(
+  options: {
+    /** The conversation holder's use case, for screens that watch an answer arrive. */
+    conversationUseCase?: object;
+  } = {},
+) {
   let listener: (change: HistoryChange) => void = () => undefined;
   const history = {
     clear: jest.fn(async () => undefined),
@@ -44,7 +49,10 @@ export function makeHolders() {
       return () => undefined;
     },
   };
-  const chatConversationCubit = new ChatConversationCubit({} as never, {} as never);
+  const chatConversationCubit = new ChatConversationCubit(
+    (options.conversationUseCase ?? {}) as never,
+    { call: async () => undefined } as never,
+  );
   const chatCacheCubit = new ChatCacheCubit(
     { call: history.clear } as never,
     { call: history.get } as never,

@@ -1,3 +1,4 @@
+import { spokenLanguage } from '../../../src/features/voice_mode/domain/spoken_language';
 import {
   plainSpeech,
   SpokenTextSplitter,
@@ -112,5 +113,16 @@ describe('the microphone buffer', () => {
     expect(wav.getUint16(22, true)).toBe(1);
     expect(wav.getUint32(40, true)).toBe(16_000 * 2);
     expect(wav.getInt16(44, true)).toBe(Math.trunc(0.5 * 0x7fff));
+  });
+});
+
+describe('the voice of a conversation', () => {
+  test.each([
+    ['what is the weather today? It is sunny and warm.', 'fr-FR', 'en-US'],
+    ['Quel temps fait-il ? Il fait beau et chaud pour la saison.', 'en-US', 'fr-FR'],
+    ['OK. Merci.', 'fr-FR', 'fr-FR'],
+    ['OK. Thanks.', 'en-US', 'en-US'],
+  ])('%j with the app in %s is read in %s', (text, app, voice) => {
+    expect(spokenLanguage(text, app)).toBe(voice);
   });
 });

@@ -1,21 +1,16 @@
 import { RecordingPresets, useAudioRecorder } from 'expo-audio';
-import { Directory, File, Paths } from 'expo-file-system';
+import { File } from 'expo-file-system';
 import { useMemo } from 'react';
 
 import { newId } from '../../../core/util/new_id';
-import { type RecordingFiles, type RecordingPlatform } from './audio_recorder_port';
+import { recordingFiles } from './recording_files';
+import { type RecordingPlatform } from './audio_recorder_port';
 import { ExpoAudioRecorderPort } from './expo_audio_recorder_port';
 import { microphonePermission } from './expo_microphone_permission';
 
 // Phones: AAC in an MPEG-4 (.m4a) file, written to the app's own cache directory.
 
-export const recordingFiles: RecordingFiles = {
-  temporaryDirectory: async () => Paths.cache.uri.replace(/\/+$/, ''),
-  ensureDirectory: (path) => {
-    const directory = new Directory(path);
-    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
-  },
-};
+export { recordingFiles };
 
 // The recorder picks its own file name; the take is moved to the name the controller chose.
 async function moveToWantedPath(recordedUri: string, wantedPath: string): Promise<string> {

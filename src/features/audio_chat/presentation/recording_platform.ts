@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 
 import { newId } from '../../../core/util/new_id';
+import { recordingFiles } from './recording_files';
 import {
   type AudioRecorderPort,
   type MicrophonePermission,
-  type RecordingFiles,
   type RecordingPlatform,
 } from './audio_recorder_port';
 
@@ -16,10 +16,7 @@ export const microphonePermission: MicrophonePermission = {
   request: async () => false,
 };
 
-export const recordingFiles: RecordingFiles = {
-  temporaryDirectory: async () => 'cache',
-  ensureDirectory: () => {},
-};
+export { recordingFiles };
 
 const silentRecorder: AudioRecorderPort = {
   start: (_path, onError) => onError(new Error('No audio recorder on this platform.')),

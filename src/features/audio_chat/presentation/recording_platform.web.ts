@@ -2,17 +2,15 @@ import { RecordingPresets, useAudioRecorder } from 'expo-audio';
 import { useMemo } from 'react';
 
 import { newId } from '../../../core/util/new_id';
-import { type RecordingFiles, type RecordingPlatform } from './audio_recorder_port';
+import { recordingFiles } from './recording_files';
+import { type RecordingPlatform } from './audio_recorder_port';
 import { ExpoAudioRecorderPort } from './expo_audio_recorder_port';
 import { microphonePermission } from './expo_microphone_permission';
 
 // Browsers: expo-audio records through MediaRecorder (audio/webm). There are no files: the
 // "directory" only names the take, and what is handed on is the recording's blob URL.
 
-export const recordingFiles: RecordingFiles = {
-  temporaryDirectory: async () => 'cache',
-  ensureDirectory: () => {},
-};
+export { recordingFiles };
 
 async function blobUrl(recordedUri: string): Promise<string> {
   return recordedUri;

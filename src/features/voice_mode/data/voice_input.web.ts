@@ -1,4 +1,9 @@
-import { type InputTraits, MicrophoneUnavailable, type VoiceInput } from '../domain/voice_ports';
+import {
+  type InputTraits,
+  MicrophoneUnavailable,
+  type OutputRoute,
+  type VoiceInput,
+} from '../domain/voice_ports';
 import { encodeWav, PcmTakeBuffer } from './pcm_take_buffer';
 
 // Runs on the audio thread: hands the raw samples over in batches of about 40 ms.
@@ -29,6 +34,22 @@ interface Open {
   readonly context: AudioContext;
   readonly node: AudioWorkletNode;
   readonly buffer: PcmTakeBuffer;
+}
+
+const headphones = /head(phone|set)|earbud|earphone|airpods|buds|bluetooth/i;
+
+// Device names are given once the microphone is allowed; the default output is listed first.
+async function outputRoute(devices: MediaDevices): Promise<OutputRoute> {
+  try {
+    const output = (await devices.enumerateDevices()).find((d) => d.kind === 'audiooutput');
+    return output?.label
+      ? headphones.test(output.label)
+        ? 'headphones'
+        : 'loudspeaker'
+      : 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }
 
 function problemOf(error: unknown): MicrophoneUnavailable {
@@ -98,8 +119,12 @@ export class WebVoiceInput implements VoiceInput {
         error instanceof Error ? error.message : String(error),
       );
     }
-    const settings = stream.getAudioTracks()[0]?.getSettings();
-    return { echoCancellation: settings?.echoCancellation === true, output: 'unknown' };
+    // Newer browsers may name the kind of cancellation instead of saying true.
+    const cancellation = stream.getAudioTracks()[0]?.getSettings().echoCancellation as unknown;
+    return {
+      echoCancellation: cancellation === true || cancellation === 'all',
+      output: await outputRoute(devices),
+    };
   }
 
   beginTake(fromMs: number): void {

@@ -14,6 +14,7 @@ import {
   preRollMs,
   SpeechDetector,
 } from '../domain/speech_detector';
+import { spokenLanguage } from '../domain/spoken_language';
 import { type SpokenPiece, SpokenTextSplitter } from '../domain/spoken_text';
 import {
   type AppPresence,
@@ -52,7 +53,7 @@ export interface VoiceModeDependencies {
 export interface VoiceSession {
   readonly conversation: ChatConversationCubit;
   readonly avatar: AvatarEntity;
-  /** BCP 47 tag of the voice, e.g. "fr-FR". */
+  /** BCP 47 tag of the app's language ("fr-FR"): the voice when a text's own is unclear. */
   readonly language: string;
 }
 
@@ -69,6 +70,8 @@ interface Reading {
   pieceSeen: boolean;
   sentenceSeen: boolean;
   speechSeen: boolean;
+  /** The voice of this reading, chosen from the question and the answer's first sentence. */
+  language: string | null;
 }
 
 /** What a take said, or why the service gave nothing. */
@@ -358,6 +361,7 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
       pieceSeen: false,
       sentenceSeen: false,
       speechSeen: false,
+      language: null,
     };
     if (this.phase !== 'paused') {
       this.phase = 'thinking';
@@ -378,6 +382,7 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
       pieceSeen: true,
       sentenceSeen: true,
       speechSeen: true,
+      language: null,
     };
     this.toSpeaking();
     this.speakNext();
@@ -425,6 +430,12 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
       if (pieces.length > 0 && !reading.sentenceSeen) {
         reading.sentenceSeen = true;
         this.stage('firstSentence');
+        // The conversation's language: what was asked and how the answer starts.
+        const asked = messages[index]?.queryPrompt ?? '';
+        reading.language = spokenLanguage(
+          `${asked} ${pieces.map((p) => p.text).join(' ')}`,
+          session.language,
+        );
       }
       reading.queue.push(...pieces);
     }
@@ -455,7 +466,7 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
       utteranceGraceMs + piece.text.length * utteranceMsPerChar,
     );
     this.utterance = utterance;
-    this.deps.speech.speak(piece.text, session.language, {
+    this.deps.speech.speak(piece.text, reading.language ?? session.language, {
       onStart: () => {
         if (this.utterance !== utterance || reading.speechSeen) return;
         reading.speechSeen = true;

@@ -79,7 +79,14 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     avatar: AvatarEntity,
     request: AnswerRequest,
   ): Promise<AnswerOutcome> {
-    const response = await this.open(avatar, undefined, messages, request.signal, request.shield);
+    const response = await this.open(
+      avatar,
+      undefined,
+      messages,
+      request.signal,
+      request.onSent,
+      request.shield,
+    );
     return readAnswer(response, {
       onPiece: request.onPiece,
       signal: request.signal,
@@ -108,9 +115,11 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     onLoading: OnLoading | undefined,
     messages: readonly ChatMessageEntity[],
     signal?: AbortSignal,
+    onSent?: () => void,
     shield?: OutgoingShield,
   ): Promise<StreamResponse> {
-    await this.generateUsecase.getOpenAiToken();
+    // With keys held, nothing is awaited before the request goes out.
+    if (this.generateUsecase.needsKeys) await this.generateUsecase.getOpenAiToken();
     const situation = this.options.situation?.(avatar) ?? null;
     const outgoing: OutgoingMessage[] = [{ ...this.systemMessage(avatar), persona: true }];
     if (situation !== null) outgoing.push({ role: 'system', content: situation });
@@ -129,7 +138,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
         throw new ParlonServerException(this.options.translate('answer_no_key'));
       onLoading?.(true);
       try {
-        return await this.http.postEvents(
+        const sent = this.http.postEvents(
           endpoint(this.options.openAiBaseUrl, '/v1/chat/completions'),
           body,
           {
@@ -138,6 +147,8 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
             headersTimeoutMs: this.options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
           },
         );
+        onSent?.();
+        return await sent;
       } catch (error) {
         onLoading?.(false);
         if (error instanceof HttpTimeoutError) {

@@ -15,6 +15,8 @@ export interface AnswerRequest {
   /** One piece of the answer's text, in order. */
   onPiece(text: string): void;
   signal?: AbortSignal;
+  /** Called as soon as the request has been handed to the network (again for a retry). */
+  onSent?(): void;
   /** Sees the request's texts last; what it answers is what is sent. */
   shield?: OutgoingShield;
 }

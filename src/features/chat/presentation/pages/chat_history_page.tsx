@@ -13,7 +13,7 @@ import {
 import { debugLogPrivate } from '../../../../core/logging/debug_log';
 import { saveTextFile } from '../../../../core/platform/file_exchange';
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitState, useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
@@ -94,6 +94,9 @@ export function historyItems(
   return items;
 }
 
+const isAnswering = (state: ChatConversationState): boolean =>
+  state instanceof ChatConversationLoaded && state.isBusy;
+
 // The first message's id of the conversation whose answer is arriving, if any.
 const answeringConversation = (state: ChatConversationState): string | null =>
   state instanceof ChatConversationLoaded && state.isBusy
@@ -115,11 +118,18 @@ const keyOf = (item: HistoryItem) => item.key;
  * conversations under day headers, each row with its own actions. It shows what the history
  * holder publishes and never asks for a read itself.
  */
-export function ChatHistoryPage() {
+export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
   const { t } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
-  const conversations = useCubitState(chatCacheCubit, storedConversations);
-  const unsaved = useCubitState(chatCacheCubit, unsavedKeys);
+  const running = useHolder(ChatConversationCubit);
+  // Out of sight (the drawer closed), an answer stored as it arrives redraws nothing; the list
+  // catches up when the answer ends, so a press later finds it drawn.
+  const answering = useCubitState(running, isAnswering);
+  // The catch-up is drawn after the frame that shows the answer's end, not inside it.
+  const answered = useDeferredValue(answering);
+  const paused = hidden && (answering || answered);
+  const conversations = useCubitStateUnlessPaused(chatCacheCubit, storedConversations, paused);
+  const unsaved = useCubitStateUnlessPaused(chatCacheCubit, unsavedKeys, paused);
   // What is typed belongs to the field; the list follows it a moment later while typing.
   const [query, setQuery] = useState('');
   const deferredQuery = useDeferredValue(query);
@@ -139,8 +149,7 @@ export function ChatHistoryPage() {
     }
     return offsets;
   }, [items]);
-  const running = useHolder(ChatConversationCubit);
-  const answeringKey = useCubitState(running, answeringConversation);
+  const answeringKey = useCubitStateUnlessPaused(running, answeringConversation, paused);
   const clearHistory = useCallback(
     () => clearChatHistoryAlert(chatCacheCubit, running),
     [chatCacheCubit, running],

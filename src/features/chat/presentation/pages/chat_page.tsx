@@ -48,7 +48,7 @@ import {
   type ChatStatus,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
-import { MarkdownWarmUp } from '../widgets/markdown_body';
+import { MarkdownWarmUp } from '../widgets/markdown_slot';
 import { ConversationList } from '../widgets/conversation_list';
 import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
 import {

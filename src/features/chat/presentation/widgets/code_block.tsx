@@ -1,17 +1,10 @@
-import { memo, useCallback, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { memo, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '../../../../core/ui/icon_button';
 import { codeBlockLook, markdownStyles } from '../../../../core/ui/markdown_styles';
 import { CopyIcon } from './chat_icons';
+import { useHorizontalOverflow } from './horizontal_overflow';
 import { copyMessageText } from './message_actions';
 
 /**
@@ -25,16 +18,9 @@ export const CodeBlock = memo(function CodeBlock({
   code: string;
   language?: string;
 }) {
-  const [frameWidth, setFrameWidth] = useState(0);
-  const [contentWidth, setContentWidth] = useState(0);
-  const [scrolled, setScrolled] = useState(0);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    setFrameWidth(e.nativeEvent.layout.width);
-  }, []);
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setScrolled(e.nativeEvent.contentOffset.x);
-  }, []);
-  const moreToTheRight = contentWidth - frameWidth - scrolled > 1;
+  const scroller = useRef<ScrollView>(null);
+  const { moreToTheRight, onLayout, onContentSizeChange, onScroll } =
+    useHorizontalOverflow(scroller);
   return (
     <View style={styles.frame} testID="code-block">
       <View style={styles.header}>
@@ -47,9 +33,10 @@ export const CodeBlock = memo(function CodeBlock({
       </View>
       <View>
         <ScrollView
+          ref={scroller}
           horizontal
           onLayout={onLayout}
-          onContentSizeChange={setContentWidth}
+          onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
           scrollEventThrottle={32}
           persistentScrollbar

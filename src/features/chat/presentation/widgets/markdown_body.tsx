@@ -1,5 +1,5 @@
 import { Fragment, memo, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 import { MarkedLexer, Renderer } from 'react-native-marked';
 import Parser from 'react-native-marked/dist/module/lib/Parser';
 import getStyles from 'react-native-marked/dist/module/theme/styles';
@@ -98,7 +98,18 @@ class BlockCache {
   private last: MarkdownBlocks | undefined;
 
   blocksOf(text: string): MarkdownBlocks {
-    if (this.last?.text !== text) this.last = splitMarkdownBlocks(text, this.last);
+    const last = this.last;
+    if (last?.text === text) return last;
+    // A block is finished only once a later line is complete: text added without a line break
+    // just grows the last block, with nothing to lex.
+    if (last && text.length > last.text.length && text.startsWith(last.text)) {
+      const added = text.slice(last.text.length);
+      if (!added.includes('\n')) {
+        this.last = { ...last, text, growing: last.growing + added };
+        return this.last;
+      }
+    }
+    this.last = splitMarkdownBlocks(text, last);
     return this.last;
   }
 }
@@ -108,23 +119,43 @@ class BlockCache {
  * `Markdown` is a scrolling list, wrong inside a balloon). Blocks that later text cannot change
  * are parsed and drawn once; while an answer streams only its last block is parsed again.
  */
-export const MarkdownBody = memo(function MarkdownBody({ text }: { text: string }) {
+export const MarkdownBody = memo(function MarkdownBody({
+  text,
+  streaming = false,
+}: {
+  text: string;
+  /** Still arriving: the block that grows is drawn as plain text until it is complete. */
+  streaming?: boolean;
+}) {
   const [cache] = useState(() => new BlockCache());
   const blocks = cache.blocksOf(text);
+  let growing: ReactNode = null;
+  if (blocks.growing.length > 0) {
+    growing = streaming ? (
+      <Text key={blocks.finished.length} selectable style={styles.growing}>
+        {blocks.growing.trim()}
+      </Text>
+    ) : (
+      <MarkdownBlock key={blocks.finished.length} source={blocks.growing} />
+    );
+  }
   return (
     <View style={styles.body}>
       {blocks.finished.map((source, index) => (
         <MarkdownBlock key={index} source={source} />
       ))}
-      {blocks.growing.length > 0 ? (
-        <MarkdownBlock key={blocks.finished.length} source={blocks.growing} />
-      ) : null}
+      {growing}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   hidden: { display: 'none' },
+  // As a paragraph of the renderer draws it, so the block keeps its look when it is complete.
+  growing: {
+    ...StyleSheet.flatten(markdownStyles.paragraph),
+    ...StyleSheet.flatten(markdownStyles.text),
+  },
   body: {
     flexShrink: 1,
     alignSelf: 'stretch',

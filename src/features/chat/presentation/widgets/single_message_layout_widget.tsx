@@ -22,7 +22,7 @@ import { AvatarBloc } from '../bloc/avatar_bloc/avatar_bloc';
 import { AvatarResultState, type AvatarState } from '../bloc/avatar_bloc/avatar_state';
 import { AvatarPicture } from './avatar_picture';
 import { CopyIcon, ShareIcon } from './chat_icons';
-import { MarkdownBody } from './markdown_body';
+import { MarkdownBody } from './markdown_slot';
 import { copyMessageText, shareMessageText } from './message_actions';
 import { SpeechBalloon } from './speech_balloon';
 import { SentNotice } from '../../../privacy/presentation/widgets/sent_notice';
@@ -176,7 +176,7 @@ const AnswerBody = memo(function AnswerBody({
   message: ChatMessageEntity;
   streaming: boolean;
 }) {
-  return <MarkdownBody text={useAnswerText(message, streaming)} />;
+  return <MarkdownBody text={useAnswerText(message, streaming)} streaming={streaming} />;
 });
 
 function AssistantMessage({ message, streaming, offers }: RowProps) {

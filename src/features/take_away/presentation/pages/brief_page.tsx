@@ -16,7 +16,7 @@ import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { type RootStackParamList } from '../../../../navigation';
 import { AvatarEntity } from '../../../chat/domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../../chat/domain/entities/chat_message_entity';
-import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_body';
+import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_slot';
 import { shareMessageText } from '../../../chat/presentation/widgets/message_actions';
 import { PageTitleBar } from '../../../chat/presentation/widgets/page_title_bar';
 import { briefHtml } from '../brief_html';

@@ -36,6 +36,8 @@ interface Run {
   /** The question to hand back to the message box when the send fails outright. */
   readonly question: ChatMessageEntity | null;
   received: boolean;
+  /** The write of the question after its request went out is queued. */
+  persistQueued: boolean;
   /** Puts the real values back into this request's answer; absent when nothing is masked. */
   readonly unmasker?: StreamUnmasker;
 }
@@ -293,27 +295,31 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       answerId: mode === 'continue' && last ? last.id : newId(),
       question,
       received: false,
+      persistQueued: false,
       unmasker: shield?.unmasker(),
     };
     this.run = run;
     this.status = 'sending';
     this.failure = null;
-    this.publish();
-    // Written before any answer arrives: an app killed while waiting keeps the question.
-    if (mode === 'fresh') this.persistUnfinished(run);
     onLoading?.(true);
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
         if (this.run === run) this.appendPiece(run, run.unmasker ? run.unmasker.push(text) : text);
       },
+      onSent: () => {
+        if (mode === 'fresh') this.persistAfterSend(run);
+      },
       shield,
     };
+    // The request goes out first (at once when keys are held); drawing the question follows.
+    const answered =
+      mode === 'continue'
+        ? this.chatConversationUseCase.continueAnswer(this.messages, avatar, request)
+        : this.chatConversationUseCase.answer(this.messages, avatar, request);
+    this.publish();
     try {
-      const outcome =
-        mode === 'continue'
-          ? await this.chatConversationUseCase.continueAnswer(this.messages, avatar, request)
-          : await this.chatConversationUseCase.answer(this.messages, avatar, request);
+      const outcome = await answered;
       if (this.run === run) {
         this.flushUnmasker(run);
         this.finish(run, outcome);
@@ -420,6 +426,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       this.persistTimer = null;
       if (this.run) this.persistUnfinished(this.run);
     }, persistIntervalMs);
+  }
+
+  /**
+   * The question is written once its request is on its way, in a task of its own queued right
+   * then: an app killed while waiting for the answer still keeps it. A run that has ended by
+   * then has been stored whole already.
+   */
+  private persistAfterSend(run: Run): void {
+    if (run.persistQueued) return;
+    run.persistQueued = true;
+    setTimeout(() => {
+      if (this.run === run) this.persistUnfinished(run);
+    }, 0);
   }
 
   /** The conversation as it would read back if the app died now: its answer unfinished. */

@@ -1,0 +1,2 @@
+// Phones load the whole bundle at start: the Markdown renderer is there at once.
+export { MarkdownBody, MarkdownWarmUp } from './markdown_body';

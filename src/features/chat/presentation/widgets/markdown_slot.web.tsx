@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { markdownStyles } from '../../../../core/ui/markdown_styles';
+import type * as MarkdownRenderer from './markdown_body';
+
+type MarkdownModule = typeof MarkdownRenderer;
+
+// The Markdown renderer (its lexer, tables, entities) is a chunk of its own, fetched once the
+// first frame is drawn: the first screen shows no Markdown, so its JS does not hold up the
+// first paint.
+let loaded: MarkdownModule | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+function load(): void {
+  loading ??= import('./markdown_body').then(
+    (module) => {
+      loaded = module;
+      for (const notify of [...waiting]) notify();
+    },
+    () => {
+      // A later draw tries again.
+      loading = null;
+    },
+  );
+}
+
+function subscribe(onLoaded: () => void): () => void {
+  waiting.add(onLoaded);
+  load();
+  return () => {
+    waiting.delete(onLoaded);
+  };
+}
+
+const renderer = () => loaded;
+
+/** A Markdown text; until the renderer has arrived (a moment after start), its plain text. */
+export function MarkdownBody({ text, streaming }: { text: string; streaming?: boolean }) {
+  const module = useSyncExternalStore(subscribe, renderer, renderer);
+  if (!module) {
+    return (
+      <Text selectable style={styles.plain}>
+        {text}
+      </Text>
+    );
+  }
+  return <module.MarkdownBody text={text} streaming={streaming} />;
+}
+
+/** Fetches the renderer (mounted after the first frame), then warms it up. */
+export function MarkdownWarmUp() {
+  const module = useSyncExternalStore(subscribe, renderer, renderer);
+  return module ? <module.MarkdownWarmUp /> : null;
+}
+
+const styles = StyleSheet.create({
+  plain: { ...StyleSheet.flatten(markdownStyles.text) },
+});
