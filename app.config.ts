@@ -98,6 +98,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     backgroundColor: '#1B1A20',
+    themeColor: '#1B1A20',
+    // Made into the page's favicon.ico; public/ also holds the home-screen icon and the manifest.
+    favicon: './public/favicon.png',
   },
   plugins: [
     developmentBuild ? 'expo-dev-client' : './plugins/without_development_client',

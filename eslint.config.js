@@ -1,8 +1,10 @@
 // House rules on top of Expo's config: no secrets in logs, no console outside the logger, type-only
-// imports marked. Import layering is checked by dependency-cruiser (.dependency-cruiser.cjs).
+// imports marked, accessible texts from the translation tables. Import layering is checked by
+// dependency-cruiser (.dependency-cruiser.cjs).
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const noLiteralAccessibleText = require('./eslint/no_literal_accessible_text');
 
 module.exports = defineConfig([
   expoConfig,
@@ -41,8 +43,10 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    plugins: { parlon: { rules: { 'no-literal-accessible-text': noLiteralAccessibleText } } },
     rules: {
       'no-console': 'error',
+      'parlon/no-literal-accessible-text': 'error',
     },
   },
   {

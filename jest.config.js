@@ -2,7 +2,7 @@
 // sockets), jest-expo for components, the companion backend, the generated native projects,
 // and the browser suite (run it with --runInBand: one browser, one build).
 const expoIgnore =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|uuid|react-native-marked|marked|github-slugger|firebase|@firebase)';
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|uuid|react-native-marked|marked|github-slugger|firebase|@firebase|sugar-high)';
 
 // Every test runs on one clock, and one that changes for daylight saving: day boundaries are
 // checked across the short and the long day (workers inherit this).
@@ -22,7 +22,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/unit/setup.ts'],
       transform: { '\\.[mc]?[jt]sx?$': babel },
       transformIgnorePatterns: [
-        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|marked|expo/virtual)/)',
+        'node_modules/(?!(uuid|eventsource-parser|fast-check|pure-rand|marked|sugar-high|expo/virtual)/)',
       ],
     },
     {

@@ -4,7 +4,7 @@ import { en } from '../src/translations/en';
 import { uniqueIdentity } from './helpers/auth_emulator';
 import { sharedBrowser, withSession } from './helpers/browser';
 import { answers, button, input, openChat, seen } from './helpers/chat_screen';
-import { openDrawer, readStoredHistory, type StoredMessage } from './helpers/history';
+import { historyRow, openDrawer, readStoredHistory, type StoredMessage } from './helpers/history';
 import {
   chatRequestBodies,
   lengthPiece,
@@ -181,7 +181,7 @@ describe('answers', () => {
       await page.reload({ waitUntil: 'load' });
       await setBackendMode('normal');
       await openDrawer(page);
-      await button(page, 'A question that survives').click();
+      await historyRow(page, 'A question that survives').click();
       await button(page, 'Resume this Conversation').click();
       const messages = page.getByTestId('chat-messages');
       await messages.getByText(en.interrupted_unfinished, { exact: true }).waitFor();
@@ -207,7 +207,7 @@ describe('answers', () => {
       );
       await page.reload({ waitUntil: 'load' });
       await openDrawer(page);
-      await button(page, 'A story that survives').click();
+      await historyRow(page, 'A story that survives').click();
       await button(page, 'Resume this Conversation').click();
       // Cut off by the reload: marked as such when read back, whichever came first.
       await page.getByTestId('chat-messages').getByTestId('answer-interruption').waitFor();

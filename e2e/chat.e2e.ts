@@ -3,7 +3,7 @@ import { type Page } from 'playwright-core';
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
 import { sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
-import { answers, button, input, openChat, seen } from './helpers/chat_screen';
+import { answers, button, input, openChat, seen, selectAvatarButton } from './helpers/chat_screen';
 import { saveScreenshot } from './helpers/screenshots';
 import { cutAnswerPieces, setBackendMode } from './helpers/switchable_backend';
 
@@ -143,7 +143,7 @@ describe('chat', () => {
   test('the avatar screen changes the title, the greeting card and the persona that answers', async () => {
     await withSession(browser, 'chat avatar', seen, async ({ page }) => {
       await openChat(page);
-      await button(page, 'Select avatar').click();
+      await selectAvatarButton(page).click();
       await page.getByText(en.lawyer_name, { exact: false }).first().click();
       await page.getByText(en.lawyer, { exact: true }).first().waitFor();
       await page.getByText(en.lawyer_description, { exact: true }).waitFor();
@@ -176,7 +176,7 @@ describe('chat', () => {
 
       // Back on the chat: the conversation was cleared, the prompt sent as it stands.
       await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
-      await button(page, 'Select avatar').getByText(en.accountant, { exact: true }).waitFor();
+      await selectAvatarButton(page).getByText(en.accountant, { exact: true }).waitFor();
       await expect(input(page).inputValue()).resolves.toBe('');
       await waitForStored(page, async (read) => {
         const keys = JSON.parse((await read('savedConversationKey')) ?? '[]') as string[];

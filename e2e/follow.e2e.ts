@@ -3,6 +3,7 @@ import { type Page } from 'playwright-core';
 import { openApp, sharedBrowser, withSession } from './helpers/browser';
 import {
   assistantMessage,
+  historyRow,
   onboardingSeen,
   openDrawer,
   readStoredHistory,
@@ -48,7 +49,7 @@ describe('the conversation list', () => {
     await withSession(browser, 'follow answer', seeded, async ({ page }) => {
       await openApp(page);
       await openDrawer(page);
-      await button(page, 'Where it all began').click();
+      await historyRow(page, 'Where it all began').click();
       await button(page, 'Resume this Conversation').click();
       await waitForDrawerClosed(page);
       await page.getByText('Stored answer 199, a few words long so the list is tall.').waitFor();
@@ -87,7 +88,7 @@ describe('the conversation list', () => {
     await withSession(browser, 'follow earlier', seeded, async ({ page }) => {
       await openApp(page);
       await openDrawer(page);
-      await button(page, 'Where it all began').click();
+      await historyRow(page, 'Where it all began').click();
       await button(page, 'Resume this Conversation').click();
       await waitForDrawerClosed(page);
       await page.waitForFunction(lastAnswerInView, undefined, { timeout: 5000 });

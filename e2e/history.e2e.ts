@@ -4,6 +4,7 @@ import { type Page } from 'playwright-core';
 import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { saveScreenshot } from './helpers/screenshots';
 import {
+  historyRow,
   assistantMessage,
   closeDrawer,
   historyIndexKey,
@@ -75,7 +76,7 @@ describe('history from seeded storage', () => {
   test('a row opens its stored conversation; back leaves the drawer open', async () => {
     await withSession(browser, 'history open and back', seeded, async ({ page }) => {
       await openChatWithDrawer(page);
-      await button(page, oldest[0]!.queryPrompt!).click();
+      await historyRow(page, oldest[0]!.queryPrompt!).click();
       const details = page.getByTestId('message-details');
       await details.waitFor();
       await details.getByText('Message', { exact: true }).waitFor();
@@ -98,7 +99,7 @@ describe('history from seeded storage', () => {
   test('"Resume this Conversation" closes the screen and the drawer and shows it in the chat', async () => {
     await withSession(browser, 'history resume', seeded, async ({ page }) => {
       await openChatWithDrawer(page);
-      await button(page, failedStart[1]!.queryPrompt!).click();
+      await historyRow(page, failedStart[1]!.queryPrompt!).click();
       await button(page, 'Resume this Conversation').click();
       await page.getByTestId('message-details').waitFor({ state: 'detached' });
       await waitForDrawerClosed(page);
@@ -239,7 +240,7 @@ describe('history of asked questions', () => {
         const before = await readStoredHistory(page);
         expect(before.conversations.map((m) => m[0]!.queryPrompt)).toEqual([a, b, c]);
 
-        await button(page, a).click();
+        await historyRow(page, a).click();
         await button(page, 'Resume this Conversation').click();
         await waitForDrawerClosed(page);
         await page
@@ -455,7 +456,7 @@ describe('conversation actions', () => {
       await waitForRows(page, [bread]);
       expect(await page.getByTestId('history-match').allInnerTexts()).toEqual(['pizza']);
 
-      await button(page, bread).click();
+      await historyRow(page, bread).click();
       const details = page.getByTestId('message-details');
       await details.getByText('And for pizza?', { exact: true }).waitFor();
       await expect(details.getByText('And for pizza?', { exact: true }).isVisible()).resolves.toBe(
@@ -472,6 +473,7 @@ describe('conversation actions', () => {
       const download = page.waitForEvent('download');
       await button(page, 'Export conversations').click();
       file = readFileSync(await (await download).path(), 'utf8');
+      await page.getByText('Conversations exported', { exact: true }).waitFor();
     });
     expect(JSON.parse(file).conversations).toHaveLength(2);
 

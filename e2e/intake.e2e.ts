@@ -4,6 +4,7 @@ import { en } from '../src/translations/en';
 import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { onboardingSeen } from './helpers/history';
 import { recordedChatRequests } from './helpers/switchable_backend';
+import { selectAvatarButton } from './helpers/chat_screen';
 
 const browser = sharedBrowser();
 const seen = { storage: onboardingSeen };
@@ -15,7 +16,7 @@ const input = (page: Page) => page.getByTestId('message-input');
 
 async function openChatAs(page: Page, personaName: string): Promise<void> {
   await button(page, 'Open drawer').waitFor();
-  await button(page, 'Select avatar').click();
+  await selectAvatarButton(page).click();
   await page
     .getByTestId('select-avatar-screen')
     .getByText(personaName, { exact: false })

@@ -1,6 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { fr } from '../src/translations/fr';
 import { saveScreenshot } from './helpers/screenshots';
 
 const browser = sharedBrowser();
@@ -67,12 +68,13 @@ describe('language screen', () => {
         await button(page, 'English').waitFor();
         expect(await storedValue(page, 'locale')).toBe('fr');
 
-        await button(page, 'Close').click();
+        // Accessible names follow the language too.
+        await button(page, fr.a11y_close).click();
         await page.getByTestId('screen-Language').waitFor({ state: 'detached' });
         await expectSettingsIn(page, french);
 
         await page.reload({ waitUntil: 'load' });
-        await button(page, 'Settings').click();
+        await button(page, fr.settings).click();
         await expectSettingsIn(page, french);
         await button(page, 'Language').click();
         await expectHighlight(page, 'fr');

@@ -1,6 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { openApp, storedValue, sharedBrowser, withSession } from './helpers/browser';
+import { selectAvatarButton } from './helpers/chat_screen';
 
 const browser = sharedBrowser();
 
@@ -9,7 +10,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 async function expectChatScreen(page: Page): Promise<void> {
   await button(page, 'Open drawer').waitFor();
   await button(page, 'Settings').waitFor();
-  await button(page, 'Select avatar').waitFor();
+  await selectAvatarButton(page).waitFor();
 }
 
 describe('onboarding', () => {

@@ -3,6 +3,8 @@ import { type Page } from 'playwright-core';
 import { accountsByEmail, uniqueIdentity } from './helpers/auth_emulator';
 import { openApp, sharedBrowser, withSession } from './helpers/browser';
 import { saveScreenshot } from './helpers/screenshots';
+import { en } from '../src/translations/en';
+import { fr } from '../src/translations/fr';
 
 const browser = sharedBrowser();
 const returning = { storage: { intoSliderOption: 'showSliderOnce' } };
@@ -73,6 +75,8 @@ describe('settings and sign-in', () => {
 
       await signIn(page, identity, 'Google Sign In');
       await expectSignedIn(page);
+      // Who is signed in: the test identity has no name, so its e-mail.
+      await page.getByText(`Signed in as ${identity.email}`, { exact: true }).waitFor();
       const [account, ...others] = await accountsByEmail(identity.email);
       expect(others).toEqual([]);
       expect(account?.providerUserInfo?.map((p) => p.providerId)).toEqual(['google.com']);
@@ -114,4 +118,30 @@ describe('settings and sign-in', () => {
       await expectSignedOut(page);
     });
   });
+
+  test.each([
+    ['en-US', 'Google Sign In', 'Settings', en.sign_in_google_unavailable],
+    ['fr-FR', 'Apple Sign in', fr.settings, fr.sign_in_apple_unavailable],
+  ])(
+    'in %s, %s with no way to reach the provider says so and keeps the screen',
+    async (locale, provider, settings, message) => {
+      await withSession(
+        browser,
+        `sign-in unavailable ${locale}`,
+        { ...returning, locale, expectedConsoleErrors: [/Failed to load resource/] },
+        async ({ page }) => {
+          // The Auth emulator stands for the provider here: unreachable, nothing can sign in.
+          await page.route(`http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/**`, (route) =>
+            route.abort(),
+          );
+          await openApp(page);
+          await button(page, settings).click();
+          await button(page, 'Login').click();
+          await button(page, provider).click();
+          await page.getByText(message, { exact: true }).waitFor();
+          await page.getByTestId('login-screen').waitFor();
+        },
+      );
+    },
+  );
 });

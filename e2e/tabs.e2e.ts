@@ -12,6 +12,7 @@ import { button, input, openChat, seen } from './helpers/chat_screen';
 import {
   assistantMessage,
   historyIndexKey,
+  historyRow,
   onboardingSeen,
   openDrawer,
   readStoredHistory,
@@ -200,12 +201,22 @@ describe('two tabs', () => {
       const b = await context.newPage();
       await openChat(b);
       await openDrawer(b);
-      await button(b, 'First turn, in tab A').click();
+      await historyRow(b, 'First turn, in tab A').click();
       await button(b, 'Resume this Conversation').click();
-      await b.getByTestId('chat-messages').getByText('First turn, in tab A').waitFor();
+      await b
+        .getByTestId('chat-messages')
+        .getByText('First turn, in tab A', { exact: true })
+        .first()
+        .waitFor();
 
-      // Both tabs hold the first turn only; each adds one.
+      // Both tabs hold the first turn; each adds one.
       await ask(b, 'Second turn, in tab B');
+      // A, idle, is told and shows B's turn in its chat.
+      await a
+        .getByTestId('chat-messages')
+        .getByText('Second turn, in tab B', { exact: true })
+        .first()
+        .waitFor();
       await ask(a, 'Third turn, in tab A');
       const { conversations } = await readStoredHistory(a);
       expect(conversations.map(questionsOf)).toEqual([
@@ -213,8 +224,12 @@ describe('two tabs', () => {
       ]);
       // The other tab shows the newer copy when it opens the conversation.
       await openDrawer(b);
-      await button(b, 'First turn, in tab A').click();
-      await b.getByTestId('message-details').getByText('Third turn, in tab A').waitFor();
+      await historyRow(b, 'First turn, in tab A').click();
+      await b
+        .getByTestId('message-details')
+        .getByText('Third turn, in tab A', { exact: true })
+        .first()
+        .waitFor();
     });
   });
 });

@@ -5,6 +5,7 @@ import { en } from '../src/translations/en';
 import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
 import { onboardingSeen, openDrawer, readStoredHistory } from './helpers/history';
 import { recordedChatRequests, type RecordedChatRequest } from './helpers/switchable_backend';
+import { selectAvatarButton } from './helpers/chat_screen';
 
 const browser = sharedBrowser();
 const seen = { storage: onboardingSeen };
@@ -15,7 +16,7 @@ const input = (page: Page) => page.getByTestId('message-input');
 
 async function askTheLawyer(page: Page, question: string): Promise<string> {
   await openApp(page);
-  await button(page, 'Select avatar').click();
+  await selectAvatarButton(page).click();
   await page.getByText(en.lawyer_name, { exact: false }).first().click();
   await button(page, en.intake_skip).click();
   await input(page).fill(question);
@@ -56,6 +57,8 @@ describe('take-away brief', () => {
 
       await button(page, 'Make a brief').click();
       await page.getByTestId('brief-page').getByText(en.brief_open_questions).waitFor();
+      // The brief shows as it arrives; the closing note comes with the finished, stored one.
+      await page.getByTestId('brief-page').getByText(en.professional_disclaimer).waitFor();
       const { request, answer } = await lastRequest('[Parlon: take-away brief]');
       expect(request.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
       expect(request.messages[1]!.content).toBe(question);
@@ -99,7 +102,7 @@ describe('hand-off', () => {
 
       await button(page, 'Hand off').click();
       await button(page, `${en.accountant_name}, ${en.accountant}`).click();
-      await button(page, 'Select avatar').getByText(en.accountant, { exact: true }).waitFor();
+      await selectAvatarButton(page).getByText(en.accountant, { exact: true }).waitFor();
       const { request, answer: summary } = await lastRequest('[Parlon: hand-off summary]');
       expect(request.messages[request.messages.length - 1]!.content).toContain(en.accountant_name);
       expect(summary).toContain(question);

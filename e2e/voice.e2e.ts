@@ -113,7 +113,8 @@ describe('voice input', () => {
       await context.grantPermissions(['microphone']);
       await openVoiceApp(page);
       await holdToRecord(page, 1500, async () => {
-        const mic = (await page.getByTestId('social-media-recorder').boundingBox())!;
+        // Straight up from the microphone, where the finger is: sideways would cancel.
+        const mic = (await page.getByTestId('recorder-mic').boundingBox())!;
         const x = mic.x + mic.width / 2;
         const y = mic.y + mic.height / 2;
         for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
@@ -131,6 +132,25 @@ describe('voice input', () => {
       await saveScreenshot(page, 'chat_locked');
       await page.getByRole('button', { name: 'Send recording', exact: true }).click();
       await transcriptInBox(page);
+    });
+  });
+
+  test('a quick flick to the left cancels the take, however few moves it takes', async () => {
+    await withSession(browserOf, 'voice flick', seen, async ({ page, context }) => {
+      await context.grantPermissions(['microphone']);
+      await openApp(page);
+      await holdToRecord(page, 2500, async () => {
+        await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
+        const mic = (await page.getByTestId('recorder-mic').boundingBox())!;
+        const y = mic.y + mic.height / 2;
+        // 225 px to the left in three moves: the microphone follows the finger all the way.
+        await page.mouse.move(mic.x + mic.width / 2 - 225, y, { steps: 3 });
+        await page.getByText('Slide to Cancel >', { exact: false }).waitFor({ state: 'detached' });
+      });
+      // Cancelled: nothing is transcribed into the box.
+      await page.getByRole('button', { name: 'Record voice', exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      await expect(input(page).inputValue()).resolves.toBe('');
     });
   });
 

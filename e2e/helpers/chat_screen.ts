@@ -7,6 +7,9 @@ import { onboardingSeen } from './history';
 export const seen = { storage: onboardingSeen };
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The title bar's avatar button: its name is "Select avatar: " and the role it shows. */
+export const selectAvatarButton = (page: Page) =>
+  page.getByRole('button', { name: /^Select avatar/ });
 export const input = (page: Page) => page.getByTestId('message-input');
 export const answers = (page: Page) => page.getByTestId('assistant-message');
 

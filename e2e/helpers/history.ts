@@ -103,6 +103,15 @@ export async function closeDrawer(page: Page): Promise<void> {
   await waitForDrawerClosed(page);
 }
 
+/**
+ * The drawer row of the conversation titled `title`: its name is the title, then the line under
+ * it (the persona, the time or a search match) when there is one.
+ */
+export function historyRow(page: Page, title: string) {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}(: |$)`) });
+}
+
 /** The history rows' titles, top to bottom. */
 export function historyRowTitles(page: Page): Promise<string[]> {
   return page.getByTestId('history-row-title').allInnerTexts();

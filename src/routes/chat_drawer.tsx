@@ -1,9 +1,11 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useTranslation } from 'react-i18next';
 
 import { AfterFirstFrame } from '../core/ui/after_first_frame';
 import { palette } from '../core/ui/theme';
 import { DrawerPage } from '../features/app/drawer/drawer_page';
 import { ChatPage } from '../features/chat/presentation/pages/chat_page';
+import { DrawerPanelAccess, DrawerSceneAccess } from '../core/ui/drawer_access';
 
 export type ChatDrawerParamList = {
   ChatPage: undefined;
@@ -13,6 +15,7 @@ const Drawer = createDrawerNavigator<ChatDrawerParamList>();
 
 /** The chat screen with its side panel; the panel keeps its state while screens cover it. */
 export function ChatDrawer() {
+  const { t } = useTranslation();
   return (
     <Drawer.Navigator
       screenOptions={{
@@ -20,12 +23,16 @@ export function ChatDrawer() {
         drawerType: 'front',
         drawerStyle: { backgroundColor: palette.background },
         sceneStyle: { backgroundColor: palette.background },
+        overlayAccessibilityLabel: t('a11y_close_drawer'),
       }}
+      screenLayout={({ children }) => <DrawerSceneAccess>{children}</DrawerSceneAccess>}
       // Closed at start: its history is drawn after the chat screen's first frame.
       drawerContent={() => (
-        <AfterFirstFrame>
-          <DrawerPage />
-        </AfterFirstFrame>
+        <DrawerPanelAccess>
+          <AfterFirstFrame>
+            <DrawerPage />
+          </AfterFirstFrame>
+        </DrawerPanelAccess>
       )}
     >
       <Drawer.Screen name="ChatPage" component={ChatPage} />

@@ -89,12 +89,19 @@ describe('HolderProvider', () => {
 describe('ScreenScale', () => {
   test.each([
     // width, height, [w(50), h(50), sp(50), r(50)]
-    [750, 1624, [100, 100, 100, 100]],
-    [375, 1624, [50, 100, 50, 50]],
     [375, 812, [50, 50, 50, 50]],
+    [320, 568, [320 / 7.5, (568 / 812) * 50, 320 / 7.5, (568 / 812) * 50]],
+    // Phones wider or taller than the design, below the cap: exactly as wide as they are.
+    [390, 844, [52, (844 / 812) * 50, 52, (844 / 812) * 50]],
+    [430, 932, [(430 / 375) * 50, (932 / 812) * 50, (430 / 375) * 50, (430 / 375) * 50]],
+    // Tablets and desktop windows: capped at 1.25.
+    [750, 1624, [62.5, 62.5, 62.5, 62.5]],
+    [1280, 800, [62.5, (800 / 812) * 50, 62.5, (800 / 812) * 50]],
+    [375, 1624, [50, 62.5, 50, 50]],
     [0, 0, [50, 50, 50, 50]],
   ])('on a %i × %i screen', (width, height, sizes) => {
     const scale = new ScreenScale(width, height);
-    expect([scale.w(50), scale.h(50), scale.sp(50), scale.r(50)]).toEqual(sizes);
+    const got = [scale.w(50), scale.h(50), scale.sp(50), scale.r(50)];
+    got.forEach((size, i) => expect(size).toBeCloseTo(sizes[i]!, 9));
   });
 });

@@ -1,3 +1,4 @@
+import { type ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setLogSink } from '../../src/core/logging/debug_log';
@@ -33,8 +34,10 @@ const user = (id: string, queryPrompt?: string) =>
 const answer = (id: string, promptResponse?: string) =>
   new ChatMessageEntity({ id, messageType: 'assistant', promptResponse });
 
-const rowTitles = () =>
-  screen.queryAllByTestId('history-row').map((row) => row.props.accessibilityLabel as string);
+// The title line as drawn (a search match inside it is a nested text).
+const textOf = (node: ReactTestInstance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+const rowTitles = () => screen.queryAllByTestId('history-row-title').map(textOf);
 
 beforeAll(() => setLogSink(null));
 afterEach(() => {

@@ -73,7 +73,12 @@ describe('LoginScreen', () => {
   test('a dismissed Google chooser and a cancelled Apple dialog change nothing', async () => {
     const { signIn, close } = renderScreen({
       chooseGoogleAccount: async () => null,
-      chooseAppleAccount: () => Promise.reject(new Error('The user canceled the authorization')),
+      chooseAppleAccount: () =>
+        Promise.reject(
+          Object.assign(new Error('The user canceled the authorization'), {
+            code: 'ERR_REQUEST_CANCELED',
+          }),
+        ),
     });
     await press('Google Sign In');
     await press('Apple Sign in');

@@ -125,6 +125,9 @@ describe('ChatCacheCubit', () => {
     // The stored copy is listed, with what could not be stored shown in its place.
     expect(keys(cubit.state)).toEqual(['c1', 'c2']);
     expect(loaded(cubit.state).conversations[0]!.messages).toHaveLength(5);
+    // One that was never stored leaves the list when deleted.
+    expect(await cubit.deleteConversation('c2')).toBeNull();
+    expect(keys(cubit.state)).toEqual(['c1']);
   });
 
   const id1 = '20000000-0000-1000-8000-000000000001';

@@ -304,11 +304,45 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:Fresh.');
     ctx.cubit.edit('c1');
     expect(ctx.state().draft?.text).toBe('Hi');
+    expect(ctx.state().editing).toBe(true);
     await ctx.cubit.chatConversation(avatar, prompt('Hello', 'c9'), () => undefined);
+    expect(ctx.state().editing).toBe(false);
     expect(ctx.repo.sent[3]).toEqual(['Hello']);
     expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
     // The edited question keeps its id, so the conversation keeps its stored key.
     expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+  });
+
+  test('a cancelled edit leaves the question as it was and empties the box', async () => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push(
+      [chunkEvent({ content: 'First.' }), DONE],
+      [chunkEvent({ content: 'Second.' }), DONE],
+    );
+    await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    ctx.cubit.edit('c1');
+    ctx.cubit.cancelEdit();
+    expect([ctx.state().editing, ctx.state().draft?.text]).toEqual([false, '']);
+    // The next question is asked after the conversation, replacing nothing.
+    await ctx.cubit.chatConversation(avatar, prompt('And then?', 'c2'), () => undefined);
+    expect(ctx.published.at(-1)).toBe(
+      'idle user:Hi | assistant:First. | user:And then? | assistant:Second.',
+    );
+  });
+
+  test.each([
+    ['new_chat', 'new_chat'],
+    ['persona_switch', 'persona_switch'],
+  ] as const)('an answer ended by %s is marked so, not as stopped', async (reason, mark) => {
+    const ctx = await makeCubit();
+    ctx.repo.scripts.push([chunkEvent({ content: 'old' }), HOLD, chunkEvent({ content: 'more' })]);
+    const done = ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    await until(() => ctx.state().status === 'streaming');
+    await ctx.cubit.clearChat(reason);
+    ctx.repo.release();
+    await done;
+    await until(() => ctx.reports() === 1);
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'old', interrupted: mark });
   });
 
   test('retry after a failed "Continue" continues the same answer again', async () => {
@@ -429,7 +463,8 @@ describe('stop, retry, continue, regenerate, edit', () => {
     await done;
     expect(ctx.published.at(-1)).toBe('idle ');
     await until(() => ctx.reports() === 1);
-    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'old', interrupted: 'stopped' });
+    // Ended by the new chat, not by Stop: it says so.
+    expect(ctx.stored('c1')[1]).toMatchObject({ promptResponse: 'old', interrupted: 'new_chat' });
   });
 
   test('a stored interrupted conversation resumes as interrupted, offering Continue', async () => {
@@ -484,5 +519,26 @@ describe('a delete or rename while the answer streams', () => {
     await ctx.local.whenIdle();
     expect(ctx.stored('c1')).toEqual([]);
     expect(await ctx.local.getChatHistory()).toEqual([]);
+  });
+});
+
+describe('a newer stored copy of the running conversation', () => {
+  const answerTo = (id: string) =>
+    new ChatMessageEntity({ id, messageType: 'assistant', promptResponse: id });
+
+  test('is shown while nothing runs or waits; never while editing, nor for another conversation', async () => {
+    const ctx = await makeCubit();
+    const mine = [prompt('One', 'c1'), answerTo('a1')];
+    await ctx.cubit.loadHistoryMessage(mine);
+    const newer = [...mine, prompt('Two', 'q2'), answerTo('a2')];
+    ctx.cubit.followStored([prompt('Other', 'c9'), answerTo('a9'), answerTo('a10')]);
+    ctx.cubit.followStored(mine);
+    expect(ctx.cubit.chatMessages).toHaveLength(2);
+    ctx.cubit.edit('c1');
+    ctx.cubit.followStored(newer);
+    expect(ctx.cubit.chatMessages).toHaveLength(2);
+    await ctx.cubit.loadHistoryMessage(mine);
+    ctx.cubit.followStored(newer);
+    expect(ctx.published.at(-1)).toBe('idle user:One | assistant:a1 | user:Two | assistant:a2');
   });
 });

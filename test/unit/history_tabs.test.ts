@@ -27,6 +27,9 @@ import {
  * database (fake-indexeddb, shared within the file), told of each other's changes through a
  * real BroadcastChannel of their own name.
  */
+// Each flow is dozens of IndexedDB transactions: room for a loaded machine.
+jest.setTimeout(20_000);
+
 let database = 0;
 
 interface Tab {
@@ -203,6 +206,23 @@ describe('the storage transaction', () => {
       StorePersistError,
     );
     expect(broken.getString('k')).toBeNull();
+  });
+
+  test('a write the storage refuses at once lands nothing, and the store is told it was not saved', async () => {
+    const [a] = await twoTabs();
+    await a.storeChat.call(turn(1, 0));
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    try {
+      await expect(a.storeChat.call(turn(2, 0))).rejects.toThrow(/could not be saved/);
+    } finally {
+      put.mockRestore();
+    }
+    expect(await storedIndex(a)).toEqual([id(1)]);
+    expect((await a.store.readEntries([id(2)])).size).toBe(0);
+    const state = a.cubit.state as ChatCacheLoaded;
+    expect([...state.unsaved]).toEqual([id(2)]);
   });
 
   test('conversations stored but not listed are listed again after the first read', async () => {

@@ -39,8 +39,10 @@ const signInMock = (impl: () => Promise<unknown>): SignInMock =>
   jest.fn<Promise<unknown>, [AuthCredential]>(impl);
 
 function deps(identity: IdentityProvider, signIn: SignInMock = signInMock(async () => ({}))) {
-  return { identity, signIn, close: jest.fn() };
+  return { identity, signIn, close: jest.fn(), unavailable: jest.fn() };
 }
+
+const coded = (code: string) => Object.assign(new Error(code), { code });
 
 describe('Google sign-in', () => {
   test('forgets the earlier account, shows the chooser, signs in with its tokens, closes', async () => {
@@ -72,12 +74,30 @@ describe('Google sign-in', () => {
     ['forgetting the account', { forgetGoogleAccount: failing }, false],
     ['the chooser', { chooseGoogleAccount: failing }, false],
     ['the Firebase sign-in', {}, true],
-  ])('a failure of %s goes to the diagnostic log only', async (_, overrides, signInFails) => {
-    const { identity } = fakeIdentity(overrides);
-    const d = deps(identity, signInMock(signInFails ? failing : async () => ({})));
-    await expect(loginGoogleOauth(d)).resolves.toBeUndefined();
+  ])(
+    'a failure of %s goes to the diagnostic log and is told',
+    async (_, overrides, signInFails) => {
+      const { identity } = fakeIdentity(overrides);
+      const d = deps(identity, signInMock(signInFails ? failing : async () => ({})));
+      await expect(loginGoogleOauth(d)).resolves.toBeUndefined();
+      expect(d.close).not.toHaveBeenCalled();
+      expect(d.unavailable.mock.calls).toEqual([['google']]);
+      expect(logs.lines).toEqual(['network unreachable']);
+    },
+  );
+
+  test.each([
+    ['a project without a usable provider', 'auth/argument-error', true],
+    ['a blocked pop-up', 'auth/popup-blocked', true],
+    ['no OAuth client for the platform', 'DEVELOPER_ERROR', true],
+    ['the user closing the pop-up', 'auth/popup-closed-by-user', false],
+    ['the user cancelling on the phone', 'SIGN_IN_CANCELLED', false],
+  ])('%s (%s): told to the user: %s', async (_, code, told) => {
+    const { identity } = fakeIdentity({ chooseGoogleAccount: () => Promise.reject(coded(code)) });
+    const d = deps(identity);
+    await loginGoogleOauth(d);
+    expect(d.unavailable.mock.calls).toEqual(told ? [['google']] : []);
     expect(d.close).not.toHaveBeenCalled();
-    expect(logs.lines).toEqual(['network unreachable']);
   });
 });
 
@@ -101,23 +121,33 @@ describe('Apple sign-in', () => {
     expect(d.close).toHaveBeenCalledTimes(1);
   });
 
-  test.each<[string, Partial<IdentityProvider>, boolean]>([
+  test.each<[string, Partial<IdentityProvider>, boolean, boolean]>([
     [
       'the user cancels',
-      { chooseAppleAccount: () => Promise.reject(new Error('canceled')) },
+      { chooseAppleAccount: () => Promise.reject(coded('ERR_REQUEST_CANCELED')) },
+      false,
       false,
     ],
-    ['Firebase refuses', {}, true],
-  ])('when %s the button stays silent and the screen stays', async (_, overrides, refuse) => {
-    const failure = new Error('canceled');
-    const { identity } = fakeIdentity(overrides);
-    const signIn = signInMock(refuse ? () => Promise.reject(failure) : async () => ({}));
-    const d = deps(identity, signIn);
-    await expect(signInWithApple(d)).rejects.toThrow('canceled');
-    await expect(appleButtonPressed(d)).resolves.toBeUndefined();
-    expect(d.close).not.toHaveBeenCalled();
-    expect(logs.lines).toEqual([]);
-  });
+    [
+      'the pop-up cannot open',
+      { chooseAppleAccount: () => Promise.reject(coded('auth/operation-not-allowed')) },
+      false,
+      true,
+    ],
+    ['Firebase refuses', {}, true, true],
+  ])(
+    'when %s the screen stays, and anything but a cancel is told',
+    async (_, overrides, refuse, told) => {
+      const failure = coded('auth/invalid-credential');
+      const { identity } = fakeIdentity(overrides);
+      const signIn = signInMock(refuse ? () => Promise.reject(failure) : async () => ({}));
+      const d = deps(identity, signIn);
+      await expect(signInWithApple(d)).rejects.toThrow();
+      await expect(appleButtonPressed(d)).resolves.toBeUndefined();
+      expect(d.close).not.toHaveBeenCalled();
+      expect(d.unavailable.mock.calls).toEqual(told ? [['apple']] : []);
+    },
+  );
 });
 
 describe('test identity provider', () => {

@@ -93,8 +93,9 @@ function setup(
 }
 
 /** What the recorder control does on a press, with permissions already settled. */
-async function press(notifier: SoundRecordNotifier, y = 700): Promise<void> {
+async function press(notifier: SoundRecordNotifier, y = 700, x = 390): Promise<void> {
   notifier.setNewInitialDraggableHeight(y);
+  notifier.setInitialDragX(x);
   await notifier.resetEdgePadding();
   notifier.recorderExpanded = true;
   await notifier.record();
@@ -364,7 +365,8 @@ describe('SoundRecordNotifier drag updates', () => {
     const { notifier, recorder } = await recording();
     await jest.advanceTimersByTimeAsync(900);
     const stopsBefore = recorder.events.filter((e) => e === 'stop').length;
-    await notifier.updateScrollValue({ x: 200, y: 700 }, screen(micX));
+    // The finger has not moved: only where the microphone is drawn decides.
+    await notifier.updateScrollValue({ x: 390, y: 700 }, screen(micX));
     expect(notifier.buttonPressed).toBe(!cancelled);
     expect(recorder.recording).toBe(!cancelled);
     expect(recorder.events.filter((e) => e === 'stop').length).toBe(
@@ -379,29 +381,48 @@ describe('SoundRecordNotifier drag updates', () => {
     expect(geometry.asked).toEqual([notifier.micKey]);
   });
 
-  it('moves edge by x / 200 on each leftward or rightward step, never below 0', async () => {
+  it('offsets the microphone by the distance moved left since the press, never below 0', async () => {
     const { notifier } = await recording();
     const steps: [number, number][] = [
-      [300, 0], // right of the last x (0): 0 - 1.5 clamps to 0
-      [200, 1], // left: + 200/200
-      [100, 1.5], // left: + 0.5
-      [150, 0.75], // right: - 0.75
-      [150, 0.75], // unchanged
+      [395, 0], // right of the press
+      [370, 20],
+      [300, 90],
+      [350, 40], // back to the right
       [400, 0], // at the right screen edge
+      [330, 60],
     ];
     for (const [x, edge] of steps) {
       await notifier.updateScrollValue({ x, y: 700 }, farRight);
-      expect(notifier.edge).toBeCloseTo(edge, 9);
+      expect(notifier.edge).toBe(edge);
     }
-    // The screen-edge step did not record its x: the next step compares against 150.
-    await notifier.updateScrollValue({ x: 120, y: 700 }, farRight);
-    expect(notifier.edge).toBeCloseTo(0.6, 9);
-    expect(notifier.lastDragX).toBe(120);
+  });
+
+  /** A 390-wide screen whose microphone rests at 340 and is drawn `edge` further left. */
+  function drawnScreen(notifier: SoundRecordNotifier): ScreenGeometry {
+    return { width: 390, leftOf: () => 340 - notifier.edge };
+  }
+
+  // The old rule added x / 200 per event: 225 px in 15 events moved the microphone ~20 px.
+  it.each([
+    [80, 1, false],
+    [80, 80, false],
+    [225, 1, true],
+    [225, 3, true],
+    [225, 15, true],
+    [225, 80, true],
+  ])('a slide of %i px left in %i move events cancels: %s', async (distance, events, cancelled) => {
+    const { notifier } = await recording();
+    const geometry = drawnScreen(notifier);
+    for (let i = 1; i <= events; i += 1) {
+      await notifier.updateScrollValue({ x: 390 - (distance * i) / events, y: 700 }, geometry);
+    }
+    expect(notifier.buttonPressed).toBe(!cancelled);
+    expect(notifier.edge).toBeCloseTo(cancelled ? 0 : distance, 9);
   });
 
   it('leaves edge and lastDragX alone when the microphone is not on screen or the lookup fails', async () => {
     const { notifier, notifications } = await recording();
-    await notifier.updateScrollValue({ x: 200, y: 700 }, farRight);
+    await notifier.updateScrollValue({ x: 350, y: 700 }, farRight);
     const [edge, lastX] = [notifier.edge, notifier.lastDragX];
 
     await notifier.updateScrollValue({ x: 100, y: 700 }, screen(null));
@@ -419,13 +440,13 @@ describe('SoundRecordNotifier drag updates', () => {
     expect(notifier.buttonPressed).toBe(true);
   });
 
-  it('compares the first update of a new recording with the last x of the previous one', async () => {
+  it('measures a new recording from its own press', async () => {
     const { notifier } = await recording();
     await notifier.updateScrollValue({ x: 300, y: 700 }, farRight);
     await notifier.resetEdgePadding();
-    await press(notifier);
+    await press(notifier, 700, 250);
     await notifier.updateScrollValue({ x: 200, y: 700 }, farRight);
-    expect(notifier.edge).toBeCloseTo(1, 9);
+    expect(notifier.edge).toBe(50);
   });
 });
 
@@ -532,7 +553,7 @@ describe('recorder control rules', () => {
     ['01 : 01', 61_000, true],
   ])('on release at %s (held %i ms) hands the take on: %s', async (_, heldMs, sent) => {
     const { notifier, session, finished, notices } = await control();
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(heldMs);
     const path = notifier.mPath;
     session.finish();
@@ -546,7 +567,7 @@ describe('recorder control rules', () => {
 
   it('a long enough take that comes back empty is not handed on, and says so', async () => {
     const { recorder, session, finished, notices } = await control();
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(3000);
     jest.spyOn(recorder, 'stop').mockResolvedValueOnce(null);
     session.finish();
@@ -557,7 +578,7 @@ describe('recorder control rules', () => {
 
   it('hands the take on only after the recorder has stopped', async () => {
     const { notifier, recorder, session, finished } = await control();
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(3000);
     let stopped: (value: string | null) => void = () => {};
     jest
@@ -574,7 +595,7 @@ describe('recorder control rules', () => {
 
   it('does nothing on release after the lock; the take goes on', async () => {
     const { notifier, recorder, session, finished } = await control();
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(1500);
     session.update(390, 640);
     expect(notifier.lockScreenRecord).toBe(true);
@@ -586,7 +607,7 @@ describe('recorder control rules', () => {
     expect(notifier.second).toBe(4);
 
     // A touch on the locked bar only drags: it neither restarts nor releases the take.
-    session.begin(500);
+    session.begin(500, 390);
     session.finish();
     expect(notifier.second).toBe(4);
     expect(recorder.recording).toBe(true);
@@ -600,7 +621,7 @@ describe('recorder control rules', () => {
     );
     const session = new RecorderGestureSession(s.notifier, () => 380);
     void s.notifier.record();
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(0);
     expect(s.notifier.buttonPressed).toBe(false);
     expect(s.notifier.recorderExpanded).toBe(true);
@@ -608,7 +629,7 @@ describe('recorder control rules', () => {
     await jest.advanceTimersByTimeAsync(0);
     session.finish();
 
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(900);
     expect(s.recorder.recording).toBe(true);
   });
@@ -618,7 +639,7 @@ describe('recorder control rules', () => {
     ['drops a short take at once', 1000, false],
   ])('locked send %s', async (_, heldMs, sent) => {
     const { notifier, recorder, session, finished } = await control();
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(heldMs);
     session.update(390, 600);
     const path = notifier.mPath;
@@ -636,7 +657,7 @@ describe('recorder control rules', () => {
 
   it('sends nothing when the locked take is cancelled, also during the send wait', async () => {
     const { notifier, recorder, session, finished } = await control();
-    session.begin(700);
+    session.begin(700, 390);
     await jest.advanceTimersByTimeAsync(3000);
     session.update(390, 600);
     sendLockedRecording(notifier, (p) => finished.push(p));

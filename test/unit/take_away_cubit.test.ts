@@ -98,10 +98,15 @@ describe('brief', () => {
     await history.storeChat(lawyerConversation, { avatarRole: 'lawyer' });
     await cubit.openBrief(C1, lawyerConversation, lawyer);
     const brief = `## Situation\n\nA lease.\n\n*${en.professional_disclaimer}*`;
+    // It shows as it arrives; the finished brief, closing note included, replaces it.
     expect(states.map((s) => s.briefs.get(C1))).toEqual([
       { status: 'making' },
+      { status: 'making', text: '## Situation' },
+      { status: 'making', text: '## Situation\n\nA lease.' },
       { status: 'ready', text: brief },
     ]);
+    // Pieces on their way store nothing: only the finished brief counts as a stored change.
+    expect(states.map((s) => s.revision)).toEqual([1, 1, 1, 2]);
     expect(asked).toHaveLength(1);
     expect(asked[0]!.avatar).toBe(lawyer);
     expect(asked[0]!.messages.slice(0, 2)).toEqual(lawyerConversation);

@@ -13,6 +13,7 @@ export const saveTextFile: SaveTextFile = async ({ name, mimeType, text }) => {
   file.create();
   file.write(text);
   await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: name });
+  return 'shared';
 };
 
 /** The system document picker; the picked file is read from its copy in the cache. */

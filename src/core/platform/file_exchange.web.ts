@@ -23,13 +23,14 @@ export const saveTextFile: SaveTextFile = async ({ name, mimeType, text }) => {
   if (nav?.canShare?.({ files: [file] })) {
     try {
       await nav.share({ files: [file], title: name });
-      return;
+      return 'shared';
     } catch (error) {
-      if (error instanceof Error && error.name === 'AbortError') return;
+      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
       debugLog('web share failed, downloading instead: ', error);
     }
   }
   download(file);
+  return 'downloaded';
 };
 
 /** A file input, opened inside the tap that asked for it. */

@@ -53,23 +53,27 @@ function updateIn(
   return new Promise<void>((resolve, reject) => {
     const current = new Map<string, string>();
     let waiting = wanted.length;
+    let failed: unknown = null;
     const write = () => {
-      let writes;
+      // A write can also throw at once (a full disk, a closing database): nothing then lands.
       try {
-        writes = change(current);
+        for (const [key, value] of change(current)) {
+          if (value === null) objects.delete(key);
+          else objects.put(value, key);
+        }
       } catch (error) {
-        transaction.abort();
-        reject(error);
-        return;
-      }
-      for (const [key, value] of writes) {
-        if (value === null) objects.delete(key);
-        else objects.put(value, key);
+        failed = error;
+        try {
+          transaction.abort();
+        } catch {
+          // Already ending.
+        }
       }
     };
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error ?? new Error('The update failed.'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('The update was aborted.'));
+    transaction.onabort = () =>
+      reject(failed ?? transaction.error ?? new Error('The update was aborted.'));
     if (waiting === 0) {
       write();
       return;

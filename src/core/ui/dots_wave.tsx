@@ -11,6 +11,7 @@ import Animated, {
   withSequence,
   withTiming,
 } from 'react-native-reanimated';
+import { useTranslation } from 'react-i18next';
 
 import { palette } from './theme';
 
@@ -44,11 +45,8 @@ function Dot({
 }
 
 /** Three dots rising and falling one after another: something is being prepared. */
-export function DotsWave({
-  size = 30,
-  color = palette.white,
-  accessibilityLabel = 'Busy',
-}: DotsWaveProps) {
+export function DotsWave({ size = 30, color = palette.white, accessibilityLabel }: DotsWaveProps) {
+  const { t } = useTranslation();
   const first = useSharedValue(0);
   const second = useSharedValue(0);
   const third = useSharedValue(0);
@@ -75,7 +73,7 @@ export function DotsWave({
     <View
       style={[styles.row, { width: size, height: size }]}
       accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? t('a11y_busy')}
     >
       {dots.map((index) => (
         <Dot key={index} phase={phases[index]!} size={dotSize} color={color} lift={size / 4} />

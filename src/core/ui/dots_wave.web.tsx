@@ -1,4 +1,5 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { type DotsWaveProps } from './dots_wave';
 import { palette } from './theme';
@@ -23,17 +24,14 @@ const wave = {
 } as unknown as ViewStyle;
 
 /** Three dots rising and falling one after another: something is being prepared. */
-export function DotsWave({
-  size = 30,
-  color = palette.white,
-  accessibilityLabel = 'Busy',
-}: DotsWaveProps) {
+export function DotsWave({ size = 30, color = palette.white, accessibilityLabel }: DotsWaveProps) {
+  const { t } = useTranslation();
   const dotSize = size / 5;
   return (
     <View
       style={[styles.row, { width: size, height: size }]}
       accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? t('a11y_busy')}
     >
       {dots.map((index) => (
         <View

@@ -1,5 +1,5 @@
-import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, type Ref } from 'react';
+import { Pressable, StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-native';
 
 export interface IconButtonProps {
   /** What a screen reader says; also how the browser tests find the button. */
@@ -8,6 +8,7 @@ export interface IconButtonProps {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  ref?: Ref<View>;
 }
 
 /** A tappable icon with a 44-point touch target. */
@@ -17,9 +18,11 @@ export function IconButton({
   children,
   style,
   testID,
+  ref,
 }: IconButtonProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}

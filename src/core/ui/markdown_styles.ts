@@ -26,7 +26,8 @@ export const codeBlockLook = {
   headerBackground: hexColor('#0F1013'),
   border: hexColor('#40FFFFFF'),
   label: palette.textSecondary,
-  edge: hexColor('#99000000'),
+  /** The well's own colour, mostly opaque: the code beneath the right edge fades out. */
+  edge: hexColor('#D915161A'),
   padding: 12,
 } as const;
 

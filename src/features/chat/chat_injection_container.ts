@@ -41,7 +41,7 @@ export const ChatRemoteDataSourceToken = new InterfaceToken<ChatRemoteDataSource
 export async function chatInjectionContainer(): Promise<void> {
   getIt.registerFactory(ChatConversationCubit, () => {
     const translate = getIt.get(TranslateToken);
-    return new ChatConversationCubit(
+    const cubit = new ChatConversationCubit(
       getIt.get(ChatConversationUseCase),
       getIt.get(StoreChatUseCase),
       answerNotifier,
@@ -52,6 +52,14 @@ export async function chatInjectionContainer(): Promise<void> {
       },
       getIt.get(ConversationPrivacyToken),
     );
+    // Another tab (or a merge with its turns) may have made the stored copy newer.
+    getIt.get(ConversationActionsUseCase).watch((change) => {
+      if (change.kind === 'stored') cubit.followStored(change.conversation.messages);
+      if (change.kind === 'synced') {
+        for (const conversation of change.conversations) cubit.followStored(conversation.messages);
+      }
+    });
+    return cubit;
   });
   getIt.registerFactory(ChatCacheCubit, () => {
     getIt.get(StoreChatUseCase);

@@ -5,6 +5,7 @@ import {
   StyleSheet,
   TextInput,
   type TextInputKeyPressEventData,
+  type TextStyle,
   View,
 } from 'react-native';
 
@@ -121,6 +122,8 @@ export function CustomTextField(props: CustomTextFieldProps) {
   // or cleared) goes back to one line here.
   if (text.length === 0 && inputHeight !== minInputHeight) setInputHeight(minInputHeight);
   const [focused, setFocused] = useState(false);
+  // The recording bar spans the row while it is open: the box would be squeezed to a sliver.
+  const [recorderOpen, setRecorderOpen] = useState(false);
 
   const canSend = !isLoading && text.length > 0;
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -139,20 +142,20 @@ export function CustomTextField(props: CustomTextFieldProps) {
   let action;
   if (isLoading && onStop) {
     action = (
-      <IconButton accessibilityLabel="Stop" onPress={onStop} testID="stop-button">
+      <IconButton accessibilityLabel={t('a11y_stop')} onPress={onStop} testID="stop-button">
         <View style={styles.stopSquare} />
       </IconButton>
     );
   } else if (isLoading) {
     action = (
       <View style={styles.busy}>
-        <DotsWave size={30} accessibilityLabel="Preparing answer" />
+        <DotsWave size={30} accessibilityLabel={t('a11y_preparing_answer')} />
       </View>
     );
   } else if (text.length > 0) {
     action = (
       <IconButton
-        accessibilityLabel="Send"
+        accessibilityLabel={t('a11y_send')}
         onPress={() => {
           if (text.length > 0) onSend();
         }}
@@ -164,7 +167,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
   } else {
     action = (
       <IconButton
-        accessibilityLabel="Helpful prompts"
+        accessibilityLabel={t('a11y_helpful_prompts')}
         onPress={() => void openPrompts()}
         testID="prompts-button"
       >
@@ -179,7 +182,10 @@ export function CustomTextField(props: CustomTextFieldProps) {
 
   return (
     <View style={styles.row}>
-      <View style={[styles.inputBox, focused && styles.inputBoxFocused]} testID="message-box">
+      <View
+        style={[styles.inputBox, focused && styles.inputBoxFocused, recorderOpen && styles.hidden]}
+        testID="message-box"
+      >
         <TextInput
           value={text}
           onChangeText={setText}
@@ -219,6 +225,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
             storePath={storePath}
             onRecordingFinished={(path) => onAudioRecorded(path)}
             platform={recordingPlatform}
+            onBarShown={setRecorderOpen}
           />
         </View>
       ) : null}
@@ -254,7 +261,10 @@ const styles = StyleSheet.create({
     paddingTop: 14,
     paddingBottom: 14,
     textAlignVertical: 'top',
+    // The browser's own square ring would sit inside the rounded one.
     outlineWidth: 0,
+    // Not in the phones' style types; the web honours it.
+    outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
   stopSquare: { width: 16, height: 16, borderRadius: 3, backgroundColor: palette.white },
   busy: {

@@ -17,9 +17,10 @@ function handOver(n: SoundRecordNotifier, onRecordingFinished: RecordingFinished
   });
 }
 
-/** Pointer down on the unlocked bar, `y` in screen coordinates. */
-export function pressRecorder(n: SoundRecordNotifier, y: number): void {
+/** Pointer down on the unlocked bar at screen (x, y). */
+export function pressRecorder(n: SoundRecordNotifier, y: number, x: number): void {
   n.setNewInitialDraggableHeight(y);
+  n.setInitialDragX(x);
   void n.resetEdgePadding();
   n.recorderExpanded = true;
   void n.record();
@@ -96,10 +97,10 @@ export class RecorderGestureSession {
     this.screenWidth = screenWidth;
   }
 
-  /** Pointer down at screen y. The locked bar has no press handler: it only takes drags. */
-  begin(y: number): void {
+  /** Pointer down at screen (x, y). The locked bar has no press handler: it only takes drags. */
+  begin(y: number, x: number): void {
     this.pressedUnlocked = !this.notifier.lockScreenRecord;
-    if (this.pressedUnlocked) pressRecorder(this.notifier, y);
+    if (this.pressedUnlocked) pressRecorder(this.notifier, y, x);
   }
 
   /** A drag update at screen (x, y), also while the locked bar is shown. */

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useTranslation } from 'react-i18next';
 
 import { debugLog } from '../../../core/logging/debug_log';
 import { palette } from '../../../core/ui/theme';
@@ -39,9 +40,12 @@ export interface SocialMediaRecorderProps {
   platform?: RecordingPlatform;
   /** Tells the user why a press recorded nothing; a toast unless given. */
   onNotice?: (notice: RecorderNotice) => void;
+  /** Hears when the recording bar opens (a press or a locked take) and closes again. */
+  onBarShown?: (shown: boolean) => void;
 }
 
-const idleWidth = 40;
+// As wide as the bar is high: the idle microphone sits on a round disc.
+const idleWidth = 50;
 const creationDelayMs = 1000;
 
 interface Measurable {
@@ -71,7 +75,9 @@ export function SocialMediaRecorder({
   counterTextStyle = defaultTextStyles.counter,
   platform,
   onNotice,
+  onBarShown,
 }: SocialMediaRecorderProps) {
+  const { t } = useTranslation();
   const devicePlatform = useRecordingPlatform();
   const noticeToast = useRecorderNoticeToast();
   const [soundRecordNotifier] = useState(() => new SoundRecordNotifier(platform ?? devicePlatform));
@@ -117,13 +123,19 @@ export function SocialMediaRecorder({
         .runOnJS(true)
         .minDistance(0)
         .shouldCancelWhenOutside(false)
-        .onBegin((event) => session.begin(event.absoluteY))
+        .onBegin((event) => session.begin(event.absoluteY, event.absoluteX))
         .onUpdate((event) => session.update(event.absoluteX, event.absoluteY))
         .onFinalize(() => session.finish()),
     [session],
   );
 
   const expanded = n.recorderExpanded;
+  const barShown = expanded || locked;
+  useEffect(() => {
+    onBarShown?.(barShown);
+  }, [barShown, onBarShown]);
+  // Gone in the middle of a take: the bar is gone too.
+  useEffect(() => () => onBarShown?.(false), [onBarShown]);
   const outerWidth = useSharedValue(expanded ? width - 30 : idleWidth);
   useEffect(() => {
     // Grows at once, shrinks back smoothly.
@@ -156,8 +168,8 @@ export function SocialMediaRecorder({
           style={[styles.outer, outerStyle]}
           accessible
           accessibilityRole="button"
-          accessibilityLabel="Record voice"
-          accessibilityHint="Hold to record, slide left to cancel, up to lock"
+          accessibilityLabel={t('a11y_record_voice')}
+          accessibilityHint={t('a11y_record_voice_hint')}
           collapsable={false}
         >
           <Animated.View style={[styles.bar, barStyle]}>

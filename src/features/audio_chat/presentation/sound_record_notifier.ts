@@ -52,7 +52,6 @@ const startDelayMs = 900;
 const counterStepMs = 1000;
 const lockDistance = 50;
 const cancelRatio = 0.6;
-const slideDivisor = 200;
 
 /**
  * Controller of one press-and-hold voice recording: permission state, the elapsed-time counter,
@@ -64,6 +63,8 @@ export class SoundRecordNotifier extends ChangeNotifier {
   startTimer: ReturnType<typeof setTimeout> | null = null;
   counterTimer: ReturnType<typeof setTimeout> | null = null;
   lastDragX = 0;
+  /** Screen x where the current press began: the slide is measured from there. */
+  initialDragX = 0;
   initialStorePath = '';
   readonly recorder: AudioRecorderPort;
   permissionChecked = false;
@@ -226,6 +227,12 @@ export class SoundRecordNotifier extends ChangeNotifier {
     }
   }
 
+  /** Where the press began on screen (x): the slide to cancel is measured from it. */
+  setInitialDragX(value: number): void {
+    this.initialDragX = value;
+    this.lastDragX = value;
+  }
+
   setNewInitialDraggableHeight(value: number): void {
     debugLog('setNewInitialDraggableHeight ', String(value));
     this.initialDraggableHeight = value;
@@ -252,19 +259,16 @@ export class SoundRecordNotifier extends ChangeNotifier {
       const micX = screen.leftOf(this.micKey);
       const width = screen.width;
       if (micX !== null) {
-        if (micX <= cancelRatio * width) {
+        // The microphone follows the finger: its offset is how far the finger has moved left
+        // since the press, however few move events a quick flick delivers.
+        const offset = position.x >= width ? 0 : Math.max(0, this.initialDragX - position.x);
+        // Where this update puts the microphone: a flick that ends in one big step cancels too.
+        const landing = micX - (offset - this.edge);
+        if (micX <= cancelRatio * width || landing <= cancelRatio * width) {
           void this.resetEdgePadding();
-        } else if (position.x >= width) {
-          this.edge = 0;
         } else {
-          const x = position.x;
-          if (x < this.lastDragX) {
-            this.edge += x / slideDivisor;
-          } else if (x > this.lastDragX) {
-            this.edge -= x / slideDivisor;
-            if (this.edge < 0) this.edge = 0;
-          }
-          this.lastDragX = x;
+          this.edge = offset;
+          this.lastDragX = position.x;
         }
       }
     } catch (error) {

@@ -31,10 +31,14 @@ export class TakeAwayUseCase {
     private readonly privacy: ConversationPrivacy | null = null,
   ) {}
 
-  /** The whole answer's text, asked through the chat road (keys, system messages, intake card). */
+  /**
+   * The whole answer's text, asked through the chat road (keys, system messages, intake card);
+   * `onText` hears the text so far after each piece.
+   */
   private async complete(
     messages: readonly ChatMessageEntity[],
     avatar: AvatarEntity,
+    onText?: (textSoFar: string) => void,
   ): Promise<string> {
     let text = '';
     // Its own placeholders: the request and its answer are masked and unmasked together, and
@@ -44,6 +48,7 @@ export class TakeAwayUseCase {
     const outcome = await this.chat.answer(messages, avatar, {
       onPiece: (piece) => {
         text += unmasker ? unmasker.push(piece) : piece;
+        onText?.(text);
       },
       shield,
     });
@@ -52,12 +57,14 @@ export class TakeAwayUseCase {
     return text;
   }
 
+  /** The finished brief; `onText` hears the model's text so far while it arrives. */
   async makeBrief(
     conversation: readonly ChatMessageEntity[],
     avatar: AvatarEntity,
+    onText?: (textSoFar: string) => void,
   ): Promise<string> {
     const messages = briefRequestMessages(conversation, this.translate);
-    const text = await this.complete(messages, avatar);
+    const text = await this.complete(messages, avatar, onText);
     if (text.trim() === '') throw new EmptyTakeAwayError(this.translate('take_away_empty'));
     return finishedBrief(text, avatar.role, this.translate);
   }

@@ -53,7 +53,7 @@ export function useTakeAwayActions(
         const target = AvatarEntity.promptData.find((entry) => entry.role === result?.role);
         if (!result || !target) return;
         takeAway.acceptHandOff();
-        await conversation.clearChat();
+        await conversation.clearChat('persona_switch');
         await avatarBloc.add(new AvatarSetEvent(target));
         // Editable: the user reads the summary and sends it as the first question.
         controller.setText(result.summary);

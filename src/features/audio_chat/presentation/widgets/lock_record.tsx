@@ -7,6 +7,7 @@ import Animated, {
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
+import { useTranslation } from 'react-i18next';
 
 import { type SoundRecordNotifier } from '../sound_record_notifier';
 import { type DragValues } from '../use_sound_record_notifier';
@@ -24,6 +25,7 @@ const lockDistance = 50;
  * lock point), fades once the bar has slid far to the left, bounces once per second.
  */
 export function LockRecord({ soundRecorderState, lockIcon, drag }: LockRecordProps) {
+  const { t } = useTranslation();
   const { buttonPressed, second } = soundRecorderState;
   const { edge, heightPosition } = drag;
   const opacity = useSharedValue(1);
@@ -50,7 +52,7 @@ export function LockRecord({ soundRecorderState, lockIcon, drag }: LockRecordPro
   return (
     <Animated.View
       style={[styles.box, boxStyle]}
-      accessibilityLabel="Slide up to lock"
+      accessibilityLabel={t('a11y_slide_up_to_lock')}
       testID="recorder-lock"
     >
       {lockIcon}

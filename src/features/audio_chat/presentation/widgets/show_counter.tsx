@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useTranslation } from 'react-i18next';
 
 import { palette } from '../../../../core/ui/theme';
 import { type SoundRecordNotifier } from '../sound_record_notifier';
@@ -30,6 +31,7 @@ export function ShowCounter({
   counterTextStyle,
   counterBackgroundColor = palette.white,
 }: ShowCounterProps) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const { second, minute } = soundRecorderState;
   const even = second % 2 === 0;
@@ -47,7 +49,10 @@ export function ShowCounter({
       <Animated.View style={blinkStyle}>
         <MicIcon size={22} color={redMic} />
       </Animated.View>
-      <Text style={[styles.counter, counterTextStyle]} accessibilityLabel="Recording time">
+      <Text
+        style={[styles.counter, counterTextStyle]}
+        accessibilityLabel={t('a11y_recording_time')}
+      >
         {`${twoDigits(minute)} : ${twoDigits(second)}`}
       </Text>
     </View>

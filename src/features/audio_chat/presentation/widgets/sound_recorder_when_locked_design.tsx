@@ -6,6 +6,7 @@ import {
   type TextStyle,
   useWindowDimensions,
 } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { palette } from '../../../../core/ui/theme';
 import {
@@ -37,6 +38,7 @@ export function SoundRecorderWhenLockedDesign({
   counterBackgroundColor,
   cancelTextBackgroundColor = 'rgba(255, 255, 255, 0.2)',
 }: SoundRecorderWhenLockedDesignProps) {
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const cancel = () => cancelLockedRecording(soundRecorderState);
 
@@ -50,7 +52,7 @@ export function SoundRecorderWhenLockedDesign({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Send recording"
+        accessibilityLabel={t('a11y_send_recording')}
         onPress={() => sendLockedRecording(soundRecorderState, onRecordingFinished)}
         style={styles.send}
       >
@@ -61,7 +63,7 @@ export function SoundRecorderWhenLockedDesign({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Cancel recording"
+        accessibilityLabel={t('a11y_cancel_recording')}
         onPress={cancel}
         style={styles.cancel}
       >

@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
 
 import { hexColor } from '../../../../core/hex_color';
 import { assetImage } from '../../../../core/ui/asset_images';
@@ -8,6 +9,7 @@ import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
 import { type ScreenScale, useScreenScale } from '../../../../core/ui/scaling';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { showToast } from '../../../../core/ui/toast';
 import { navigatorKey } from '../../../../navigation';
 import { AppleIcon, GoogleAccountIcon } from '../widgets/sign_in_icons';
 import { defaultIdentityProvider } from '../identity/default_identity_provider';
@@ -16,6 +18,7 @@ import {
   appleButtonPressed,
   type CredentialSignIn,
   firebaseCredentialSignIn,
+  type LoginFlowDeps,
   loginGoogleOauth,
 } from '../login_flows';
 
@@ -29,6 +32,8 @@ export interface LoginScreenProps {
 }
 
 const googleBlue = hexColor('#4285F4');
+// Long enough to read a sentence.
+const unavailableToastMs = 6000;
 
 function closeThroughRootNavigator(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
@@ -74,14 +79,24 @@ export function LoginScreen({
   signIn = firebaseCredentialSignIn,
   close = closeThroughRootNavigator,
 }: LoginScreenProps) {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const scale = useScreenScale();
-  const deps = { identity, signIn, close };
+  const deps: LoginFlowDeps = {
+    identity,
+    signIn,
+    close,
+    unavailable: (provider) =>
+      showToast(
+        t(provider === 'google' ? 'sign_in_google_unavailable' : 'sign_in_apple_unavailable'),
+        unavailableToastMs,
+      ),
+  };
   const logoSize = scale.w(140);
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="login-screen">
       <View style={styles.bar}>
-        <IconButton accessibilityLabel="Back" onPress={close}>
+        <IconButton accessibilityLabel={t('a11y_back')} onPress={close}>
           <BackIcon />
         </IconButton>
         <Text style={styles.title} accessibilityRole="header">

@@ -9,6 +9,9 @@ export const interruptionReasons = [
   'length',
   'content_filter',
   'unfinished',
+  // Ended by the user's New Chat or a switch of persona, not by pressing Stop.
+  'new_chat',
+  'persona_switch',
 ] as const;
 export type InterruptionReason = (typeof interruptionReasons)[number];
 

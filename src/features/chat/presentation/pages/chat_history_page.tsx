@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { debugLogPrivate } from '../../../../core/logging/debug_log';
-import { saveTextFile } from '../../../../core/platform/file_exchange';
+import { fileNameFrom } from '../../../../core/util/file_name';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState, useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
@@ -38,6 +38,7 @@ import {
   historyRowHeight,
 } from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
+import { handOutFile } from '../widgets/message_actions';
 import { RenameConversationDialog } from '../widgets/rename_conversation_dialog';
 
 /** How long the "Undo" of a deletion is offered. */
@@ -178,8 +179,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
         you: t('you'),
         assistant: t(avatar.name),
       });
-      const name = `${title.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 40) || 'conversation'}.md`;
-      void saveTextFile({ name, mimeType: 'text/markdown', text }).catch(() => undefined);
+      void handOutFile({ name: fileNameFrom(title, 'md', 'conversation'), text });
     },
     [t],
   );
@@ -264,7 +264,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
       {conversations.length > 0 ? (
         <>
           <TextInput
-            accessibilityLabel="Search conversations"
+            accessibilityLabel={t('search_conversations')}
             placeholder={t('search_conversations')}
             placeholderTextColor={palette.textSecondary}
             value={query}
@@ -276,7 +276,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Clear History"
+            accessibilityLabel={t('fixed_clear_history')}
             onPress={clearHistory}
             style={({ pressed }) => [styles.clearBar, pressed && styles.pressed]}
             testID="clear-history-button"

@@ -92,6 +92,7 @@ export function ChatMessageDetails({
   onClose,
 }: ChatMessageDetailsProps) {
   const insets = useSafeAreaInsets();
+  const { t } = useTranslation();
   const chatConversationCubit = useHolder(ChatConversationCubit);
   const avatarBloc = useHolder(AvatarBloc);
   const _scrollController = useRef<FlatList<DetailItem>>(null);
@@ -126,7 +127,7 @@ export function ChatMessageDetails({
 
   return (
     <View style={styles.screen} testID="message-details">
-      <PageTitleBar title="Message" onBack={onClose} />
+      <PageTitleBar title={t('fixed_message')} onBack={onClose} />
       <FlatList
         ref={_scrollController}
         style={styles.list}
@@ -147,7 +148,7 @@ export function ChatMessageDetails({
       <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.m) }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Resume this Conversation"
+          accessibilityLabel={t('fixed_resume_this_conversation')}
           onPress={() => void resume()}
           style={({ pressed }) => [styles.resume, pressed && styles.pressed]}
           testID="resume-conversation"

@@ -20,6 +20,7 @@ import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons'
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
+import { useDrawerReturnFocus } from '../../../../core/ui/drawer_access';
 import { materialBuilder, pushForResult } from '../../../../navigation';
 import { CustomTextField } from '../../../global/custom_text_field';
 import { useTextEditingController } from '../../../global/text_editing_controller';
@@ -48,6 +49,7 @@ import {
   type ChatStatus,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../widgets/avatar_picture';
+import { EditingBar } from '../widgets/editing_bar';
 import { MarkdownWarmUp } from '../widgets/markdown_slot';
 import { ConversationList } from '../widgets/conversation_list';
 import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
@@ -63,6 +65,8 @@ import { keyboardBehavior } from './keyboard_behavior';
 /** Delays with meaning: example prompt → send. */
 export const examplePromptSendDelayMs = 400;
 const emptyTranscriptToastMs = 4000;
+/** The widest the conversation and the input field get. */
+export const readingColumnWidth = 760;
 
 // Held constants, so an item's actions compare equal between publications.
 const offerSets = new Map<string, readonly MessageAction[]>();
@@ -195,6 +199,7 @@ export function ChatPage() {
   const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(avatarBloc);
   const focused = useIsFocused();
+  const openDrawerButton = useDrawerReturnFocus();
 
   const controller = useTextEditingController();
   const status = useCubitState(conversation, statusOf);
@@ -319,19 +324,24 @@ export function ChatPage() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="chat-page">
       <View style={styles.bar}>
         <IconButton
-          accessibilityLabel="Open drawer"
+          ref={openDrawerButton}
+          accessibilityLabel={t('a11y_open_drawer')}
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
         >
           <MenuIcon />
         </IconButton>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Select avatar"
+          // The name holds the role shown on the button, after "Select avatar".
+          accessibilityLabel={t('a11y_name_with_text', {
+            name: t('a11y_select_avatar'),
+            text: t(titleAvatar.role),
+          })}
           onPress={() => materialBuilder('AvatarSelect')}
           style={styles.title}
           testID="chat-title"
         >
-          <AvatarPicture avatar={titleAvatar} size={28} round />
+          <AvatarPicture avatar={titleAvatar} size={28} round decorative />
           <Text style={styles.role} numberOfLines={1}>
             {t(titleAvatar.role)}
           </Text>
@@ -339,7 +349,7 @@ export function ChatPage() {
         </Pressable>
         {selected && intakeFieldsFor(selected.role).length > 0 ? (
           <IconButton
-            accessibilityLabel="Intake card"
+            accessibilityLabel={t('a11y_intake_card')}
             onPress={() => materialBuilder('IntakeCard', { role: selected.role })}
           >
             <IntakeCardIcon />
@@ -351,11 +361,11 @@ export function ChatPage() {
         >
           <VoiceModeIcon />
         </IconButton>
-        <IconButton accessibilityLabel="Settings" onPress={() => materialBuilder('Settings')}>
+        <IconButton accessibilityLabel={t('settings')} onPress={() => materialBuilder('Settings')}>
           <SettingsIcon />
         </IconButton>
       </View>
-      <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior}>
+      <KeyboardAvoidingView style={styles.body} behavior={keyboardBehavior} role="main">
         <MessageActionContext.Provider value={onAction}>
           <ConversationArea
             conversation={conversation}
@@ -374,6 +384,7 @@ export function ChatPage() {
           active={focused}
           style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
         >
+          <EditingBar />
           <CustomTextField
             controller={controller}
             onSend={sendTyped}
@@ -406,6 +417,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     flexShrink: 1,
   },
-  body: { flex: 1 },
+  // A centred reading column on wide windows, like a page of text; the title bar spans it all.
+  body: { flex: 1, width: '100%', maxWidth: readingColumnWidth, alignSelf: 'center' },
   conversation: { flex: 1 },
 });

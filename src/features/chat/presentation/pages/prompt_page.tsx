@@ -66,14 +66,14 @@ export function PromptPage({ onClose }: PromptPageProps) {
   const choose = (avatar: AvatarEntity, prompt: string) => {
     // One answer per page: a second tap during the pause is ignored.
     if (closeTimer.current !== null) return;
-    if (avatar.role !== selected.role) void chatConversationCubit.clearChat();
+    if (avatar.role !== selected.role) void chatConversationCubit.clearChat('persona_switch');
     void avatarBloc.add(new AvatarSetEvent(avatar));
     closeTimer.current = setTimeout(() => onClose(prompt), promptCloseDelayMs);
   };
 
   return (
     <View style={styles.screen} testID="prompt-page">
-      <PageTitleBar title="Helpful Prompts" onBack={() => onClose()} />
+      <PageTitleBar title={t('fixed_helpful_prompts')} onBack={() => onClose()} />
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.header}>
           <Text style={styles.headline}>Learn how to use AI for incredible results</Text>
@@ -89,7 +89,7 @@ export function PromptPage({ onClose }: PromptPageProps) {
               <Pressable
                 accessibilityRole="button"
                 accessibilityState={{ expanded: open }}
-                accessibilityLabel={`${role}, ${open ? 'Hide' : 'Show'}`}
+                accessibilityLabel={`${role}, ${t(open ? 'fixed_hide' : 'fixed_show')}`}
                 onPress={() => toggle(avatar)}
                 style={({ pressed }) => [styles.sectionHeader, pressed && styles.pressed]}
               >

@@ -38,31 +38,33 @@ function AvatarCard({ avatar, selected, onPress }: AvatarCardProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      accessibilityLabel={`${role}, ${t(avatar.name)}`}
+      // The role and name first, then the card's description: the name holds its visible text.
+      accessibilityLabel={`${role}, ${t(avatar.name)}, ${t(avatar.description)}`}
       onPress={onPress}
       style={({ pressed }) => [styles.cardSlot, pressed && styles.pressed]}
       testID={`avatar-card-${avatar.role}`}
     >
+      {/* Straddles the card's top edge, centred; first, so it is read first. */}
+      <View style={styles.labelLayer} pointerEvents="none">
+        <View style={styles.label}>
+          <AssetPicture path="assets/profession.png" size={16} />
+          {/* The trailing spaces keep the card's texts apart where they are read as one. */}
+          <Text style={styles.labelText} numberOfLines={1}>
+            {`${role} `}
+          </Text>
+        </View>
+      </View>
       <View style={[styles.card, selected && styles.cardSelected]}>
         <View style={styles.cardRow}>
-          <AvatarPicture avatar={avatar} size={56} round />
+          <AvatarPicture avatar={avatar} size={56} round decorative />
           <View style={styles.nameRow}>
             <AssetPicture path="assets/image 4.png" size={18} />
             <Text style={styles.name} numberOfLines={1}>
-              {t(avatar.name)}
+              {`${t(avatar.name)} `}
             </Text>
           </View>
         </View>
         <Text style={styles.description}>{t(avatar.description)}</Text>
-      </View>
-      {/* Straddles the card's top edge, centred. */}
-      <View style={styles.labelLayer} pointerEvents="none">
-        <View style={styles.label}>
-          <AssetPicture path="assets/profession.png" size={16} />
-          <Text style={styles.labelText} numberOfLines={1}>
-            {role}
-          </Text>
-        </View>
       </View>
     </Pressable>
   );
@@ -86,7 +88,7 @@ export function SelectAvatarScreen({ onClose }: SelectAvatarScreenProps) {
 
   const choose = (avatar: AvatarEntity) => {
     if (state instanceof AvatarResultState && avatar !== state.selectedAvatar) {
-      void chatConversationCubit.clearChat();
+      void chatConversationCubit.clearChat('persona_switch');
       void avatarBloc.add(new AvatarSetEvent(avatar));
     }
     onClose();
@@ -159,6 +161,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     alignItems: 'center',
+    zIndex: 1,
   },
   label: {
     height: labelHeight,

@@ -125,14 +125,19 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
     <View style={styles.row} testID="history-row-frame">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        // The title first, then the line under it: the name holds all the row's visible text.
+        accessibilityLabel={
+          (snippet?.text ?? details) === ''
+            ? title
+            : t('a11y_name_with_text', { name: title, text: snippet ? snippet.text : details })
+        }
         onPress={() => onPress(conversation, hit)}
         onLongPress={() => onActions(conversation)}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         testID="history-row"
       >
         {avatar ? (
-          <AvatarPicture avatar={avatar} size={36} round />
+          <AvatarPicture avatar={avatar} size={36} round decorative />
         ) : (
           <View style={styles.noAvatar} />
         )}
@@ -147,7 +152,7 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Conversation actions"
+        accessibilityLabel={t('a11y_conversation_actions')}
         onPress={() => onActions(conversation)}
         hitSlop={4}
         style={({ pressed }) => [styles.more, pressed && styles.pressed]}

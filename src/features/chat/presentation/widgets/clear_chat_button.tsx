@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitStateByFrame } from '../../../../core/state/use_cubit';
@@ -19,6 +20,7 @@ const hasMessages = (state: ChatConversationState): boolean =>
 
 /** The drawer's "New Chat" bar; shown only while the running conversation has a message. */
 export function ClearChatButton() {
+  const { t } = useTranslation();
   const cubit = useHolder(ChatConversationCubit);
   // Sampled once a frame: a streamed answer publishes two states per piece.
   const visible = useCubitStateByFrame(cubit, hasMessages);
@@ -27,7 +29,7 @@ export function ClearChatButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="New Chat"
+      accessibilityLabel={t('fixed_new_chat')}
       onPress={() => clearChatAlert(cubit)}
       style={({ pressed }) => [
         styles.bar,
@@ -42,7 +44,7 @@ export function ClearChatButton() {
       testID="new-chat-button"
     >
       <AddIcon size={scale.w(22)} />
-      <Text style={[styles.text, { fontSize: scale.sp(16) }]}>New Chat</Text>
+      <Text style={[styles.text, { fontSize: scale.sp(16) }]}>{t('fixed_new_chat')}</Text>
     </Pressable>
   );
 }

@@ -1,15 +1,37 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '../../../../core/ui/icon_button';
 import { codeBlockLook, markdownStyles } from '../../../../core/ui/markdown_styles';
+import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { CopyIcon } from './chat_icons';
 import { useHorizontalOverflow } from './horizontal_overflow';
 import { copyMessageText } from './message_actions';
+import { type Colourer, loadColourer } from './syntax_colours';
+
+/** The highlighter once it has loaded, fetched only after the frame that first shows code. */
+function useColourer(): Colourer | null {
+  const [colourer, setColourer] = useState<Colourer | null>(null);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      void loadColourer().then((loaded) => {
+        if (live && loaded) setColourer(() => loaded);
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return colourer;
+}
 
 /**
  * A fenced code block: a header with its language and a "Copy code" button, the code in a box
- * that scrolls sideways. While code lies beyond the right edge, a shaded edge says so.
+ * that scrolls sideways and takes the keyboard focus, so arrow keys can scroll it too; while code
+ * lies beyond the right edge, it fades out there. The code shows in one colour at once and in
+ * syntax colours as soon as the highlighter is there.
  */
 export const CodeBlock = memo(function CodeBlock({
   code,
@@ -18,6 +40,9 @@ export const CodeBlock = memo(function CodeBlock({
   code: string;
   language?: string;
 }) {
+  const { t } = useTranslation();
+  const colourer = useColourer();
+  const runs = useMemo(() => colourer?.(code, language) ?? null, [colourer, code, language]);
   const scroller = useRef<ScrollView>(null);
   const { moreToTheRight, onLayout, onContentSizeChange, onScroll } =
     useHorizontalOverflow(scroller);
@@ -27,7 +52,10 @@ export const CodeBlock = memo(function CodeBlock({
         <Text style={styles.language} numberOfLines={1}>
           {language ?? ''}
         </Text>
-        <IconButton accessibilityLabel="Copy code" onPress={() => void copyMessageText(code)}>
+        <IconButton
+          accessibilityLabel={t('a11y_copy_code')}
+          onPress={() => void copyMessageText(code)}
+        >
           <CopyIcon size={16} />
         </IconButton>
       </View>
@@ -35,15 +63,32 @@ export const CodeBlock = memo(function CodeBlock({
         <ScrollView
           ref={scroller}
           horizontal
+          focusable
+          role="group"
+          accessibilityLabel={
+            language ? `${t('a11y_code_block')}: ${language}` : t('a11y_code_block')
+          }
           onLayout={onLayout}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
           scrollEventThrottle={32}
           persistentScrollbar
+          style={styles.scroller}
+          testID="code-scroller"
         >
           <View style={styles.content}>
             <Text selectable style={markdownStyles.codeText}>
-              {code}
+              {runs
+                ? runs.map((run, index) =>
+                    run.colour ? (
+                      <Text key={index} style={{ color: run.colour }}>
+                        {run.text}
+                      </Text>
+                    ) : (
+                      run.text
+                    ),
+                  )
+                : code}
             </Text>
           </View>
         </ScrollView>
@@ -73,16 +118,17 @@ const styles = StyleSheet.create({
     backgroundColor: codeBlockLook.headerBackground,
   },
   language: { color: codeBlockLook.label, fontSize: 12, flexShrink: 1 },
+  // The code block's own colour behind the scrolled code, to its very end.
+  scroller: { backgroundColor: codeBlockLook.background },
   // Padding inside the scrolled content keeps both sides clear, the end included.
   content: { paddingHorizontal: codeBlockLook.padding, paddingVertical: codeBlockLook.padding },
+  // More code to the right: the code fades into the block's own colour, no dark strip over it.
   edge: {
     position: 'absolute',
     top: 0,
     right: 0,
     bottom: 0,
-    width: 24,
+    width: 20,
     backgroundColor: codeBlockLook.edge,
-    borderLeftWidth: 1,
-    borderLeftColor: codeBlockLook.border,
   },
 });

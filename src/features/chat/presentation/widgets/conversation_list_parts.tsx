@@ -1,5 +1,6 @@
 import { type ReactElement, type Ref } from 'react';
 import { type NativeScrollEvent, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon } from '../../../../core/ui/icons';
@@ -77,10 +78,11 @@ export class ReaderPosition {
 
 /** The way back to the newest message, shown once the reader has scrolled away from it. */
 export function JumpToLatest({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.jump} pointerEvents="box-none">
       <IconButton
-        accessibilityLabel="Jump to latest"
+        accessibilityLabel={t('a11y_jump_to_latest')}
         onPress={onPress}
         style={styles.jumpButton}
         testID="jump-to-latest"

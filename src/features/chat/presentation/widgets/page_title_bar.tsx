@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
 
 import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
@@ -14,11 +15,12 @@ export interface PageTitleBarProps {
 
 /** A pushed page's title bar: the standard back button and the title, below the status bar. */
 export function PageTitleBar({ title, onBack, centred = false }: PageTitleBarProps) {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
     <View style={{ paddingTop: insets.top }}>
       <View style={styles.bar}>
-        <IconButton accessibilityLabel="Back" onPress={onBack}>
+        <IconButton accessibilityLabel={t('a11y_back')} onPress={onBack}>
           <BackIcon />
         </IconButton>
         <Text

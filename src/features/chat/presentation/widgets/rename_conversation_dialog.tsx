@@ -34,7 +34,7 @@ export function RenameConversationDialog({
             {t('rename')}
           </Text>
           <TextInput
-            accessibilityLabel="Title"
+            accessibilityLabel={t('title')}
             placeholder={t('title')}
             placeholderTextColor={palette.textSecondary}
             value={title}
@@ -48,7 +48,7 @@ export function RenameConversationDialog({
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Cancel"
+              accessibilityLabel={t('cancel')}
               onPress={onCancel}
               style={styles.action}
             >
@@ -56,7 +56,7 @@ export function RenameConversationDialog({
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Save"
+              accessibilityLabel={t('save')}
               onPress={() => onSave(title)}
               style={styles.action}
             >

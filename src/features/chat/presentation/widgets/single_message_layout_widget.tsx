@@ -23,9 +23,10 @@ import { AvatarResultState, type AvatarState } from '../bloc/avatar_bloc/avatar_
 import { AvatarPicture } from './avatar_picture';
 import { CopyIcon, ShareIcon } from './chat_icons';
 import { MarkdownBody } from './markdown_slot';
-import { copyMessageText, shareMessageText } from './message_actions';
+import { copyMessageText, shareAnswerFile } from './message_actions';
 import { SpeechBalloon } from './speech_balloon';
 import { SentNotice } from '../../../privacy/presentation/widgets/sent_notice';
+import { type TranslationKey } from '../../../../translations/en';
 
 /** What can be done with a message from its own row. */
 export type MessageAction =
@@ -66,14 +67,14 @@ function useAnswerText(message: ChatMessageEntity, streaming: boolean): string {
   return text ?? message.promptResponse ?? '';
 }
 
-/** The actions a row offers, with their exact accessibility labels. */
-const actionLabels: Record<MessageAction, { label: string; text: string }> = {
-  sign_in: { label: 'Sign in', text: 'action_sign_in' },
-  retry: { label: 'Retry', text: 'action_retry' },
-  continue: { label: 'Continue', text: 'action_continue' },
-  regenerate: { label: 'Regenerate', text: 'action_regenerate' },
-  edit: { label: 'Edit', text: 'action_edit' },
-  send_unmasked: { label: 'Send this one unmasked', text: 'privacy_send_unmasked' },
+/** The actions a row offers: their text is also their accessible name. */
+const actionLabels: Record<MessageAction, { text: TranslationKey }> = {
+  sign_in: { text: 'action_sign_in' },
+  retry: { text: 'action_retry' },
+  continue: { text: 'action_continue' },
+  regenerate: { text: 'action_regenerate' },
+  edit: { text: 'action_edit' },
+  send_unmasked: { text: 'privacy_send_unmasked' },
 };
 
 export interface SingleMessageLayoutWidgetProps {
@@ -91,7 +92,7 @@ function ActionButtons({ id, offers }: { id: string; offers: readonly MessageAct
     <Pressable
       key={action}
       accessibilityRole="button"
-      accessibilityLabel={actionLabels[action].label}
+      accessibilityLabel={t(actionLabels[action].text)}
       // Signing in is the login screen's business; it closes itself and Retry is still offered.
       onPress={() => (action === 'sign_in' ? materialBuilder('Login') : onAction(action, id))}
       hitSlop={8}
@@ -129,12 +130,19 @@ const SelectedAvatarPicture = memo(function SelectedAvatarPicture() {
 
 /** Copy and share; they read the text when pressed, so a growing answer does not redraw them. */
 const AnswerActions = memo(function AnswerActions({ text }: { text: RefObject<string> }) {
+  const { t } = useTranslation();
   return (
     <>
-      <IconButton accessibilityLabel="Copy" onPress={() => void copyMessageText(text.current)}>
+      <IconButton
+        accessibilityLabel={t('a11y_copy')}
+        onPress={() => void copyMessageText(text.current)}
+      >
         <CopyIcon />
       </IconButton>
-      <IconButton accessibilityLabel="Share" onPress={() => void shareMessageText(text.current)}>
+      <IconButton
+        accessibilityLabel={t('share')}
+        onPress={() => void shareAnswerFile(text.current)}
+      >
         <ShareIcon />
       </IconButton>
     </>
@@ -213,6 +221,7 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
 }
 
 function UserMessage({ message, offers }: RowProps) {
+  const { t } = useTranslation();
   const onAction = useContext(MessageActionContext);
   return (
     <View testID="user-message">
@@ -220,7 +229,7 @@ function UserMessage({ message, offers }: RowProps) {
         <SpeechBalloon pointer="topRight" color={userBalloon}>
           <MarkdownBody text={message.queryPrompt ?? ''} />
         </SpeechBalloon>
-        <View style={styles.userBadge} accessibilityLabel="You" accessible>
+        <View style={styles.userBadge} accessibilityLabel={t('you')} accessible>
           <Text style={styles.userLetter}>U</Text>
         </View>
       </View>

@@ -121,7 +121,7 @@ export function IntakeCardPage({ role, onClose }: IntakeCardPageProps) {
           <PillButton text={t('intake_clear')} onPress={() => void clear()} />
           <PillButton
             text={t('intake_save')}
-            accessibilityLabel="Save"
+            accessibilityLabel={t('intake_save')}
             primary
             onPress={() => void save()}
           />

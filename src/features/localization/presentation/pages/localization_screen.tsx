@@ -42,7 +42,7 @@ export function LocalizationScreen({ onClose }: LocalizationScreenProps) {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-Language">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={t('a11y_close')}
         onPress={onClose}
         hitSlop={8}
         style={({ pressed }) => [

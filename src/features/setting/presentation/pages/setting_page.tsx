@@ -12,19 +12,13 @@ import { assetImage } from '../../../../core/ui/asset_images';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { BackIcon } from '../../../../core/ui/icons';
 import { showToast } from '../../../../core/ui/toast';
-import {
-  navigationTheme,
-  palette,
-  spacing,
-  typeScale,
-  titleBarLayout,
-} from '../../../../core/ui/theme';
+import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { launchInBrowser } from '../../../../core/util';
 import { materialBuilder } from '../../../../navigation';
 import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
 import { type AppInformation, readAppInformation } from '../app_information';
 import { type AuthSession, firebaseAuthSession } from '../auth_session';
-import { Entry } from '../widgets/entry_look';
+import { destructiveColour, Entry } from '../widgets/entry_look';
 import { HistoryBackupEntries } from '../widgets/history_backup_entries';
 import { PrivacyEntries } from '../../../privacy/presentation/widgets/privacy_entries';
 import { DeleteIcon, LogOutIcon, PersonIcon, TranslateIcon } from '../widgets/setting_icons';
@@ -136,7 +130,7 @@ export function SettingPage({
       testID="screen-Settings"
     >
       <View style={styles.bar}>
-        <IconButton accessibilityLabel="Back" onPress={onBack}>
+        <IconButton accessibilityLabel={t('a11y_back')} onPress={onBack}>
           <BackIcon />
         </IconButton>
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
@@ -190,6 +184,9 @@ export function SettingPage({
           <Text style={styles.authError}>{auth.error.message}</Text>
         ) : signedIn ? (
           <View style={styles.authColumn} testID="setting-auth">
+            <Text style={styles.account} testID="setting-account" numberOfLines={2}>
+              {t('signed_in_as', { name: accountName(authSession.currentUser()) })}
+            </Text>
             <Entry
               text="Log out"
               leading={<LogOutIcon />}
@@ -199,7 +196,8 @@ export function SettingPage({
             <View style={styles.authGap} />
             <Entry
               text="Delete Account"
-              leading={<DeleteIcon />}
+              destructive
+              leading={<DeleteIcon color={destructiveColour} />}
               onPress={() =>
                 afterAccountAction('account deletion', () => authSession.deleteCurrentUser())
               }
@@ -216,6 +214,11 @@ export function SettingPage({
   );
 }
 
+/** Who is signed in, as the user knows them: the account's name, else its e-mail. */
+function accountName(user: { displayName: string | null; email: string | null } | null): string {
+  return user?.displayName || user?.email || '';
+}
+
 /** `SettingPage` on the root stack. */
 export function SettingPageRoute() {
   const navigation = useNavigation();
@@ -223,8 +226,14 @@ export function SettingPageRoute() {
 }
 
 const styles = StyleSheet.create({
-  // The toolkit's own dark background, so the dark entry boxes stand out from it.
-  screen: { flex: 1, backgroundColor: navigationTheme.colors.background },
+  // The chat's own background: settings look like part of the same app.
+  screen: { flex: 1, backgroundColor: palette.background },
+  account: {
+    color: palette.textSecondary,
+    fontSize: typeScale.label,
+    textAlign: 'center',
+    marginBottom: spacing.s,
+  },
   bar: titleBarLayout,
   title: {
     flex: 1,

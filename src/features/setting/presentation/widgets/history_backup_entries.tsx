@@ -55,6 +55,9 @@ export function HistoryBackupEntries() {
     cubit
       .exportConversations()
       .then((text) => saveTextFile({ name: exportName(), mimeType: 'application/json', text }))
+      .then((outcome) => {
+        if (outcome !== 'dismissed') showToast(t('conversations_exported'), resultToastMs);
+      })
       .catch((error: unknown) => {
         debugLog('export failed: ', String(error));
         showToast(t('export_failed'), resultToastMs);

@@ -6,9 +6,12 @@ import { type ChatMessageEntity } from '../../../chat/domain/entities/chat_messa
 import { type ConversationLink, type TakeAwayStore } from '../../domain/take_away_store';
 import { type TakeAwayUseCase } from '../../domain/take_away_use_case';
 
-/** One request for a brief or a summary: under way, done with its text, or failed with a reason. */
+/**
+ * One request for a brief or a summary: under way (with the text arrived so far), done with its
+ * text, or failed with a reason.
+ */
 export type TakeAwayJob =
-  | { readonly status: 'making' }
+  | { readonly status: 'making'; readonly text?: string }
   | { readonly status: 'ready'; readonly text: string }
   | { readonly status: 'failed'; readonly reason: string };
 
@@ -67,7 +70,10 @@ export class TakeAwayCubit extends Cubit<TakeAwayState> {
     }
     this.setBrief(conversationKey, { status: 'making' });
     try {
-      const text = await this.useCase.makeBrief(conversation, avatar);
+      // The brief shows as it arrives; the finished one (with its closing note) replaces it.
+      const text = await this.useCase.makeBrief(conversation, avatar, (soFar) =>
+        this.setBrief(conversationKey, { status: 'making', text: soFar }, false),
+      );
       await this.store.saveBrief(conversationKey, text);
       this.setBrief(conversationKey, { status: 'ready', text });
     } catch (error) {
@@ -126,10 +132,11 @@ export class TakeAwayCubit extends Cubit<TakeAwayState> {
     if (this.state.pendingLink) this.publish({ pendingLink: null });
   }
 
-  private setBrief(key: string, job: TakeAwayJob): void {
+  /** `stored` false: a piece of a brief on its way, nothing stored changed. */
+  private setBrief(key: string, job: TakeAwayJob, stored = true): void {
     const briefs = new Map(this.state.briefs);
     briefs.set(key, job);
-    this.publish({ briefs, revision: this.state.revision + 1 });
+    this.publish({ briefs, revision: this.state.revision + (stored ? 1 : 0) });
   }
 
   private publish(change: Partial<Omit<TakeAwayState, 'equals'>>): void {

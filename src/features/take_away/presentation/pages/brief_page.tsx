@@ -8,7 +8,7 @@ import { currentLocale } from '../../../../core/localization/app_localization';
 import { debugLog } from '../../../../core/logging/debug_log';
 import { sharePdf } from '../../../../core/platform/print_pdf';
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState } from '../../../../core/state/use_cubit';
+import { useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
 import { DotsWave } from '../../../../core/ui/dots_wave';
 import { PillButton } from '../../../../core/ui/pill_button';
@@ -37,7 +37,8 @@ export function BriefPage({ conversationKey, conversation, role, onClose }: Brie
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const takeAway = useHolder(TakeAwayCubit);
-  const job = useCubitState(
+  // Sampled once a frame: a brief on its way publishes once per piece.
+  const job = useCubitStateByFrame(
     takeAway,
     useCallback((s) => s.briefs.get(conversationKey), [conversationKey]),
   );
@@ -85,12 +86,16 @@ export function BriefPage({ conversationKey, conversation, role, onClose }: Brie
     <View style={styles.screen} testID="brief-page">
       <PageTitleBar title={title} onBack={onClose} />
       <ScrollView contentContainerStyle={styles.body} testID="brief-body">
-        {job?.status === 'ready' ? (
-          <MarkdownBody text={job.text} />
+        {job?.status === 'ready' || (job?.status === 'making' && job.text) ? (
+          <MarkdownBody text={job.text ?? ''} />
         ) : job?.status === 'failed' ? (
           <View style={styles.failure}>
             <Text style={styles.failureText}>{t('brief_failed', { reason: job.reason })}</Text>
-            <PillButton text={t('make_a_brief')} accessibilityLabel="Make a brief" onPress={make} />
+            <PillButton
+              text={t('make_a_brief')}
+              accessibilityLabel={t('make_a_brief')}
+              onPress={make}
+            />
           </View>
         ) : (
           <View style={styles.making} accessibilityLabel={t('preparing')}>
@@ -101,7 +106,7 @@ export function BriefPage({ conversationKey, conversation, role, onClose }: Brie
       <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, spacing.m) }]}>
         <PillButton
           text={t('share_brief')}
-          accessibilityLabel="Share brief"
+          accessibilityLabel={t('share_brief')}
           primary
           disabled={job?.status !== 'ready'}
           onPress={share}

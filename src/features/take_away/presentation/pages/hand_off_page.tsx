@@ -90,7 +90,7 @@ export function HandOffPage({
                 onPress={() => pick(avatar)}
                 style={({ pressed }) => [styles.row, pressed && styles.pressed]}
               >
-                <AvatarPicture avatar={avatar} size={36} round />
+                <AvatarPicture avatar={avatar} size={36} round decorative />
                 <View style={styles.rowText}>
                   <Text style={styles.name}>{t(avatar.name)}</Text>
                   <Text style={styles.role}>{t(avatar.role)}</Text>

@@ -16,10 +16,10 @@ export function TakeAwayActions({ onMakeBrief, onHandOff }: TakeAwayActionsProps
     <View style={styles.row} testID="take-away-actions">
       <PillButton
         text={t('make_a_brief')}
-        accessibilityLabel="Make a brief"
+        accessibilityLabel={t('make_a_brief')}
         onPress={onMakeBrief}
       />
-      <PillButton text={t('hand_off')} accessibilityLabel="Hand off" onPress={onHandOff} />
+      <PillButton text={t('hand_off')} accessibilityLabel={t('hand_off')} onPress={onHandOff} />
     </View>
   );
 }

@@ -86,6 +86,12 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
     if (!conversation) return null;
     try {
       const position = await this.actions.delete(key);
+      if (position === null && this.unsaved.has(key) && this.state instanceof ChatCacheLoaded) {
+        // Never stored: only the list held it.
+        this.setUnsaved(key, false);
+        const rest = this.state.conversations.filter((c) => c.key !== key);
+        this.emit(new ChatCacheLoaded(rest, this.saveFailures, this.unsaved));
+      }
       return position === null ? null : { conversation, position };
     } catch (error) {
       debugLog('deleting a conversation failed: ', String(error));

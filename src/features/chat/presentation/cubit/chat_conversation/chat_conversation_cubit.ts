@@ -52,11 +52,16 @@ export interface ChatConversationTexts {
  * streamed, the last failure, and what can be done next (stop, retry, continue, regenerate,
  * edit). Screens read the published state and keep nothing of their own about it.
  */
+/** Why a running answer was ended by the user: Stop, New Chat or another persona. */
+export type StopReason = 'stopped' | 'new_chat' | 'persona_switch';
+
 export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private messages: readonly ChatMessageEntity[] = [];
   private status: ChatStatus = 'idle';
   private failure: string | null = null;
   private draft: PromptDraft | null = null;
+  /** A question was put back into the box by Edit (not a failed one handed back). */
+  private editing = false;
   private transcribing = false;
   /** Sending replaces the message at this index and everything after it. */
   private replaceFrom: number | null = null;
@@ -110,6 +115,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const replaced = this.replaceFrom === null ? undefined : list[this.replaceFrom];
     if (this.replaceFrom !== null) list = list.slice(0, this.replaceFrom);
     this.replaceFrom = null;
+    this.editing = false;
     const asked = message.queryPrompt !== undefined && message.queryPrompt.trim().length > 0;
     // The new text takes the replaced question's id: a conversation keeps its stored key.
     if (asked && replaced) message = new ChatMessageEntity({ ...message, id: replaced.id });
@@ -119,8 +125,11 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     await this.answer(avatar, 'fresh', asked ? message : null, onLoading);
   }
 
-  /** Ends the running answer at once; what arrived stays, marked as stopped, and is stored. */
-  stop(): void {
+  /**
+   * Ends the running answer at once; what arrived stays, marked with why it ended (Stop by
+   * default), and is stored.
+   */
+  stop(reason: StopReason = 'stopped'): void {
     const run = this.run;
     if (!run) return;
     this.endRun(run);
@@ -128,12 +137,12 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.flushUnmasker(run);
     const answer = this.answerOf(run);
     const stopped =
-      answer?.copyWith({ interrupted: 'stopped' }) ??
+      answer?.copyWith({ interrupted: reason }) ??
       new ChatMessageEntity({
         id: run.answerId,
         messageType: 'assistant',
         promptResponse: '',
-        interrupted: 'stopped',
+        interrupted: reason,
       });
     this.setAnswer(stopped);
     this.status = 'interrupted';
@@ -151,6 +160,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (this.run && first !== undefined && (first === key || first === firstMessageId)) this.stop();
   }
 
+  /**
+   * A newer stored copy of the running conversation (another tab went on with it): while
+   * nothing runs or waits here, the screen shows that copy, every turn of both included.
+   */
+  followStored(messages: readonly ChatMessageEntity[]): void {
+    if (this.run || this.replaceFrom !== null || this.draft || this.transcribing) return;
+    const own = this.messages;
+    if (own.length === 0 || messages.length <= own.length || messages[0]?.id !== own[0]!.id) return;
+    const stored = new Set(messages.map((m) => m.id));
+    if (!own.every((m) => stored.has(m.id))) return;
+    this.reset([...messages]);
+  }
+
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
@@ -160,6 +182,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (this.replaceFrom !== null) {
       // The failed question was handed back to the box; retrying takes it out again.
       this.replaceFrom = null;
+      this.editing = false;
       this.draft = new PromptDraft('');
     }
     const before = this.messages[this.messages.length - 1];
@@ -203,7 +226,17 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const question = this.messages[index];
     if (!question || question.messageType === 'assistant') return;
     this.replaceFrom = index;
+    this.editing = true;
     this.draft = new PromptDraft(question.queryPrompt ?? '');
+    this.publish();
+  }
+
+  /** Gives up the edit under way: the question stays as it was and the box is emptied. */
+  cancelEdit(): void {
+    if (!this.editing) return;
+    this.editing = false;
+    this.replaceFrom = null;
+    this.draft = new PromptDraft('');
     this.publish();
   }
 
@@ -244,9 +277,12 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (!this.isBusy) this.store(true);
   }
 
-  /** Starts a new conversation; a running answer is stopped (and stored) first. */
-  async clearChat(): Promise<void> {
-    this.stop();
+  /**
+   * Starts a new conversation; a running answer is stopped (and stored) first, marked as ended
+   * by the new chat or by the switch of persona that asked for it.
+   */
+  async clearChat(reason: 'new_chat' | 'persona_switch' = 'new_chat'): Promise<void> {
+    this.stop(reason);
     this.reset([]);
     this.mask = new MaskMapping();
   }
@@ -271,6 +307,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.status = last?.failed ? 'failed' : last?.interrupted ? 'interrupted' : 'idle';
     this.failure = last?.failed ? (last.promptResponse ?? null) : null;
     this.replaceFrom = null;
+    this.editing = false;
     this.draft = null;
     this.emit(new ChatConversationLoading(this.status));
     this.publish();
@@ -393,6 +430,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (run.question && !run.received) {
       // Nothing typed is lost: the question goes back to the box, and sending it replaces it.
       this.replaceFrom = this.messages.indexOf(run.question);
+      this.editing = false;
       this.draft = new PromptDraft(run.question.queryPrompt ?? '');
     }
     this.status = 'failed';
@@ -472,6 +510,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
         this.failure,
         this.draft,
         this.transcribing,
+        this.editing,
       ),
     );
   }

@@ -45,12 +45,21 @@ export class ChatConversationLoaded extends ChatConversationState {
     readonly draft: PromptDraft | null = null,
     /** A recording is being turned into text. */
     readonly transcribing = false,
+    /** A question is being edited in the box: sending replaces it, or the edit is cancelled. */
+    readonly editing = false,
   ) {
     super();
   }
 
   protected get props(): readonly unknown[] {
-    return [this.chatMessages, this.status, this.failure, this.draft, this.transcribing];
+    return [
+      this.chatMessages,
+      this.status,
+      this.failure,
+      this.draft,
+      this.transcribing,
+      this.editing,
+    ];
   }
 
   /** An answer is being prepared or streamed: it can be stopped, nothing else is offered. */
