@@ -19,6 +19,7 @@ const texts: AnswerTexts = {
   toolCallsOnly: 'tool calls',
   empty: 'empty',
   reason: (reason) => reason,
+  errorEventSaid: (message) => message,
 };
 const HISTORY = 400;
 

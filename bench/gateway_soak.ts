@@ -8,14 +8,14 @@
  * Run: npx tsx bench/gateway_soak.ts [seconds]
  *   GATEWAY_MAIN=path/to/main.ts to measure another build of the server (run with tsx).
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { spread } from './support/bench_stats';
-import { type ListeningProcess, startListening } from './support/listening_process';
 
 const root = path.join(__dirname, '..');
 const SECONDS = Number(process.argv[2] ?? 60);
@@ -25,8 +25,41 @@ const PROVIDER_KEY = 'sk-bench0provider0key0000000000';
 const boundary = 'soakboundary';
 
 const tempDir = mkdtempSync(path.join(os.tmpdir(), 'parlon-soak-'));
+// The gateway's log, outside the temp folder it is measured by.
+const logFile = `${tempDir}.log`;
 
-function startGateway(providerUrl: string): Promise<ListeningProcess> {
+interface Gateway {
+  child: ChildProcess;
+  url: string;
+}
+
+/**
+ * Starts the gateway with its log going to a file: a pipe to this busy process would fill and
+ * block the gateway's log writes, and the figures would measure this process instead.
+ */
+async function startListening(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+): Promise<Gateway> {
+  const child = spawn(command, args, {
+    ...options,
+    stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
+  });
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (child.exitCode !== null) throw new Error(`${command} exited with ${child.exitCode}`);
+    for (const line of readFileSync(logFile, 'utf8').split('\n')) {
+      if (!line.startsWith('{')) continue;
+      const record = JSON.parse(line) as { msg?: string; address?: string };
+      if (record.msg === 'listening') {
+        return { child, url: String(record.address) };
+      }
+    }
+  }
+}
+
+function startGateway(providerUrl: string): Promise<Gateway> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     NODE_ENV: 'production',
@@ -359,6 +392,7 @@ async function main(): Promise<void> {
   provider.close();
   agent.destroy();
   rmSync(tempDir, { recursive: true, force: true });
+  rmSync(logFile, { force: true });
   process.exit(0);
 }
 

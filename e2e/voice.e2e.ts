@@ -120,12 +120,15 @@ describe('voice input', () => {
         for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y - step * 8);
       });
       await page.getByTestId('recorder-locked-bar').waitFor();
-      // A second of speech on the take before it is sent.
+      // The take holds the whole spoken sentence (as long as the recorder's counter shows) before
+      // it is sent.
+      // Text evaluated in the page as it is: nothing of the test's compiled code goes along.
       await page.waitForFunction(
-        () => {
-          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent;
-          return shown !== undefined && shown !== null && shown !== '00 : 00';
-        },
+        `(() => {
+          const shown = document.querySelector('[aria-label="Recording time"]')?.textContent ?? '';
+          const parts = shown.split(':').map((part) => Number(part.trim()));
+          return parts.length === 2 && parts[0] * 60 + parts[1] >= 4;
+        })()`,
         undefined,
         { timeout: 30_000 },
       );
@@ -138,7 +141,7 @@ describe('voice input', () => {
   test('a quick flick to the left cancels the take, however few moves it takes', async () => {
     await withSession(browserOf, 'voice flick', seen, async ({ page, context }) => {
       await context.grantPermissions(['microphone']);
-      await openApp(page);
+      await openVoiceApp(page);
       await holdToRecord(page, 2500, async () => {
         await page.getByText('Slide to Cancel >', { exact: false }).waitFor();
         const mic = (await page.getByTestId('recorder-mic').boundingBox())!;

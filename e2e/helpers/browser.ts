@@ -70,6 +70,8 @@ export interface SessionOptions {
    * test has the backend refuse). Anything else logged as an error fails the flow.
    */
   expectedConsoleErrors?: readonly RegExp[];
+  /** A touch screen, as on a phone: taps are touches. */
+  touch?: boolean;
 }
 
 /** A fresh profile (empty storage) with a phone-sized window, the app not yet opened. */
@@ -80,6 +82,7 @@ export async function newSession(
   const context = await browserOf().newContext({
     locale: options.locale ?? 'en-US',
     viewport: { width: 375, height: 812 },
+    hasTouch: options.touch ?? false,
   });
   if (options.storage) {
     // Runs before every load of the app's origin; writes only when the key is still absent so

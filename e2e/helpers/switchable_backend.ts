@@ -1,7 +1,8 @@
 /**
  * The companion backend as the browser suite runs it, on one address (it is built into the web
  * app) but switchable per flow: POST /__e2e/mode with a `BackendMode`. GET /__e2e/chat-requests
- * lists the bodies of the chat requests received so far.
+ * lists the bodies of the chat requests received so far. POST /__e2e/restart starts it afresh
+ * under a new signing secret, as a redeployed server would: tokens handed out before are refused.
  */
 import path from 'node:path';
 
@@ -14,9 +15,10 @@ import { emulatorProjectId } from './auth_emulator';
  * 150 ms, until the client closes it. "refuse": a 400 with the provider's own words. "length":
  * one piece, then the length limit. "hang": no answer at all until the client leaves (or 20 s).
  * "sign-in": keys only for a user signed in with the Auth emulator the suite runs under.
+ * "rate-limit": every answer refused with 429 (Retry-After: 0).
  */
 export type BackendMode =
-  'normal' | 'stt-off' | 'cut' | 'slow' | 'refuse' | 'length' | 'hang' | 'sign-in';
+  'normal' | 'stt-off' | 'cut' | 'slow' | 'refuse' | 'length' | 'hang' | 'sign-in' | 'rate-limit';
 
 const hangLimitMs = 20_000;
 
@@ -33,6 +35,7 @@ function hangUntilLeft(signal: AbortSignal): Promise<Response> {
 }
 
 export const refusalText = "This model's maximum context length is 4097 tokens.";
+export const rateLimitText = 'Rate limit reached for requests.';
 export const slowPiece = 'slowly ';
 export const lengthPiece = 'Cut by the limit';
 
@@ -88,6 +91,14 @@ function scriptedAnswer(mode: BackendMode): Response | null {
         20,
         'close',
       );
+    case 'rate-limit':
+      return new Response(
+        JSON.stringify({ error: { message: rateLimitText, type: 'rate_limit_error' } }),
+        {
+          status: 429,
+          headers: { 'Content-Type': 'application/json', 'Retry-After': '0', ...cors },
+        },
+      );
     case 'refuse':
       return new Response(
         JSON.stringify({ error: { message: refusalText, type: 'invalid_request_error' } }),
@@ -128,19 +139,25 @@ export function switchableBackend(
     MAX_STREAMS_PER_TOKEN: '1000',
     MAX_STREAMS_PER_CLIENT: '1000',
   };
-  const normal = createApp(loadConfig({ ...base, STT_GRAMMAR: grammarFixture }).config);
-  const sttOff = createApp(loadConfig({ ...base, STT_ENGINE: 'none' }).config);
   const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  const signInOnly = emulator
-    ? createApp(
-        loadConfig({
-          ...base,
-          REQUIRE_SIGN_IN: '1',
-          FIREBASE_PROJECT_ID: emulatorProjectId,
-          FIREBASE_AUTH_EMULATOR_HOST: emulator,
-        }).config,
-      )
-    : normal;
+  const start = (secret: string) => {
+    const config = { ...base, GATEWAY_SIGNING_SECRET: secret };
+    const normal = createApp(loadConfig({ ...config, STT_GRAMMAR: grammarFixture }).config);
+    const sttOff = createApp(loadConfig({ ...config, STT_ENGINE: 'none' }).config);
+    const signInOnly = emulator
+      ? createApp(
+          loadConfig({
+            ...config,
+            REQUIRE_SIGN_IN: '1',
+            FIREBASE_PROJECT_ID: emulatorProjectId,
+            FIREBASE_AUTH_EMULATOR_HOST: emulator,
+          }).config,
+        )
+      : normal;
+    return { normal, sttOff, signInOnly };
+  };
+  let apps = start(base.GATEWAY_SIGNING_SECRET);
+  let restarts = 0;
   let mode: BackendMode = 'normal';
   // The bodies of chat-completion requests, kept in memory for the flows that check them.
   const chatBodies: unknown[] = [];
@@ -153,6 +170,12 @@ export function switchableBackend(
     if (url.pathname === '/__e2e/chat-requests' && request.method === 'GET') {
       return Response.json(chatBodies);
     }
+    if (url.pathname === '/__e2e/restart' && request.method === 'POST') {
+      restarts += 1;
+      apps = start(`${base.GATEWAY_SIGNING_SECRET}-restart-${restarts}`);
+      return new Response('restarted');
+    }
+    const { normal, sttOff, signInOnly } = apps;
     const app = mode === 'stt-off' ? sttOff : mode === 'sign-in' ? signInOnly : normal;
     if (url.pathname === '/v1/chat/completions' && request.method === 'POST') {
       const text = await request.text();
@@ -186,6 +209,14 @@ export async function setBackendMode(mode: BackendMode): Promise<void> {
   if (!url) throw new Error('E2E_BACKEND_URL is not set.');
   const response = await fetch(`${url}/__e2e/mode`, { method: 'POST', body: mode });
   if (!response.ok) throw new Error(`Switching the backend failed (${response.status}).`);
+}
+
+/** Starts the suite's backend afresh under a new signing secret. */
+export async function restartBackend(): Promise<void> {
+  const url = process.env.E2E_BACKEND_URL;
+  if (!url) throw new Error('E2E_BACKEND_URL is not set.');
+  const response = await fetch(`${url}/__e2e/restart`, { method: 'POST' });
+  if (!response.ok) throw new Error(`Restarting the backend failed (${response.status}).`);
 }
 
 /** The chat request bodies received so far, as text. */

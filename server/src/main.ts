@@ -68,8 +68,8 @@ async function start(): Promise<void> {
     setTimeout(() => inFlight.stopStreams(), Math.max(0, grace - LAST_WORD_MS)).unref();
     setTimeout(() => {
       if ('closeAllConnections' in server) server.closeAllConnections();
-      // Temp folders of uploads that were still being removed.
       void store.close().finally(() => process.exit(0));
+      // A store that cannot close (Redis gone) does not hold the exit.
       setTimeout(() => process.exit(0), 200).unref();
     }, grace - 300).unref();
   };

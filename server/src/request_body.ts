@@ -43,10 +43,15 @@ export function declaredLength(incoming: IncomingMessage): number | undefined {
  * Reads and drops what is left of a body, up to `bound` bytes. True when it ended inside the
  * bound; false when it is larger (or broke), and the connection must be closed after the answer.
  */
-export function discardRest(incoming: IncomingMessage, bound = DISCARD_BOUND): Promise<boolean> {
+export function discardRest(
+  incoming: IncomingMessage,
+  bound = DISCARD_BOUND,
+  fromStart = true,
+): Promise<boolean> {
   if (incoming.readableEnded || incoming.complete) return Promise.resolve(true);
   if (incoming.destroyed) return Promise.resolve(false);
-  const declared = declaredLength(incoming);
+  // The announced length counts the whole body: it says nothing once part of it was read.
+  const declared = fromStart ? declaredLength(incoming) : undefined;
   if (declared !== undefined && declared > bound) return Promise.resolve(false);
   return new Promise((resolve) => {
     let read = 0;
@@ -147,13 +152,17 @@ export function settleBody(): MiddlewareHandler {
     await next();
     const incoming = incomingOf(c);
     if (!incoming || incoming.readableEnded || incoming.destroyed) return;
-    const bound = restBounds.get(incoming) ?? DISCARD_BOUND;
-    const declared = declaredLength(incoming);
-    if (bound === 0 || (declared !== undefined && declared > bound)) {
+    const bound = restBounds.get(incoming);
+    if (bound === 0) {
       closeAfterAnswer(c, incoming);
       return;
     }
-    void discardRest(incoming, bound).then((ended) => {
+    const declared = declaredLength(incoming);
+    if (bound === undefined && declared !== undefined && declared > DISCARD_BOUND) {
+      closeAfterAnswer(c, incoming);
+      return;
+    }
+    void discardRest(incoming, bound ?? DISCARD_BOUND, bound === undefined).then((ended) => {
       if (!ended) incoming.socket?.destroy();
     });
   };

@@ -365,8 +365,9 @@ export function transcriptionHandler(config: ServerConfig, log: Logger, deps: Tr
     const headers: IncomingHttpHeaders = incoming?.headers ?? { 'content-type': contentType };
 
     let tookJob = false;
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'parlon-upload-'));
+    let dir: string | undefined;
     try {
+      dir = await mkdtemp(path.join(os.tmpdir(), 'parlon-upload-'));
       const received = await receiveForm(source, headers, dir, {
         idleTimeoutMs: config.uploadIdleTimeoutMs,
         onStop: (stop) => deps.inFlight.addUpload(stop),
@@ -444,7 +445,7 @@ export function transcriptionHandler(config: ServerConfig, log: Logger, deps: Tr
       if (tookJob) localJobs--;
       clearInterval(renewer);
       uploads.release();
-      await rm(dir, { recursive: true, force: true });
+      if (dir !== undefined) await rm(dir, { recursive: true, force: true });
     }
   };
 }

@@ -1,10 +1,11 @@
+import type events from 'node:events';
 import { transcribeLocallyDetailed } from '../src/pocketsphinx';
 
 // Running out of descriptors cannot be arranged reliably inside a shared test process: spawn
 // is replaced here by what Node gives back then, a child without pipes that reports EMFILE.
 jest.mock('node:child_process', () => ({
   spawn: () => {
-    const { EventEmitter } = jest.requireActual<typeof import('node:events')>('node:events');
+    const { EventEmitter } = jest.requireActual<typeof events>('node:events');
     const child = Object.assign(new EventEmitter(), { stdout: null, stdin: null, stderr: null });
     process.nextTick(() =>
       child.emit('error', Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' })),

@@ -24,3 +24,15 @@ export async function launchInBrowser(url: string): Promise<void> {
     throw new Error(message);
   }
 }
+
+/** The schemes a link in a model's answer may open; anything else could run or spoof. */
+const openableSchemes = new Set(['http:', 'https:', 'mailto:']);
+
+/** Whether a link found in an answer is one the app opens (absolute, with an allowed scheme). */
+export function isOpenableLink(href: string): boolean {
+  try {
+    return openableSchemes.has(new URL(href.trim()).protocol);
+  } catch {
+    return false;
+  }
+}

@@ -8,10 +8,14 @@ export const en = {
   answer_tool_calls_only:
     'The model answered with a tool call instead of text, which this app cannot show.',
   answer_empty: 'The model gave an empty answer.',
+  chat_unreachable: 'The chat service could not be reached. Check your connection.',
+  chat_keys_refused: "The chat service refused this app's keys. Try again later.",
   interrupted_stopped: 'You stopped this answer.',
   interrupted_connection: 'The connection broke before the answer was finished.',
   interrupted_timeout: 'No more text arrived, so the answer was cut off.',
   interrupted_error_event: 'The chat service reported an error in the middle of the answer.',
+  interrupted_error_event_said:
+    'The chat service reported an error in the middle of the answer: {{message}}',
   interrupted_length: 'The answer reached its length limit.',
   interrupted_content_filter: "The provider's content filter held back the rest of the answer.",
   interrupted_unfinished: 'The app closed before the answer was finished.',
@@ -336,6 +340,7 @@ export const en = {
   intake_fill_in: 'Fill in',
   intake_skip: 'Skip',
   intake_save: 'Save',
+  intake_counter: '{{count}} of {{max}} characters',
   intake_clear: 'Clear',
   intake_field_separator: ': ',
   intake_situation_heading: 'What the user told you about their situation:',

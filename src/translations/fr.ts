@@ -11,10 +11,15 @@ export const fr: Translations = {
   answer_tool_calls_only:
     "Le modèle a répondu par un appel d'outil au lieu d'un texte, que cette application ne peut pas afficher.",
   answer_empty: 'Le modèle a donné une réponse vide.',
+  chat_unreachable: 'Le service de chat est injoignable. Vérifiez votre connexion.',
+  chat_keys_refused:
+    'Le service de chat a refusé les clés de cette application. Réessayez plus tard.',
   interrupted_stopped: 'Vous avez arrêté cette réponse.',
   interrupted_connection: 'La connexion a été coupée avant la fin de la réponse.',
   interrupted_timeout: "Plus aucun texte n'arrivait, la réponse a donc été interrompue.",
   interrupted_error_event: 'Le service de chat a signalé une erreur au milieu de la réponse.',
+  interrupted_error_event_said:
+    'Le service de chat a signalé une erreur au milieu de la réponse : {{message}}',
   interrupted_length: 'La réponse a atteint sa longueur maximale.',
   interrupted_content_filter:
     'Le filtre de contenu du fournisseur a retenu la suite de la réponse.',
@@ -346,6 +351,7 @@ export const fr: Translations = {
   intake_fill_in: 'Remplir',
   intake_skip: 'Passer',
   intake_save: 'Enregistrer',
+  intake_counter: '{{count}} caractères sur {{max}}',
   intake_clear: 'Effacer',
   intake_field_separator: ' : ',
   intake_situation_heading: "Ce que l'utilisateur vous a dit de sa situation :",

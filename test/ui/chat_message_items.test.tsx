@@ -8,8 +8,9 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
-import { Text, View } from 'react-native';
+import { Linking, Text, View } from 'react-native';
 
+import { AppErrorBoundary } from '../../src/core/ui/app_error_boundary';
 import { hideToast, ToastHost } from '../../src/core/ui/toast';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import {
@@ -55,6 +56,76 @@ function Conversation({ messages }: { messages: readonly ChatMessageEntity[] }) 
 afterEach(() => {
   act(() => hideToast());
   parsed.length = 0;
+});
+
+describe('answers the Markdown renderer must not take whole', () => {
+  it('draws a 10 MB single line as plain selectable text, never the crash screen', () => {
+    const { Providers } = makeHolders();
+    const line = 'word '.repeat(2_000_000);
+    render(
+      <Providers>
+        <AppErrorBoundary translate={(key) => en[key]}>
+          <Conversation
+            messages={[user('1', 'Long?'), answer('2', `Intro **bold**.\n\n${line}`)]}
+          />
+        </AppErrorBoundary>
+      </Providers>,
+    );
+    expect(screen.queryByText(en.app_error_title)).toBeNull();
+    const plain = screen.getByTestId('plain-block');
+    expect(plain.props.selectable).toBe(true);
+    expect(plain.props.children).toBe(line);
+    expect(parsed.some((source) => source.length > 100_000)).toBe(false);
+    expect(screen.getByText('bold')).toBeTruthy();
+  });
+
+  it("shows an error event's own words after the translated reason, under the answer", () => {
+    const { Providers } = makeHolders();
+    const cut = new ChatMessageEntity({
+      id: '2',
+      messageType: 'assistant',
+      promptResponse: 'Part',
+      interrupted: 'error_event',
+      interruptionMessage: 'Upstream overloaded, please try again later',
+    });
+    render(
+      <Providers>
+        <Conversation messages={[user('1', 'Hi'), cut]} />
+      </Providers>,
+    );
+    expect(screen.getByTestId('answer-interruption').props.children).toBe(
+      'The chat service reported an error in the middle of the answer: Upstream overloaded, please try again later',
+    );
+  });
+
+  it('opens only web and mail links; others are plain text', () => {
+    const { Providers } = makeHolders();
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(
+      <Providers>
+        <Conversation
+          messages={[
+            answer(
+              '2',
+              '[web](https://example.com/a) [mail](mailto:a@example.com) [run](javascript:alert(1)) [data](data:text/html,x) [file](file:///etc/passwd)',
+            ),
+          ]}
+        />
+      </Providers>,
+    );
+    const links = screen.getAllByRole('link');
+    expect(links).toHaveLength(2);
+    for (const link of links) fireEvent.press(link);
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual([
+      'https://example.com/a',
+      'mailto:a@example.com',
+    ]);
+    for (const text of ['run', 'data', 'file']) {
+      fireEvent.press(screen.getByText(text));
+    }
+    expect(openURL).toHaveBeenCalledTimes(2);
+    openURL.mockRestore();
+  });
 });
 
 describe('message items', () => {

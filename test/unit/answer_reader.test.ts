@@ -8,6 +8,7 @@ const texts = {
   toolCallsOnly: 'tools only',
   empty: 'empty',
   reason: (reason: string) => `cut: ${reason}`,
+  errorEventSaid: (message: string) => `cut: error_event: ${message}`,
 };
 
 async function read(body: ReadableStream<Uint8Array>) {

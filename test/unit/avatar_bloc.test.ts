@@ -55,6 +55,24 @@ describe('AvatarUsecase', () => {
     await expect(AsyncStorage.getItem('Selected')).resolves.toBe(String(position));
   });
 
+  test.each([
+    ['the stored position', '7', 'mentor'],
+    ['a position outside the catalogue: none', '99', undefined],
+    ['nothing stored: none', null, undefined],
+  ])('after a restart the selection is %s', async (_, stored, role) => {
+    await AsyncStorage.clear();
+    if (stored !== null) await AsyncStorage.setItem('Selected', stored);
+    KeyValueStore.resetForTests();
+    const store = await KeyValueStore.getInstance();
+    const bloc = new AvatarBloc(new AvatarUsecase(store));
+    expect(new AvatarUsecase(store).savedAvatar).toBe(role ? byRole(role) : undefined);
+    // The one owner answers before anything is published, and after.
+    expect(bloc.selectedAvatar).toBe(role ? byRole(role) : AvatarEntity.defaultAvatar);
+    await bloc.add(new AvatarSetEvent(bloc.selectedAvatar));
+    await settle();
+    expect((bloc.state as AvatarResultState).selectedAvatar).toBe(bloc.selectedAvatar);
+  });
+
   test('an avatar outside the catalogue is selected but no position is stored', async () => {
     const { store, usecase } = await setUp();
     const stranger = new AvatarEntity({

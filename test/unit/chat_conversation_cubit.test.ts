@@ -14,7 +14,10 @@ import {
   continuationPrompt,
 } from '../../src/features/chat/domain/usecases/chat_conversation_use_case';
 import { StoreChatUseCase } from '../../src/features/chat/domain/usecases/store_chat_use_case';
-import { ChatConversationCubit } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
+import {
+  ChatConversationCubit,
+  stopGuardMs,
+} from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 import {
   ChatConversationLoaded,
   ChatConversationLoading,
@@ -33,6 +36,7 @@ const texts: AnswerTexts = {
   toolCallsOnly: 'tool calls only',
   empty: 'empty',
   reason: (reason) => `reason:${reason}`,
+  errorEventSaid: (message) => `reason:error_event: ${message}`,
 };
 
 /** A body that sends its parts in order, holding at each `HOLD` until `release()`. */
@@ -50,10 +54,12 @@ function scriptedBody(parts: Part[], signal?: AbortSignal) {
         if (part !== HOLD) return controller.enqueue(encoder.encode(part));
         await new Promise<void>((resolve) => {
           release = resolve;
-          signal?.addEventListener('abort', () => {
+          const abort = () => {
             controller.error(Object.assign(new Error('aborted'), { name: 'AbortError' }));
             resolve();
-          });
+          };
+          if (signal?.aborted) abort();
+          else signal?.addEventListener('abort', abort);
         });
         if (signal?.aborted) return;
       }
@@ -193,7 +199,7 @@ describe('an answer', () => {
     [
       'an error event before any text',
       [`event: error\ndata: {"error":{"message":"Upstream overloaded"}}\n\n`],
-      'failed user:Hi | assistant:Upstream overloaded!',
+      'failed user:Hi | assistant:reason:error_event: Upstream overloaded!',
       'Hi',
     ],
     [
@@ -311,6 +317,141 @@ describe('stop, retry, continue, regenerate, edit', () => {
     expect(ctx.published.at(-1)).toBe('idle user:Hello | assistant:Other.');
     // The edited question keeps its id, so the conversation keeps its stored key.
     expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+  });
+
+  describe('a failed Regenerate or edited send keeps what exists', () => {
+    const rateLimited = () => new ParlonServerException('Rate limit reached for requests.');
+    const badRequest = () => new ParlonServerException("This model's maximum context length.");
+    test.each([
+      ['Regenerate, refused (429)', 'regenerate', rateLimited],
+      ['an edited send, refused (400)', 'edit', badRequest],
+    ] as const)('%s', async (_, how, refusal) => {
+      const ctx = await makeCubit();
+      ctx.repo.scripts.push([chunkEvent({ content: 'Good answer.' }), DONE]);
+      await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+      await until(() => ctx.reports() === 1);
+      const good = ctx.state().chatMessages;
+      const failure = refusal();
+      ctx.repo.scripts.push(failure);
+      ctx.published.length = 0;
+      if (how === 'regenerate') await ctx.cubit.regenerate(avatar);
+      else {
+        ctx.cubit.edit('c1');
+        await ctx.cubit.chatConversation(avatar, prompt('Hello', 'c9'), () => undefined);
+      }
+      // While it was asked for, and after it failed, the earlier answer is on screen.
+      expect(ctx.published.filter((p) => p !== 'Loading')).toEqual([
+        ...(how === 'edit' ? ['idle user:Hi | assistant:Good answer.'] : []),
+        'sending user:Hi | assistant:Good answer.',
+        `failed user:Hi | assistant:Good answer. | assistant:${failure.message}!`,
+      ]);
+      expect(ctx.repo.sent[1]).toEqual([how === 'edit' ? 'Hello' : 'Hi']);
+      expect(ctx.state().chatMessages.slice(0, 2)).toEqual(good);
+      expect(ctx.state().canRetry).toBe(true);
+      expect(ctx.state().draft?.text ?? null).toBe(how === 'edit' ? 'Hello' : null);
+      // Stored the same way: a reload finds the earlier answer, the failure beside it.
+      await until(() => ctx.reports() === 2);
+      expect(ctx.stored('c1').map((m) => m.promptResponse ?? m.queryPrompt)).toEqual([
+        'Hi',
+        'Good answer.',
+        failure.message,
+      ]);
+      // Retry asks again for what failed, and its first piece replaces the earlier answer.
+      ctx.repo.scripts.push([chunkEvent({ content: 'New' }), HOLD, chunkEvent({ content: '.' })]);
+      const retried = ctx.cubit.retry(avatar);
+      await until(() => ctx.state().status === 'streaming');
+      const question = how === 'edit' ? 'Hello' : 'Hi';
+      expect(ctx.published.at(-1)).toBe(`streaming user:${question} | assistant:New`);
+      await until(() => ctx.stored('c1')[1]?.promptResponse === 'New');
+      expect(ctx.stored('c1')).toHaveLength(2);
+      ctx.repo.release();
+      await retried;
+      expect(ctx.repo.sent[2]).toEqual([question]);
+      expect(ctx.state().chatMessages[0]!.id).toBe('c1');
+      expect(ctx.state().draft?.text ?? '').toBe('');
+    });
+
+    test('stopped before its first piece, a Regenerate leaves the earlier answer as it was', async () => {
+      const ctx = await makeCubit();
+      await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+      await until(() => ctx.reports() === 1);
+      ctx.repo.scripts.push([HOLD, chunkEvent({ content: 'never' }), DONE]);
+      const regenerated = ctx.cubit.regenerate(avatar);
+      ctx.cubit.stop();
+      await regenerated;
+      expect(ctx.published.at(-1)).toBe('idle user:Hi | assistant:ok');
+      expect(ctx.state().canRegenerate).toBe(true);
+      expect(ctx.stored('c1').map((m) => m.promptResponse ?? m.queryPrompt)).toEqual(['Hi', 'ok']);
+    });
+
+    test('a failed transcription after an answer offers no Retry', async () => {
+      const ctx = await makeCubit();
+      await ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+      await ctx.cubit.sendAudioFile(
+        '/tmp/a.m4a',
+        () => undefined,
+        () => undefined,
+      );
+      expect(ctx.state().chatMessages.at(-1)).toMatchObject({
+        failed: true,
+        failureKind: 'transcription',
+      });
+      expect(ctx.state().canRetry).toBe(false);
+    });
+  });
+
+  test.each([
+    ['a raw TypeError', new TypeError('Failed to fetch')],
+    [
+      'a NetworkError',
+      Object.assign(new Error('NetworkError when attempting to fetch resource.'), {
+        name: 'NetworkError',
+      }),
+    ],
+  ])(
+    '%s that got past the layers below reads as plain words, the question kept',
+    async (_, error) => {
+      const repo = new ScriptedRepository();
+      const local = new ChatLocalDataSourceImpl(sharedStore);
+      await local.openChatHistoryDatabase();
+      const cubit = new ChatConversationCubit(
+        new ChatConversationUseCase(repo),
+        new StoreChatUseCase(new ChatHistoryCacheRepositoryImpl(local)),
+        { answerFinished: () => undefined },
+        { answerReady: 'Parlon', unreachable: 'Could not be reached.' },
+      );
+      repo.scripts.push(error);
+      await cubit.chatConversation(avatar, prompt('Hi', 'c1'));
+      const state = cubit.state as ChatConversationLoaded;
+      expect(state.chatMessages.at(-1)?.promptResponse).toBe('Could not be reached.');
+      expect([state.canRetry, state.draft?.text]).toEqual([true, 'Hi']);
+    },
+  );
+
+  test('Stop pressed within the guard after a send is the rest of that press: the answer runs', async () => {
+    let clock = 0;
+    const repo = new ScriptedRepository();
+    const local = new ChatLocalDataSourceImpl(sharedStore);
+    await local.openChatHistoryDatabase();
+    const cubit = new ChatConversationCubit(
+      new ChatConversationUseCase(repo),
+      new StoreChatUseCase(new ChatHistoryCacheRepositoryImpl(local)),
+      { answerFinished: () => undefined },
+      { answerReady: 'Parlon' },
+      () => clock,
+    );
+    repo.scripts.push([chunkEvent({ content: 'Part' }), HOLD, chunkEvent({ content: '!' }), DONE]);
+    const done = cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    clock = stopGuardMs - 1;
+    cubit.stopPressed();
+    expect(repo.signals[0]?.aborted).toBe(false);
+    clock = stopGuardMs;
+    cubit.stopPressed();
+    await done;
+    expect(repo.signals[0]?.aborted).toBe(true);
+    expect((cubit.state as ChatConversationLoaded).chatMessages.at(-1)?.interrupted).toBe(
+      'stopped',
+    );
   });
 
   test('a cancelled edit leaves the question as it was and empties the box', async () => {

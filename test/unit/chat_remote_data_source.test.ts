@@ -15,8 +15,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { chunkEvent, DONE } from './helpers/sse';
+import OpenAI from 'openai';
 
-const translate = (key: string) => (en as Record<string, string>)[key] ?? key;
+const translate = (key: string, params: Readonly<Record<string, string>> = {}) =>
+  ((en as Record<string, string>)[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) =>
+    String(params[name]),
+  );
 const lawyer = AvatarEntity.promptData[1]!;
 const user = (text: string | undefined, id = 'u1') =>
   new ChatMessageEntity({ id, messageType: 'user', queryPrompt: text });
@@ -383,14 +387,24 @@ describe('provider answers', () => {
       name: "an error event mid-answer: interrupted with the provider's words",
       reply: (res) => sse(res, piece('Part'), 'data: {"error":{"message":"Upstream broke."}}\n\n'),
       pieces: ['Part'],
-      outcome: { kind: 'interrupted', reason: 'error_event', detail: 'Upstream broke.' },
+      outcome: {
+        kind: 'interrupted',
+        reason: 'error_event',
+        detail: `${en.interrupted_error_event.replace(/\.$/, '')}: Upstream broke.`,
+        message: 'Upstream broke.',
+      },
       keys: ['k3'],
     },
     {
       name: 'an "event: error" mid-answer',
       reply: (res) => sse(res, piece('Part'), 'event: error\ndata: {"message":"Overloaded"}\n\n'),
       pieces: ['Part'],
-      outcome: { kind: 'interrupted', reason: 'error_event', detail: 'Overloaded' },
+      outcome: {
+        kind: 'interrupted',
+        reason: 'error_event',
+        detail: `${en.interrupted_error_event.replace(/\.$/, '')}: Overloaded`,
+        message: 'Overloaded',
+      },
       keys: ['k3'],
     },
     {
@@ -543,7 +557,7 @@ describe('provider answers', () => {
     expect(ctx.completions()).toHaveLength(0);
   });
 
-  test('a refused connection fails with the socket-level message and keeps the keys', async () => {
+  test('a refused connection fails with plain words and keeps the keys', async () => {
     const keys = await startServer((_, res) =>
       sendJson(res, 200, { data: [{ key: 'a' }, { key: 'b' }] }),
     );
@@ -558,8 +572,301 @@ describe('provider answers', () => {
       translate,
     });
     const failure = remote.chatConversation([user('Hi')], () => undefined, lawyer);
-    await expect(failure).rejects.toThrow(/ECONNREFUSED/);
+    await expect(failure).rejects.toThrow(new ParlonServerException(en.chat_unreachable));
     expect(usecase.apiKeys).toEqual(['a', 'b']);
+  });
+});
+
+describe('refused gateway tokens', () => {
+  // The gateway's refusals, as it words them: the text names an endpoint no user should see.
+  const refused = (code: string) => (res: ServerResponse) =>
+    sendJson(res, 401, {
+      error: {
+        message: 'The gateway token is not valid: fetch new keys from /api/v1/showkeys.',
+        type: 'invalid_request_error',
+        code,
+      },
+    });
+  const answer = (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    res.end(chunkEvent({ content: 'Fresh' }, 'stop') + DONE);
+  };
+  const lists = {
+    old: { data: [{ key: 'o1' }, { key: 'o2' }] },
+    fresh: { data: [{ key: 'n1' }, { key: 'n2' }] },
+  };
+  const cases: {
+    name: string;
+    /** The key list's answers in turn (a status alone: that refusal). */
+    keyLists: (object | number)[];
+    chat: (res: ServerResponse, key: string) => void;
+    failure?: string;
+    sent: string[];
+    held: string[];
+  }[] = [
+    {
+      name: 'every held token invalid: fresh ones fetched once, the answer goes through',
+      keyLists: [lists.old, lists.fresh],
+      chat: (res, key) => (key.startsWith('o') ? refused('invalid_api_key')(res) : answer(res)),
+      sent: ['o2', 'o1', 'n2'],
+      held: ['n1', 'n2'],
+    },
+    {
+      name: 'expired, then revoked: the same healing',
+      keyLists: [lists.old, lists.fresh],
+      chat: (res, key) =>
+        key === 'o2'
+          ? refused('expired_api_key')(res)
+          : key === 'o1'
+            ? refused('revoked_api_key')(res)
+            : answer(res),
+      sent: ['o2', 'o1', 'n2'],
+      held: ['n1', 'n2'],
+    },
+    {
+      name: 'fresh tokens refused too: plain words, one fetch of fresh ones only',
+      keyLists: [lists.old, lists.fresh, lists.fresh],
+      chat: refused('invalid_api_key'),
+      failure: en.chat_keys_refused,
+      sent: ['o2', 'o1', 'n2', 'n1'],
+      held: [],
+    },
+    {
+      name: 'the fresh key list cannot be fetched: plain words',
+      keyLists: [lists.old, 500],
+      chat: refused('invalid_api_key'),
+      failure: en.chat_keys_refused,
+      sent: ['o2', 'o1'],
+      held: [],
+    },
+    {
+      name: "the provider refused the server's own key (502 upstream_auth): at once, keys kept",
+      keyLists: [lists.old],
+      chat: (res) =>
+        sendJson(res, 502, {
+          error: { message: 'The provider refused the server key.', code: 'upstream_auth' },
+        }),
+      failure: en.chat_keys_refused,
+      sent: ['o2'],
+      held: ['o1', 'o2'],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ keyLists, chat, failure, sent, held }) => {
+    const answers = [...keyLists];
+    const server = await startServer((req, res) => {
+      if (req.url === '/api/v1/showkeys') {
+        const next = answers.shift() ?? { data: [] };
+        return typeof next === 'number' ? sendJson(res, next, {}) : sendJson(res, 200, next);
+      }
+      chat(res, req.headers.authorization?.replace('Bearer ', '') ?? '');
+    });
+    open.push(server);
+    const http = new HttpClient();
+    const usecase = new GenerateUsecase(
+      new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url)),
+    );
+    const remote = new ChatRemoteDataSourceImpl(http, usecase, {
+      openAiBaseUrl: server.url,
+      backendBaseUrl: server.url,
+      translate,
+    });
+    const got: string[] = [];
+    const result = remote.answer([user('Hi')], lawyer, { onPiece: (t) => got.push(t) });
+    if (failure === undefined) {
+      await expect(result).resolves.toEqual({ kind: 'finished' });
+      expect(got).toEqual(['Fresh']);
+    } else {
+      await expect(result).rejects.toThrow(new ParlonServerException(failure));
+    }
+    const completions = server.requests.filter((r) => r.url === '/v1/chat/completions');
+    expect(completions.map((r) => r.headers.authorization?.replace('Bearer ', ''))).toEqual(sent);
+    expect(usecase.apiKeys).toEqual(held);
+  });
+
+  test("an unreachable key service: plain words, never the browser's", async () => {
+    const http = new HttpClient();
+    const remote = new ChatRemoteDataSourceImpl(
+      http,
+      new GenerateUsecase(
+        new GenerateRepoImpl(new GenerateDataRemoteImpl(http, await closedPortUrl())),
+      ),
+      { openAiBaseUrl: await closedPortUrl(), backendBaseUrl: await closedPortUrl(), translate },
+    );
+    await expect(remote.answer([user('Hi')], lawyer, { onPiece: () => undefined })).rejects.toThrow(
+      new ParlonServerException(en.chat_unreachable),
+    );
+  });
+});
+
+describe('stream reading, beside the reference client', () => {
+  // Each body is read by the app and by the `openai` package against the same server. `same`:
+  // the reference reads the same text without an error; `error`: it fails with the service's
+  // own message, which the app shows after its reason; `none`: the app's rule is its own.
+  type Body = (res: ServerResponse) => void;
+  const chunk = (content: string, finish: string | null = null, extra = {}) =>
+    `data: ${JSON.stringify({ object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content }, finish_reason: finish }], ...extra })}\n\n`;
+  const labelled =
+    (type: string | null, ...parts: string[]) =>
+    (res: ServerResponse) => {
+      res.writeHead(200, type === null ? {} : { 'Content-Type': type });
+      res.end(parts.join(''));
+    };
+  const resetAfter =
+    (...parts: string[]) =>
+    (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      for (const part of parts) res.write(part);
+      setTimeout(() => res.socket?.destroy(), 30);
+    };
+  const overloaded = 'Upstream overloaded, please try again later';
+  const saidMidAnswer = (message: string) =>
+    `${en.interrupted_error_event.replace(/\.$/, '')}: ${message}`;
+  const html = '<!doctype html><html><title>502 Bad Gateway</title></html>';
+  const cases: {
+    name: string;
+    body: Body;
+    text?: string;
+    outcome?: unknown;
+    failure?: string;
+    reference: 'same' | 'error' | 'none';
+  }[] = [
+    {
+      name: '"error": null beside normal content is no error',
+      body: labelled(
+        'text/event-stream',
+        chunk('Hi', null, { error: null }),
+        chunk(' there', 'stop', { error: null }),
+        DONE,
+      ),
+      text: 'Hi there',
+      outcome: { kind: 'finished' },
+      reference: 'same',
+    },
+    {
+      name: 'an SSE body labelled application/json is read as SSE',
+      body: labelled('application/json', chunk('Hi'), chunk('!', 'stop'), DONE),
+      text: 'Hi!',
+      outcome: { kind: 'finished' },
+      reference: 'same',
+    },
+    {
+      name: 'an SSE body without a content type is read as SSE',
+      body: labelled(null, chunk('Hi', 'stop'), DONE),
+      text: 'Hi',
+      outcome: { kind: 'finished' },
+      reference: 'same',
+    },
+    {
+      name: 'a reset after finish_reason "stop" ends the answer as finished',
+      body: resetAfter(chunk('All of it'), chunk('.', 'stop')),
+      text: 'All of it.',
+      outcome: { kind: 'finished' },
+      reference: 'none',
+    },
+    {
+      name: 'a reset after finish_reason "length" stays marked as cut at the limit',
+      body: resetAfter(chunk('Long'), chunk('', 'length')),
+      text: 'Long',
+      outcome: { kind: 'interrupted', reason: 'length', detail: en.interrupted_length },
+      reference: 'none',
+    },
+    {
+      name: 'a reset with no finish reason is a broken connection',
+      body: resetAfter(chunk('Half')),
+      text: 'Half',
+      outcome: { kind: 'interrupted', reason: 'connection', detail: en.interrupted_connection },
+      reference: 'none',
+    },
+    {
+      name: 'an HTML page sent as text/event-stream is not an answer',
+      body: labelled('text/event-stream', html),
+      failure: en.answer_not_an_answer,
+      reference: 'none',
+    },
+    {
+      name: 'an HTML page sent as application/json is not an answer',
+      body: labelled('application/json', html),
+      failure: en.answer_not_an_answer,
+      reference: 'none',
+    },
+    {
+      name: "a mid-stream error event: the service's words after the translated reason",
+      body: resetAfter(
+        chunk('Part'),
+        `data: ${JSON.stringify({ error: { message: overloaded } })}\n\n`,
+      ),
+      text: 'Part',
+      outcome: {
+        kind: 'interrupted',
+        reason: 'error_event',
+        detail: saidMidAnswer(overloaded),
+        message: overloaded,
+      },
+      reference: 'error',
+    },
+    {
+      name: 'an error event before any text: the same words (the failure shown)',
+      body: labelled(
+        'text/event-stream',
+        `data: ${JSON.stringify({ error: { message: overloaded, type: 'server_error' } })}\n\n`,
+      ),
+      text: '',
+      outcome: {
+        kind: 'interrupted',
+        reason: 'error_event',
+        detail: saidMidAnswer(overloaded),
+        message: overloaded,
+      },
+      reference: 'error',
+    },
+  ];
+
+  async function byReference(url: string) {
+    const client = new OpenAI({ baseURL: `${url}/v1`, apiKey: 'k', maxRetries: 0 });
+    let text = '';
+    try {
+      const stream = await client.chat.completions.create({
+        model: 'gpt-3.5-turbo',
+        messages: [{ role: 'user', content: 'Hi' }],
+        stream: true,
+      });
+      for await (const part of stream) text += part.choices[0]?.delta?.content ?? '';
+      return { text, error: undefined };
+    } catch (error) {
+      return { text, error: error as Error };
+    }
+  }
+
+  test.each(cases)('$name', async ({ body, text, outcome, failure, reference }) => {
+    const server = await startServer((req, res) => {
+      if (req.url === '/api/v1/showkeys') return sendJson(res, 200, { data: [{ key: 'k1' }] });
+      body(res);
+    });
+    open.push(server);
+    const http = new HttpClient();
+    const remote = new ChatRemoteDataSourceImpl(
+      http,
+      new GenerateUsecase(new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url))),
+      { openAiBaseUrl: server.url, backendBaseUrl: server.url, translate, idleTimeoutMs: 2000 },
+    );
+    const got: string[] = [];
+    const result = remote.answer([user('Hi')], lawyer, { onPiece: (t) => got.push(t) });
+    if (failure !== undefined) {
+      await expect(result).rejects.toThrow(failure);
+    } else {
+      await expect(result).resolves.toEqual(outcome);
+      expect(got.join('')).toBe(text);
+    }
+    if (reference === 'none') return;
+    const seen = await byReference(server.url);
+    if (reference === 'same') {
+      expect(seen.error).toBeUndefined();
+      expect(seen.text).toBe(text);
+    } else {
+      expect(seen.error?.message).toContain(overloaded);
+      expect(seen.text).toBe(text ?? '');
+    }
   });
 });
 

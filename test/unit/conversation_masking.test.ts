@@ -100,7 +100,8 @@ async function setup() {
     new ChatConversationUseCase(repository),
     new StoreChatUseCase(new ChatHistoryCacheRepositoryImpl(local)),
     { answerFinished: () => undefined },
-    { answerReady: 'ready' },
+    { answerReady: 'ready', unreachable: 'unreachable' },
+    undefined,
     privacy,
   );
   const wire = () =>

@@ -113,6 +113,20 @@ describe('intake repository', () => {
     expect(logs.lines.join('\n')).not.toContain('Ontario');
   });
 
+  test('a value is kept to its first 500 characters, also one stored by an older version', async () => {
+    const repository = new IntakeRepositoryImpl(await KeyValueStore.getInstance());
+    await repository.save('lawyer', { jurisdiction: 'Q'.repeat(200_000) });
+    expect(repository.read('lawyer').values.jurisdiction).toBe('Q'.repeat(500));
+    expect((await AsyncStorage.getItem(intakeCardKey('lawyer')))!.length).toBeLessThan(600);
+    await AsyncStorage.setItem(
+      intakeCardKey('doctor'),
+      JSON.stringify({ offered: true, values: { allergies: 'A'.repeat(200_000) } }),
+    );
+    KeyValueStore.resetForTests();
+    const again = new IntakeRepositoryImpl(await KeyValueStore.getInstance());
+    expect(again.read('doctor').values).toEqual({ allergies: 'A'.repeat(500) });
+  });
+
   test.each(['not json', '[1,2]', '{"values":{"jurisdiction":5},"offered":"yes"}'])(
     'an unreadable stored card %j reads as never filled',
     async (raw) => {

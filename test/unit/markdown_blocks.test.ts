@@ -2,7 +2,10 @@ import * as fc from 'fast-check';
 import { lexer } from 'marked';
 
 import {
+  isPlainBlock,
   type MarkdownBlocks,
+  markdownBlockLimit,
+  markdownTextLimit,
   splitMarkdownBlocks,
 } from '../../src/features/chat/presentation/widgets/markdown_blocks';
 
@@ -55,5 +58,46 @@ describe('splitMarkdownBlocks', () => {
     expect(next.finished).toBe(first.finished);
     expect(next.growing).toBe('Three\nand four');
     expect(blocksOf(splitMarkdownBlocks('Other text', next))).toEqual(['Other text']);
+  });
+
+  describe('huge texts are never lexed whole', () => {
+    const line = 'word '.repeat(2_000_000); // 10 MB on one line
+    test.each([
+      ['a 10 MB single line', line],
+      ['a 10 MB line between Markdown', `# Title\n\nSome **bold**.\n\n${line}\n\n- after\n- it\n`],
+      [
+        'a 50 MB answer of ordinary Markdown',
+        '## Part\n\nA paragraph with `code` and a [link](https://example.com).\n\n- one\n- two\n\n'.repeat(
+          600_000,
+        ),
+      ],
+    ])('%s: drawn in blocks, long ones as plain text', (_, text) => {
+      const result = splitMarkdownBlocks(text);
+      const blocks = [...result.finished, result.growing];
+      expect(blocks.join('')).toBe(text);
+      // Markdown blocks stay within the limit and the first part of the text; a line longer than
+      // the limit is plain, and so is the rest of a text too long to lex in a moment.
+      let at = 0;
+      for (const block of blocks) {
+        if (!isPlainBlock(block)) {
+          expect(block.length).toBeLessThanOrEqual(markdownBlockLimit);
+          const lexedPart = at < markdownTextLimit + markdownBlockLimit;
+          if (!lexedPart) expect(text.length - at).toBeLessThanOrEqual(markdownBlockLimit);
+        } else if (at < markdownTextLimit) expect(block.trim()).toBe(line.trim());
+        at += block.length;
+      }
+      expect(blocks.some(isPlainBlock)).toBe(true);
+    });
+
+    test('a long line streamed in is plain while it grows, and stays so', () => {
+      let result = splitMarkdownBlocks('Intro.\n\n');
+      for (const size of [50_000, 150_000, 300_000]) {
+        result = splitMarkdownBlocks(`Intro.\n\n${'x'.repeat(size)}`, result);
+      }
+      expect(isPlainBlock(result.growing)).toBe(true);
+      result = splitMarkdownBlocks(`${result.text}\n\nAfter **it**.\n\nMore`, result);
+      expect(result.finished.filter(isPlainBlock)).toHaveLength(1);
+      expect(result.growing).toBe('After **it**.\n\nMore');
+    });
   });
 });

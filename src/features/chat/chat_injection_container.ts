@@ -49,7 +49,11 @@ export async function chatInjectionContainer(): Promise<void> {
         get answerReady() {
           return translate('answer_ready_notification');
         },
+        get unreachable() {
+          return translate('chat_unreachable');
+        },
       },
+      undefined,
       getIt.get(ConversationPrivacyToken),
     );
     // Another tab (or a merge with its turns) may have made the stored copy newer.

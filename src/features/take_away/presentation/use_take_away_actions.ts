@@ -1,4 +1,4 @@
-import { type RefObject, useCallback } from 'react';
+import { useCallback } from 'react';
 
 import { useHolder } from '../../../core/state/holder_provider';
 import { materialBuilder, pushForResult } from '../../../navigation';
@@ -21,9 +21,9 @@ export interface TakeAwayActions {
   beforeAsk: (message: ChatMessageEntity) => void;
 }
 
-/** The chat screen's brief and hand-off actions, for the conversation under `heldAvatar`. */
+/** The chat screen's brief and hand-off actions, for the conversation under `selectedAvatar`. */
 export function useTakeAwayActions(
-  heldAvatar: RefObject<AvatarEntity>,
+  selectedAvatar: () => AvatarEntity,
   controller: TextEditingController,
 ): TakeAwayActions {
   const takeAway = useHolder(TakeAwayCubit);
@@ -34,10 +34,10 @@ export function useTakeAwayActions(
     (messages: readonly ChatMessageEntity[]) => {
       const key = messages[0]?.id;
       if (key === undefined) return;
-      const role = heldAvatar.current.role;
+      const role = selectedAvatar().role;
       materialBuilder('Brief', { conversationKey: key, conversation: messages, role });
     },
-    [heldAvatar],
+    [selectedAvatar],
   );
 
   const handOff = useCallback(
@@ -48,7 +48,7 @@ export function useTakeAwayActions(
         const result = await pushForResult<HandOffResult>('HandOff', {
           conversationKey: key,
           conversation: messages,
-          role: heldAvatar.current.role,
+          role: selectedAvatar().role,
         });
         const target = AvatarEntity.promptData.find((entry) => entry.role === result?.role);
         if (!result || !target) return;
@@ -59,17 +59,17 @@ export function useTakeAwayActions(
         controller.setText(result.summary);
       })();
     },
-    [avatarBloc, controller, conversation, heldAvatar, takeAway],
+    [avatarBloc, controller, conversation, selectedAvatar, takeAway],
   );
 
   const beforeAsk = useCallback(
     (message: ChatMessageEntity) => {
       const state = conversation.state;
       if (!(state instanceof ChatConversationLoaded) || state.chatMessages.length === 0) {
-        void takeAway.conversationStarted(message.id, heldAvatar.current.role);
+        void takeAway.conversationStarted(message.id, selectedAvatar().role);
       }
     },
-    [conversation, heldAvatar, takeAway],
+    [conversation, selectedAvatar, takeAway],
   );
 
   return { makeBrief, handOff, beforeAsk };

@@ -1,5 +1,5 @@
 import { endpoint } from '../../../../core/config/env';
-import { ParlonServerException } from '../../../../core/custom_exceptions';
+import { ParlonServerException, SignInRequiredException } from '../../../../core/custom_exceptions';
 import type { HttpClient, StreamResponse } from '../../../../core/network/http_client';
 import {
   HttpConnectionError,
@@ -26,6 +26,10 @@ export const CHAT_MODEL = 'gpt-3.5-turbo';
 
 const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** The gateway's codes for a token it will not take; a fresh one from the key list will do. */
+const refusedTokenCodes = new Set(['invalid_api_key', 'expired_api_key', 'revoked_api_key']);
+/** The gateway's code for the provider refusing the server's own key: no token can fix it. */
+const UPSTREAM_AUTH = 'upstream_auth';
 /** The wait before the one retry of a 429 or 5xx when the service names none. */
 const DEFAULT_RETRY_MS = 1_000;
 /** A longer `Retry-After` is not waited out: the user would think the app hangs. */
@@ -37,7 +41,7 @@ export interface ChatRemoteOptions {
   /** Host of the speech-to-text endpoint. */
   backendBaseUrl: string;
   /** Turns a persona's name key into its display name in the current language. */
-  translate: (key: string) => string;
+  translate: (key: string, params?: Readonly<Record<string, string>>) => string;
   /** No response head within this fails the attempt (milliseconds). */
   headersTimeoutMs?: number;
   /** No byte for this long mid-answer cuts it off (milliseconds). */
@@ -106,9 +110,12 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
   }
 
   /**
-   * Sends the request under the last held key. A refused key (401, 403) is dropped and the next
-   * one tried; a 429 or 5xx is tried once more, after the wait the service asks for; anything
-   * else (a 400 or 404 no key can fix) fails at once with the service's own words.
+   * Sends the request under the last held key. A gateway token the server says is not valid,
+   * expired or revoked is dropped and the next one tried; once none is left, a fresh list is
+   * fetched once (a restarted server signs with a new secret) and the request sent again, so no
+   * turn fails for it. Another refused key (401, 403) is dropped too; a 429 or 5xx is tried once
+   * more, after the wait the service asks for; anything else (a 400 or 404 no key can fix, the
+   * server's own key refused by the provider) fails at once with the service's own words.
    */
   private async open(
     avatar: AvatarEntity,
@@ -119,7 +126,9 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     shield?: OutgoingShield,
   ): Promise<StreamResponse> {
     // With keys held, nothing is awaited before the request goes out.
-    if (this.generateUsecase.needsKeys) await this.generateUsecase.getOpenAiToken();
+    if (this.generateUsecase.needsKeys) {
+      await this.reachable(() => this.generateUsecase.getOpenAiToken());
+    }
     const situation = this.options.situation?.(avatar) ?? null;
     const outgoing: OutgoingMessage[] = [{ ...this.systemMessage(avatar), persona: true }];
     if (situation !== null) outgoing.push({ role: 'system', content: situation });
@@ -132,6 +141,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
       stream: true,
     });
     let retried = false;
+    let refreshed = false;
     for (;;) {
       const key = this.generateUsecase.currentKey;
       if (key === undefined)
@@ -154,9 +164,20 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
         if (error instanceof HttpTimeoutError) {
           throw new ParlonServerException(this.options.translate('answer_no_response'));
         }
-        if (error instanceof HttpConnectionError) throw new ParlonServerException(error.message);
+        if (error instanceof HttpConnectionError) throw this.unreachable();
         if (!(error instanceof HttpStatusError)) throw error;
         const text = providerMessage(error.body) ?? error.message;
+        const code = errorCode(error.body);
+        if (error.status === 401 && code !== undefined && refusedTokenCodes.has(code)) {
+          this.generateUsecase.dropKey(key);
+          if (this.generateUsecase.currentKey !== undefined) continue;
+          if (refreshed) throw this.keysRefused();
+          refreshed = true;
+          await this.reachable(() => this.generateUsecase.refreshKeys(), true);
+          if (this.generateUsecase.currentKey === undefined) throw this.keysRefused();
+          continue;
+        }
+        if (error.status === 502 && code === UPSTREAM_AUTH) throw this.keysRefused();
         if (error.status === 401 || error.status === 403) {
           this.generateUsecase.dropKey(key);
           if (this.generateUsecase.currentKey === undefined) throw new ParlonServerException(text);
@@ -173,6 +194,28 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     }
   }
 
+  /**
+   * Runs a key-list fetch; no answer at all becomes the plain words for it. With `healing`, any
+   * other failure too: the fetch was the app's own attempt to mend refused keys.
+   */
+  private async reachable(fetchKeys: () => Promise<void>, healing = false): Promise<void> {
+    try {
+      await fetchKeys();
+    } catch (error) {
+      if (error instanceof HttpConnectionError) throw this.unreachable();
+      if (healing && !(error instanceof SignInRequiredException)) throw this.keysRefused();
+      throw error;
+    }
+  }
+
+  private unreachable(): ParlonServerException {
+    return new ParlonServerException(this.options.translate('chat_unreachable'));
+  }
+
+  private keysRefused(): ParlonServerException {
+    return new ParlonServerException(this.options.translate('chat_keys_refused'));
+  }
+
   // Read per answer: the language can change between two answers.
   private get texts(): AnswerTexts {
     const { translate } = this.options;
@@ -181,6 +224,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
       toolCallsOnly: translate('answer_tool_calls_only'),
       empty: translate('answer_empty'),
       reason: (reason) => translate(`interrupted_${reason}`),
+      errorEventSaid: (message) => translate('interrupted_error_event_said', { message }),
     };
   }
 
@@ -188,23 +232,45 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     onLoading(true);
     try {
       // The server takes recordings only with a gateway key, like chats.
-      await this.generateUsecase.getOpenAiToken();
-      const key = this.generateUsecase.apiKeys[this.generateUsecase.apiKeys.length - 1];
+      await this.reachable(() => this.generateUsecase.getOpenAiToken());
       const form = await buildAudioUploadForm(path);
-      const { status, body } = await this.http.postMultipart(
-        endpoint(this.options.backendBaseUrl, '/api/v1/audio/transcriptions'),
-        form,
-        key === undefined ? {} : { headers: { Authorization: `Bearer ${key}` } },
-      );
-      if (status !== 200) throw new ParlonServerException(refusalText(body, status));
-      const text = isJsonMap(body) ? body.text : undefined;
-      if (typeof text !== 'string') throw new Error('The transcription answer holds no text.');
-      return text;
+      let refreshed = false;
+      for (;;) {
+        const key = this.generateUsecase.currentKey;
+        try {
+          const { status, body } = await this.http.postMultipart(
+            endpoint(this.options.backendBaseUrl, '/api/v1/audio/transcriptions'),
+            form,
+            key === undefined ? {} : { headers: { Authorization: `Bearer ${key}` } },
+          );
+          if (status !== 200) throw new ParlonServerException(refusalText(body, status));
+          const text = isJsonMap(body) ? body.text : undefined;
+          if (typeof text !== 'string') throw new Error('The transcription answer holds no text.');
+          return text;
+        } catch (error) {
+          if (!(error instanceof HttpStatusError) || key === undefined) throw error;
+          const code = errorCode(error.body);
+          if (error.status !== 401 || code === undefined || !refusedTokenCodes.has(code)) {
+            throw error;
+          }
+          // A refused token: the next held one, else a fresh list once, as for answers.
+          this.generateUsecase.dropKey(key);
+          if (this.generateUsecase.currentKey !== undefined) continue;
+          if (refreshed) throw this.keysRefused();
+          refreshed = true;
+          await this.reachable(() => this.generateUsecase.refreshKeys(), true);
+          if (this.generateUsecase.currentKey === undefined) throw this.keysRefused();
+        }
+      }
     } catch (error) {
       onLoading(false);
       if (error instanceof HttpStatusError) {
+        if (error.status === 502 && errorCode(error.body) === UPSTREAM_AUTH) {
+          throw this.keysRefused();
+        }
         throw new ParlonServerException(refusalText(error.body, error.status));
       }
+      if (error instanceof HttpConnectionError) throw this.unreachable();
       throw error;
     }
   }
@@ -223,6 +289,12 @@ function toOutgoing(message: ChatMessageEntity): OutgoingMessage {
     content: message.queryPrompt ?? message.promptResponse ?? null,
     messageId: message.id,
   };
+}
+
+/** `error.code` of an OpenAI-style error body. */
+function errorCode(body: unknown): string | undefined {
+  const error = isJsonMap(body) ? body.error : undefined;
+  return isJsonMap(error) && typeof error.code === 'string' ? error.code : undefined;
 }
 
 // The server's own words when it gave them; otherwise the client's description of the status.

@@ -12,6 +12,8 @@ export interface AnswerTexts {
   toolCallsOnly: string;
   empty: string;
   reason(reason: InterruptionReason): string;
+  /** The reason for an error event followed by the service's own words. */
+  errorEventSaid(message: string): string;
 }
 
 export interface AnswerReadOptions {
@@ -26,8 +28,9 @@ const TIMED_OUT = Symbol('timed out');
 
 /**
  * Reads a chat-completion answer: Server-Sent Events as they arrive, or a whole
- * `chat.completion` JSON from a provider that ignored `stream: true`. Resolves with how the
- * answer ended; rejects (with the text to show) when the body is no answer at all.
+ * `chat.completion` JSON from a provider that ignored `stream: true`. Which of the two is told
+ * by the body's first characters, never by its label (proxies mislabel both). Resolves with how
+ * the answer ended; rejects (with the text to show) when the body is no answer at all.
  */
 export async function readAnswer(
   response: StreamResponse,
@@ -39,13 +42,13 @@ export async function readAnswer(
   const interrupted = (reason: InterruptionReason, detail = texts.reason(reason)) =>
     ({ kind: 'interrupted', reason, detail }) as const;
 
-  let mode: 'sse' | 'json' | null = kindOf(response.contentType);
+  let mode: 'sse' | 'json' | null = null;
   let json = '';
   let sawText = false;
   let sawToolCalls = false;
   let sawDone = false;
   let finishReason: string | undefined;
-  let errorText: string | undefined;
+  let errorEvent: { message: string | undefined } | undefined;
 
   const piece = (text: string) => {
     if (text.length === 0) return;
@@ -54,15 +57,16 @@ export async function readAnswer(
   };
   const parser = createParser({
     onEvent(event) {
-      if (sawDone || errorText !== undefined) return;
+      if (sawDone || errorEvent !== undefined) return;
       if (event.data.trim() === '[DONE]') {
         sawDone = true;
         return;
       }
       const data = parse(event.data);
-      if (event.event === 'error' || (data && data.error !== undefined)) {
+      // As the reference client reads it: `"error": null` beside a normal chunk is no error.
+      if (event.event === 'error' || (data && isSet(data.error))) {
         const own = typeof data?.message === 'string' && data.message ? data.message : undefined;
-        errorText = providerMessage(data) ?? own ?? texts.reason('error_event');
+        errorEvent = { message: providerMessage(data) ?? own };
         return;
       }
       const choice = data && firstChoice(data);
@@ -76,13 +80,18 @@ export async function readAnswer(
 
   const feed = (text: string) => {
     if (mode === null) {
-      const start = text.trimStart();
+      const start = (json + text).trimStart();
       if (start.length === 0) {
         json += text;
         return;
       }
-      mode = start.startsWith('{') ? 'json' : /^(data|event|id|retry)?:/.test(start) ? 'sse' : null;
-      if (mode === null) throw new ParlonServerException(texts.notAnAnswer);
+      const kind = bodyKind(start);
+      if (kind === undefined) {
+        json += text;
+        return;
+      }
+      if (kind === null) throw new ParlonServerException(texts.notAnAnswer);
+      mode = kind;
       text = json + text;
       json = '';
     }
@@ -91,11 +100,14 @@ export async function readAnswer(
   };
 
   try {
-    while (!sawDone && errorText === undefined) {
+    while (!sawDone && errorEvent === undefined) {
       const next = await readWithin(reader, options.idleTimeoutMs);
       if (next === TIMED_OUT) return interrupted('timeout');
       if (next.done) {
         feed(decoder.decode());
+        if (mode === null && json.trim().length > 0) {
+          throw new ParlonServerException(texts.notAnAnswer);
+        }
         // A last event without its blank line still counts; extra blank lines are harmless.
         if (mode === 'sse') parser.feed('\n\n');
         break;
@@ -104,13 +116,19 @@ export async function readAnswer(
     }
   } catch (error) {
     if (error instanceof ParlonServerException) throw error;
-    return interrupted(options.signal?.aborted ? 'stopped' : 'connection');
+    if (options.signal?.aborted) return interrupted('stopped');
+    // The model had said it was done: a reset before `[DONE]` loses nothing.
+    if (mode !== 'sse' || finishReason === undefined) return interrupted('connection');
   } finally {
     void reader.cancel().catch(() => undefined);
   }
 
   if (mode === 'json') return wholeAnswer(json, piece, texts, interrupted);
-  if (errorText !== undefined) return interrupted('error_event', errorText);
+  if (errorEvent !== undefined) {
+    const { message } = errorEvent;
+    if (message === undefined) return interrupted('error_event');
+    return { ...interrupted('error_event', texts.errorEventSaid(message)), message };
+  }
   if (finishReason === 'length' || finishReason === 'content_filter') {
     return interrupted(finishReason);
   }
@@ -143,11 +161,22 @@ function wholeAnswer(
   throw new ParlonServerException(choice ? texts.empty : texts.notAnAnswer);
 }
 
-function kindOf(contentType: string): 'sse' | 'json' | null {
-  const type = contentType.toLowerCase();
-  if (type.includes('text/event-stream')) return 'sse';
-  if (type.includes('json')) return 'json';
+const sseFields = ['data:', 'event:', 'id:', 'retry:', ':'];
+
+/**
+ * What a body starting with `start` is: SSE (a field or a comment first), one JSON object, or
+ * nothing readable (an HTML page, say: null); undefined while too little has come to tell.
+ */
+function bodyKind(start: string): 'sse' | 'json' | null | undefined {
+  if (start.startsWith('{')) return 'json';
+  if (sseFields.some((field) => start.startsWith(field))) return 'sse';
+  if (sseFields.some((field) => field.startsWith(start))) return undefined;
   return null;
+}
+
+/** A member that says something: not absent, null, false or empty. */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '';
 }
 
 async function readWithin(
@@ -186,6 +215,6 @@ export function providerMessage(body: unknown): string | undefined {
   const error = body.error;
   if (isJsonMap(error) && typeof error.message === 'string' && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
-  if (error !== undefined && typeof body.message === 'string' && body.message) return body.message;
+  if (isSet(error) && typeof body.message === 'string' && body.message) return body.message;
   return undefined;
 }

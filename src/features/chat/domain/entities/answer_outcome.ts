@@ -8,6 +8,8 @@ export type AnswerOutcome =
       readonly reason: InterruptionReason;
       /** Plain words for the user, used as the failure text when no text had arrived. */
       readonly detail: string;
+      /** The service's own words for an error event, when it gave them. */
+      readonly message?: string;
     };
 
 /** What the holder hands down with a request: where pieces go, and how to stop it. */

@@ -15,8 +15,11 @@ export const interruptionReasons = [
 ] as const;
 export type InterruptionReason = (typeof interruptionReasons)[number];
 
-/** What a failure asks of the user beyond a retry: today only signing in. */
-export type FailureKind = 'sign_in';
+/**
+ * What kind of failure it is, when it matters: one that asks the user to sign in before a retry,
+ * or a recording that could not be turned into text (no answer to ask for again).
+ */
+export type FailureKind = 'sign_in' | 'transcription';
 
 export interface ChatMessageFields {
   id: string;
@@ -30,6 +33,8 @@ export interface ChatMessageFields {
   failureKind?: FailureKind;
   /** The answer ended early; its text is what arrived. */
   interrupted?: InterruptionReason;
+  /** The service's own words for an error event that ended the answer, when it gave them. */
+  interruptionMessage?: string;
   /**
    * Set on an answer read aloud that the user's voice cut off: how many characters of its text
    * had been spoken. The whole text stays; the model is told where the user stopped listening.
@@ -60,6 +65,7 @@ export class ChatMessageEntity {
   readonly failed?: boolean;
   readonly failureKind?: FailureKind;
   readonly interrupted?: InterruptionReason;
+  readonly interruptionMessage?: string;
   readonly spokenLength?: number;
 
   constructor(fields: ChatMessageFields) {
@@ -72,6 +78,8 @@ export class ChatMessageEntity {
     if (fields.failed === true && fields.failureKind !== undefined)
       this.failureKind = fields.failureKind;
     if (fields.interrupted !== undefined) this.interrupted = fields.interrupted;
+    if (fields.interrupted === 'error_event' && fields.interruptionMessage)
+      this.interruptionMessage = fields.interruptionMessage;
     if (fields.spokenLength !== undefined) this.spokenLength = fields.spokenLength;
     Object.freeze(this);
   }
@@ -90,6 +98,7 @@ export class ChatMessageEntity {
     if (this.failed) json.failed = true;
     if (this.failureKind) json.failureKind = this.failureKind;
     if (this.interrupted) json.interrupted = this.interrupted;
+    if (this.interruptionMessage) json.interruptionMessage = this.interruptionMessage;
     if (this.spokenLength !== undefined) json.spokenLength = this.spokenLength;
     return json;
   }
@@ -102,8 +111,13 @@ export class ChatMessageEntity {
       promptResponse: optionalString(map, 'promptResponse'),
       failed: map.failed === true,
       // A kind written by a newer version reads as a plain failure.
-      failureKind: map.failureKind === 'sign_in' ? 'sign_in' : undefined,
+      failureKind:
+        map.failureKind === 'sign_in' || map.failureKind === 'transcription'
+          ? map.failureKind
+          : undefined,
       interrupted: readReason(map.interrupted),
+      interruptionMessage:
+        typeof map.interruptionMessage === 'string' ? map.interruptionMessage : undefined,
       spokenLength: readLength(map.spokenLength),
     });
   }
@@ -119,6 +133,7 @@ export class ChatMessageEntity {
       failed: this.failed,
       failureKind: this.failureKind,
       interrupted: this.interrupted,
+      interruptionMessage: this.interruptionMessage,
       spokenLength: this.spokenLength,
       ...fields,
     });
@@ -135,6 +150,7 @@ export class ChatMessageEntity {
       other.failed === this.failed &&
       other.failureKind === this.failureKind &&
       other.interrupted === this.interrupted &&
+      other.interruptionMessage === this.interruptionMessage &&
       other.spokenLength === this.spokenLength
     );
   }

@@ -5,14 +5,18 @@ import { AvatarEntity } from '../entities/avatar_entity';
 /** Key-value entry holding the catalogue position of the last selected avatar. */
 export const selectedAvatarKey = 'Selected';
 
-/** The current avatar selection; in memory only, the stored position is never read back. */
+/** The current avatar selection, kept across restarts as its catalogue position. */
 export class AvatarUsecase {
   private _savedAvatar: AvatarEntity | undefined;
 
   constructor(private readonly store: KeyValueStore) {}
 
-  /** The selected avatar; unset until the first save. */
+  /** The selected avatar: the last one saved, in this run or before; unset until the first. */
   get savedAvatar(): AvatarEntity | undefined {
+    if (this._savedAvatar) return this._savedAvatar;
+    const position = this.store.getInt(selectedAvatarKey);
+    // A position from another catalogue (or none) selects nothing: the default is shown.
+    this._savedAvatar = position === null ? undefined : AvatarEntity.promptData[position];
     return this._savedAvatar;
   }
 

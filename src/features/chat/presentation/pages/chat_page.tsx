@@ -206,8 +206,9 @@ export function ChatPage() {
   const draft = useCubitState(conversation, draftOf);
   const transcribing = useCubitState(conversation, transcribingOf);
   const stoppable = status === 'sending' || status === 'streaming';
-  const heldAvatar = useRef<AvatarEntity>(AvatarEntity.promptData[0]!);
-  const takeAwayActions = useTakeAwayActions(heldAvatar, controller);
+  // Read when asked, from its one owner: a selection made a moment ago is already there.
+  const selectedAvatar = useCallback(() => avatarBloc.selectedAvatar, [avatarBloc]);
+  const takeAwayActions = useTakeAwayActions(selectedAvatar, controller);
   const list = useRef<ConversationListHandle>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -228,8 +229,9 @@ export function ChatPage() {
   }, []);
 
   useEffect(() => {
-    // Every start of the chat screen makes the default avatar the selected one.
-    void avatarBloc.add(new AvatarSetEvent(AvatarEntity.promptData[0]!));
+    // Every start of the chat screen selects the avatar kept from the last run (else the
+    // default), so the selection is published before anything reads it.
+    void avatarBloc.add(new AvatarSetEvent(avatarBloc.selectedAvatar));
   }, [avatarBloc]);
 
   // A failed question, or one to edit, comes back into the box.
@@ -241,9 +243,6 @@ export function ChatPage() {
   // The default avatar until the selection made on opening is published: the first frame
   // already has the title.
   const titleAvatar = selected ?? AvatarEntity.defaultAvatar;
-  useEffect(() => {
-    if (selected) heldAvatar.current = selected;
-  }, [selected]);
 
   // Whoever asks something wants to see the answer: the list follows it again.
   const jumpToLatest = useCallback(() => list.current?.jumpToLatest(), []);
@@ -256,9 +255,9 @@ export function ChatPage() {
         queryPrompt: prompt,
       });
       takeAwayActions.beforeAsk(message);
-      void conversation.chatConversation(heldAvatar.current, message);
+      void conversation.chatConversation(avatarBloc.selectedAvatar, message);
     },
-    [conversation, takeAwayActions],
+    [avatarBloc, conversation, takeAwayActions],
   );
 
   const sendTyped = useCallback(() => {
@@ -306,18 +305,18 @@ export function ChatPage() {
     [controller, conversation, t],
   );
 
-  const onStop = useCallback(() => conversation.stop(), [conversation]);
+  const onStop = useCallback(() => conversation.stopPressed(), [conversation]);
 
   const onAction = useCallback(
     (action: MessageAction, id: string) => {
-      const avatar = heldAvatar.current;
+      const avatar = avatarBloc.selectedAvatar;
       if (action === 'retry') void conversation.retry(avatar);
       else if (action === 'continue') void conversation.continueAnswer(avatar);
       else if (action === 'regenerate') void conversation.regenerate(avatar);
       else if (action === 'edit') conversation.edit(id);
       else if (action === 'send_unmasked') void conversation.sendUnmasked(avatar, id);
     },
-    [conversation],
+    [avatarBloc, conversation],
   );
 
   return (

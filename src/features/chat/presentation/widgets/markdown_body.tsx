@@ -1,12 +1,21 @@
 import { Fragment, memo, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  type ImageStyle,
+  Platform,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { MarkedLexer, Renderer } from 'react-native-marked';
 import Parser from 'react-native-marked/dist/module/lib/Parser';
 import getStyles from 'react-native-marked/dist/module/theme/styles';
 
 import { markdownStyles, markdownTheme } from '../../../../core/ui/markdown_styles';
+import { isOpenableLink } from '../../../../core/util';
 import { CodeBlock } from './code_block';
-import { type MarkdownBlocks, splitMarkdownBlocks } from './markdown_blocks';
+import { isPlainBlock, type MarkdownBlocks, splitMarkdownBlocks } from './markdown_blocks';
 
 // A single line break inside a paragraph is a soft break: the lines run together. (Hard breaks,
 // two trailing spaces or a backslash, arrive as their own break elements and stay.)
@@ -66,6 +75,28 @@ class BodyRenderer extends Renderer {
     );
   }
 
+  // Only web and mail links open; any other (javascript:, data:, app schemes) is plain text.
+  override link(
+    children: string | ReactNode[],
+    href: string,
+    styles?: TextStyle,
+    title?: string,
+  ): ReactNode {
+    if (isOpenableLink(href)) return super.link(children, href, styles, title);
+    return super.text(children);
+  }
+
+  override linkImage(
+    href: string,
+    imageUrl: string,
+    alt?: string,
+    style?: ImageStyle,
+    title?: string,
+  ): ReactNode {
+    if (isOpenableLink(href)) return super.linkImage(href, imageUrl, alt, style, title);
+    return super.image(imageUrl, alt, style, title);
+  }
+
   override code(text: string, language?: string, _container?: ViewStyle): ReactNode {
     return <CodeBlock key={this.getKey()} code={text} language={language || undefined} />;
   }
@@ -83,13 +114,25 @@ function bodyParser(): { renderer: BodyRenderer; parser: Parser } {
   return shared;
 }
 
-/** One top-level block, parsed again only when its own source changes. */
+/**
+ * One top-level block, parsed again only when its own source changes. A block too long to lex
+ * is drawn as it stands, as selectable text.
+ */
 const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+  const plain = isPlainBlock(source);
   const elements = useMemo(() => {
+    if (plain) return null;
     const { renderer, parser } = bodyParser();
     renderer.startBlock();
     return parser.parse(MarkedLexer(source, { gfm: true }));
-  }, [source]);
+  }, [plain, source]);
+  if (plain) {
+    return (
+      <Text selectable style={markdownStyles.text} testID="plain-block">
+        {source}
+      </Text>
+    );
+  }
   return <>{elements}</>;
 });
 

@@ -207,7 +207,9 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
       ) : null}
       {message.interrupted && !streaming ? (
         <Text style={styles.interruption} testID="answer-interruption">
-          {t(`interrupted_${message.interrupted}`)}
+          {message.interruptionMessage
+            ? t('interrupted_error_event_said', { message: message.interruptionMessage })
+            : t(`interrupted_${message.interrupted}`)}
         </Text>
       ) : null}
       {streaming ? null : (

@@ -10,7 +10,12 @@ import { PillButton } from '../../../../core/ui/pill_button';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { type RootStackParamList } from '../../../../navigation';
 import { PageTitleBar } from '../../../chat/presentation/widgets/page_title_bar';
-import { choiceLabelKey, type IntakeField } from '../../domain/entities/intake_field';
+import {
+  capIntakeValue,
+  choiceLabelKey,
+  type IntakeField,
+  intakeValueLimit,
+} from '../../domain/entities/intake_field';
 import { intakeFieldsFor } from '../../domain/entities/intake_forms';
 import { IntakeCubit } from '../cubit/intake_cubit';
 
@@ -54,16 +59,29 @@ function ChoiceField({ field, value, onChange }: FieldProps) {
 
 function TextField({ field, value, onChange }: FieldProps) {
   const { t } = useTranslation();
+  const count = String(value.length);
+  const max = String(intakeValueLimit);
   return (
-    <TextInput
-      accessibilityLabel={t(field.label)}
-      value={value}
-      onChangeText={onChange}
-      placeholder={t(field.hint)}
-      placeholderTextColor={palette.textSecondary}
-      style={styles.input}
-      autoCorrect={false}
-    />
+    <>
+      <TextInput
+        accessibilityLabel={t(field.label)}
+        value={value}
+        // A paste longer than the limit is cut, as typing past it is stopped.
+        onChangeText={(text) => onChange(capIntakeValue(text))}
+        maxLength={intakeValueLimit}
+        placeholder={t(field.hint)}
+        placeholderTextColor={palette.textSecondary}
+        style={styles.input}
+        autoCorrect={false}
+      />
+      <Text
+        style={styles.counter}
+        accessibilityLabel={t('intake_counter', { count, max })}
+        testID={`intake-counter-${field.id}`}
+      >
+        {`${count}/${max}`}
+      </Text>
+    </>
   );
 }
 
@@ -149,6 +167,7 @@ const styles = StyleSheet.create({
   field: { gap: spacing.xs },
   label: { color: palette.textPrimary, fontSize: typeScale.label, fontWeight: '600' },
   hint: { color: palette.textSecondary, fontSize: typeScale.caption },
+  counter: { color: palette.textSecondary, fontSize: typeScale.caption, alignSelf: 'flex-end' },
   input: {
     minHeight: 44,
     borderRadius: 10,

@@ -29,6 +29,11 @@ export class GenerateUsecase {
     await this.fetching;
   }
 
+  /** Replaces the held keys by a fresh list, whatever is held. */
+  async refreshKeys(): Promise<void> {
+    this.apiKeys = await this.repository.getOpenAiToken();
+  }
+
   /** The key to use now, if any is left. */
   get currentKey(): string | undefined {
     return this.apiKeys[this.apiKeys.length - 1];

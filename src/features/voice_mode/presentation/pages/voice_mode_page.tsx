@@ -21,7 +21,7 @@ import {
   type ChatConversationState,
 } from '../../../chat/presentation/cubit/chat_conversation/chat_conversation_state';
 import { AvatarPicture } from '../../../chat/presentation/widgets/avatar_picture';
-import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_body';
+import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_slot';
 import { announcePhase } from '../phase_announcer';
 import { VoiceModeCubit } from '../voice_mode_cubit';
 import { type VoiceNotice, type VoicePhase } from '../voice_mode_state';

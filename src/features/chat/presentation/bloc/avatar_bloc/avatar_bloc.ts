@@ -9,8 +9,18 @@ import {
   type AvatarState,
 } from './avatar_state';
 
-/** The avatar selection as seen by the screens. */
+/**
+ * The avatar selection: its one owner, which the screens and the conversation read. The stored
+ * selection is published on the first `AvatarGetEvent`.
+ */
 export class AvatarBloc extends Bloc<AvatarEvent, AvatarState> {
+  /** The selected avatar now: the published one, else the stored one, else the default. */
+  get selectedAvatar(): AvatarEntity {
+    const state = this.state;
+    if (state instanceof AvatarResultState) return state.selectedAvatar;
+    return this.avatarUsecase.savedAvatar ?? AvatarEntity.defaultAvatar;
+  }
+
   constructor(private readonly avatarUsecase: AvatarUsecase) {
     super(new AvatarInitial());
 

@@ -27,6 +27,8 @@ import {
 
 /** The growing answer is written to the history at most this often. */
 export const persistIntervalMs = 500;
+/** A press on Stop this soon after the send is the rest of the press that sent: ignored. */
+export const stopGuardMs = 500;
 
 /** One request for an answer; a stopped or replaced run is ignored from then on. */
 interface Run {
@@ -35,7 +37,20 @@ interface Run {
   readonly answerId: string;
   /** The question to hand back to the message box when the send fails outright. */
   readonly question: ChatMessageEntity | null;
+  /** Where the handed-back question goes when sent again: the index it replaces. */
+  readonly replaceFrom: number;
+  /** The conversation the answer follows: what the model is sent. */
+  readonly base: readonly ChatMessageEntity[];
+  /**
+   * The earlier answer (and question) this run would replace: shown and stored as they were
+   * until the first piece arrives, and again when the run fails or is stopped before it.
+   */
+  readonly kept: readonly ChatMessageEntity[] | null;
   received: boolean;
+  /** When the send was made (the holder's clock), for the guard on Stop. */
+  readonly startedAt: number;
+  /** The persona it was asked under: the history records it with the conversation. */
+  readonly avatar: AvatarEntity;
   /** The write of the question after its request went out is queued. */
   persistQueued: boolean;
   /** Puts the real values back into this request's answer; absent when nothing is masked. */
@@ -45,6 +60,11 @@ interface Run {
 export interface ChatConversationTexts {
   /** The title of the notification for an answer that finished in the background. */
   answerReady: string;
+  /**
+   * Shown for a request that got no answer at all, should one arrive here undescribed: the
+   * platform's own words for it ("Failed to fetch", "TypeError") mean nothing to a user.
+   */
+  unreachable?: string;
 }
 
 /**
@@ -65,12 +85,14 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private transcribing = false;
   /** Sending replaces the message at this index and everything after it. */
   private replaceFrom: number | null = null;
+  /** The persona the latest answer was asked under, for a store made after it (a mark). */
+  private lastAvatar: AvatarEntity | undefined;
+  /** The question of a failed send, handed back to the box: what Retry asks again. */
+  private handedBack: ChatMessageEntity | null = null;
   private run: Run | null = null;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly storedListeners = new Set<() => void>();
 
-  /** The persona of the latest answer: the history records it with the conversation. */
-  private avatar: AvatarEntity | undefined;
   /** The conversation's placeholders and the values behind them; stored with it. */
   private mask = new MaskMapping();
   /** The next request goes as typed ("Send this one unmasked"). */
@@ -81,6 +103,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     private readonly storeChatUseCase: StoreChatUseCase,
     private readonly notifier: AnswerNotifier = answerNotifier,
     private readonly texts: ChatConversationTexts = { answerReady: 'Parlon' },
+    private readonly now: () => number = () => performance.now(),
     /** Masks personal data in each request; without it requests go as typed. */
     private readonly privacy: ConversationPrivacy | null = null,
   ) {
@@ -110,19 +133,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     message: ChatMessageEntity,
     onLoading?: OnLoading,
   ): Promise<void> {
-    this.stop();
-    let list = this.messages;
-    const replaced = this.replaceFrom === null ? undefined : list[this.replaceFrom];
-    if (this.replaceFrom !== null) list = list.slice(0, this.replaceFrom);
+    this.halt(false);
+    const from = this.replaceFrom;
     this.replaceFrom = null;
     this.editing = false;
+    this.handedBack = null;
+    this.draft = null;
+    const replaced = from === null ? undefined : this.messages[from];
     const asked = message.queryPrompt !== undefined && message.queryPrompt.trim().length > 0;
     // The new text takes the replaced question's id: a conversation keeps its stored key.
     if (asked && replaced) message = new ChatMessageEntity({ ...message, id: replaced.id });
-    if (asked) list = [...list, message];
-    this.messages = list;
-    this.draft = null;
-    await this.answer(avatar, 'fresh', asked ? message : null, onLoading);
+    let base = from === null ? this.messages : this.messages.slice(0, from);
+    if (asked) base = [...base, message];
+    await this.answer(avatar, 'fresh', asked ? message : null, base, from, onLoading);
   }
 
   /**
@@ -130,11 +153,24 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
    * default), and is stored.
    */
   stop(reason: StopReason = 'stopped'): void {
+    this.halt(true, reason);
+  }
+
+  /** `stop`; with `handBack`, an edited question that had no answer yet goes back to the box. */
+  private halt(handBack: boolean, reason: StopReason = 'stopped'): void {
     const run = this.run;
     if (!run) return;
     this.endRun(run);
     run.controller.abort();
     this.flushUnmasker(run);
+    if (run.kept && !run.received) {
+      // Nothing new came: the earlier answer stays as it was, and an edited text goes back.
+      this.messages = run.kept;
+      this.status = statusAfter(run.kept);
+      if (handBack) this.handBack(run);
+      this.publish();
+      return;
+    }
     const answer = this.answerOf(run);
     const stopped =
       answer?.copyWith({ interrupted: reason }) ??
@@ -147,7 +183,17 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.setAnswer(stopped);
     this.status = 'interrupted';
     this.publish();
-    this.store(true);
+    this.store(run.avatar, true);
+  }
+
+  /**
+   * Stop as pressed on the screen. The press that sent can be followed by a second one (a double
+   * click or tap) landing where Send was: within `stopGuardMs` of the send it is ignored.
+   */
+  stopPressed(): void {
+    const run = this.run;
+    if (run && this.now() - run.startedAt < stopGuardMs) return;
+    this.stop();
   }
 
   /**
@@ -178,32 +224,44 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canRetry) return;
     const last = this.messages[this.messages.length - 1]!;
-    this.messages = this.messages.slice(0, -1);
-    if (this.replaceFrom !== null) {
+    const shown = last.failed ? this.messages.slice(0, -1) : this.messages;
+    const question = this.handedBack;
+    const from = this.replaceFrom;
+    this.handedBack = null;
+    this.replaceFrom = null;
+    if (question && from !== null) {
       // The failed question was handed back to the box; retrying takes it out again.
-      this.replaceFrom = null;
       this.editing = false;
       this.draft = new PromptDraft('');
+      this.messages = shown;
+      const base = [...shown.slice(0, from), question];
+      await this.answer(avatar, 'fresh', question, base, from);
+      return;
     }
-    const before = this.messages[this.messages.length - 1];
+    this.messages = shown;
+    const before = shown[shown.length - 1];
     // A failed "Continue" goes on from the answer it was continuing.
-    const mode = last.failed && before?.isAnswer && before.interrupted ? 'continue' : 'fresh';
-    await this.answer(avatar, mode, null);
+    if (last.failed && before?.isAnswer && before.interrupted) {
+      await this.answer(avatar, 'continue', null, shown, null);
+      return;
+    }
+    // The answer the failed run would have replaced, or the interrupted one, is asked again.
+    const base = before?.isAnswer ? shown.slice(0, -1) : shown;
+    await this.answer(avatar, 'fresh', null, base, null);
   }
 
   /** Asks the model to go on from where the last answer stopped, growing that same answer. */
   async continueAnswer(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canContinue) return;
-    await this.answer(avatar, 'continue', null);
+    await this.answer(avatar, 'continue', null, this.messages, null);
   }
 
-  /** Replaces the last answer by a new one to the same question. */
+  /** Replaces the last answer by a new one to the same question, once the new one begins. */
   async regenerate(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
     if (!(state instanceof ChatConversationLoaded) || !state.canRegenerate) return;
-    this.messages = this.messages.slice(0, -1);
-    await this.answer(avatar, 'fresh', null);
+    await this.answer(avatar, 'fresh', null, this.messages.slice(0, -1), null);
   }
 
   /**
@@ -214,9 +272,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (this.isBusy) return;
     const index = this.messages.findIndex((m) => m.id === questionId);
     if (index < 0 || this.messages.slice(index + 1).some((m) => m.messageType === 'user')) return;
-    this.messages = this.messages.slice(0, index + 1);
     this.unmaskedOnce = true;
-    await this.answer(avatar, 'fresh', null);
+    await this.answer(avatar, 'fresh', null, this.messages.slice(0, index + 1), null);
   }
 
   /** Puts a question back into the message box; sending replaces it and all after it. */
@@ -226,6 +283,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const question = this.messages[index];
     if (!question || question.messageType === 'assistant') return;
     this.replaceFrom = index;
+    this.handedBack = null;
     this.editing = true;
     this.draft = new PromptDraft(question.queryPrompt ?? '');
     this.publish();
@@ -253,7 +311,11 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       transcript = await this.chatConversationUseCase.sendAudio(path, onLoading);
     } catch (error) {
       this.transcribing = false;
-      this.messages = [...this.messages, failureMessage(answerFailure(error))];
+      const failure = answerFailure(error, this.texts.unreachable);
+      this.messages = [
+        ...this.messages,
+        failureMessage({ text: failure.text, kind: failure.kind ?? 'transcription' }),
+      ];
       this.publish();
       return;
     } finally {
@@ -274,7 +336,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const marked = answer.copyWith({ spokenLength });
     this.messages = this.messages.map((m, i) => (i === index ? marked : m));
     this.publish();
-    if (!this.isBusy) this.store(true);
+    if (!this.isBusy) this.store(this.lastAvatar, true);
   }
 
   /**
@@ -304,10 +366,10 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private reset(messages: readonly ChatMessageEntity[]): void {
     this.messages = messages;
     const last = messages[messages.length - 1];
-    this.status = last?.failed ? 'failed' : last?.interrupted ? 'interrupted' : 'idle';
+    this.status = statusAfter(messages);
     this.failure = last?.failed ? (last.promptResponse ?? null) : null;
     this.replaceFrom = null;
-    this.editing = false;
+    this.handedBack = null;
     this.draft = null;
     this.emit(new ChatConversationLoading(this.status));
     this.publish();
@@ -317,21 +379,40 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     return this.run !== null;
   }
 
+  /**
+   * Asks for the answer that follows `base`. When `base` is not what is on screen, the run
+   * replaces something (a regenerated answer, an edited question): what is on screen stays,
+   * shown and stored, until the first piece.
+   */
   private async answer(
     avatar: AvatarEntity,
     mode: 'fresh' | 'continue',
     question: ChatMessageEntity | null,
+    base: readonly ChatMessageEntity[],
+    replaceFrom: number | null,
     onLoading?: OnLoading,
   ): Promise<void> {
-    this.avatar = avatar;
-    const last = this.messages[this.messages.length - 1];
+    this.lastAvatar = avatar;
+    const shown = this.messages;
+    // Only an answer is worth keeping: a failed question and its failure text just go.
+    const kept =
+      base !== shown && shown.slice(sharedStart(base, shown)).some((m) => m.isAnswer)
+        ? shown
+        : null;
+    if (!kept) this.messages = base;
+    const last = base[base.length - 1];
     const shield = this.privacy?.shield(this.mask, { unmasked: this.unmaskedOnce });
     this.unmaskedOnce = false;
     const run: Run = {
       controller: new AbortController(),
       answerId: mode === 'continue' && last ? last.id : newId(),
       question,
+      replaceFrom: replaceFrom ?? (question ? base.length - 1 : base.length),
+      base,
+      kept,
       received: false,
+      startedAt: this.now(),
+      avatar,
       persistQueued: false,
       unmasker: shield?.unmasker(),
     };
@@ -344,16 +425,17 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       onPiece: (text) => {
         if (this.run === run) this.appendPiece(run, run.unmasker ? run.unmasker.push(text) : text);
       },
+      // An earlier answer kept on screen stays stored as it was until the first piece.
       onSent: () => {
-        if (mode === 'fresh') this.persistAfterSend(run);
+        if (mode === 'fresh' && !kept) this.persistAfterSend(run);
       },
       shield,
     };
     // The request goes out first (at once when keys are held); drawing the question follows.
     const answered =
       mode === 'continue'
-        ? this.chatConversationUseCase.continueAnswer(this.messages, avatar, request)
-        : this.chatConversationUseCase.answer(this.messages, avatar, request);
+        ? this.chatConversationUseCase.continueAnswer(base, avatar, request)
+        : this.chatConversationUseCase.answer(base, avatar, request);
     this.publish();
     try {
       const outcome = await answered;
@@ -364,7 +446,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     } catch (error) {
       if (this.run === run) {
         this.flushUnmasker(run);
-        this.fail(run, answerFailure(error));
+        this.fail(run, answerFailure(error, this.texts.unreachable));
       }
     } finally {
       onLoading?.(false);
@@ -379,7 +461,10 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
 
   private appendPiece(run: Run, piece: string, streaming = true): void {
     if (piece.length === 0) return;
+    const first = !run.received;
     run.received = true;
+    // The new answer exists: it takes the place of what it replaces.
+    if (first && run.kept) this.messages = run.base;
     const answer = this.answerOf(run);
     this.setAnswer(
       answer
@@ -397,7 +482,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.status = 'streaming';
     this.emit(new ChatConversationLoading(this.status));
     this.publish();
-    this.persistLater();
+    if (first && run.kept) this.persistUnfinished(run);
+    else this.persistLater();
   }
 
   private finish(run: Run, outcome: AnswerOutcome): void {
@@ -408,13 +494,15 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     }
     this.endRun(run);
     if (outcome.kind === 'interrupted' && answer) {
-      this.setAnswer(answer.copyWith({ interrupted: outcome.reason }));
+      this.setAnswer(
+        answer.copyWith({ interrupted: outcome.reason, interruptionMessage: outcome.message }),
+      );
       this.status = 'interrupted';
     } else {
       this.status = 'idle';
     }
     this.publish();
-    this.store(true);
+    this.store(run.avatar, true);
     if (outcome.kind === 'finished' && answer) {
       this.notifier.answerFinished(this.texts.answerReady, answer.promptResponse ?? '');
     }
@@ -422,21 +510,27 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
 
   private fail(run: Run, failure: AnswerFailure): void {
     this.endRun(run);
+    // Nothing new came: the earlier answer stays, with the failure beside it.
+    if (run.kept && !run.received) this.messages = run.kept;
     const answer = this.answerOf(run);
     // A "Continue" that fails leaves the text it was continuing as it was.
     if (answer && !answer.interrupted)
       this.setAnswer(answer.copyWith({ interrupted: 'connection' }));
     this.messages = [...this.messages, failureMessage(failure)];
-    if (run.question && !run.received) {
-      // Nothing typed is lost: the question goes back to the box, and sending it replaces it.
-      this.replaceFrom = this.messages.indexOf(run.question);
-      this.editing = false;
-      this.draft = new PromptDraft(run.question.queryPrompt ?? '');
-    }
+    if (!run.received) this.handBack(run);
     this.status = 'failed';
     this.failure = failure.text;
     this.publish();
-    this.store(true);
+    this.store(run.avatar, true);
+  }
+
+  /** Nothing typed is lost: the question goes back to the box, and sending it replaces it. */
+  private handBack(run: Run): void {
+    if (!run.question) return;
+    this.replaceFrom = run.replaceFrom;
+    this.editing = false;
+    this.handedBack = run.question;
+    this.draft = new PromptDraft(run.question.queryPrompt ?? '');
   }
 
   private endRun(run: Run): void {
@@ -483,18 +577,22 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private persistUnfinished(run: Run): void {
     const answer = this.answerOf(run);
     // Nothing asked yet (a blank first prompt): nothing worth keeping.
-    if (!answer && this.messages.length === 0) return;
-    const before = answer ? this.messages.slice(0, -1) : this.messages;
+    if (!answer && run.base.length === 0) return;
+    const before = answer ? this.messages.slice(0, -1) : run.base;
     const unfinished =
       answer ??
       new ChatMessageEntity({ id: run.answerId, messageType: 'assistant', promptResponse: '' });
-    this.store(false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
+    this.store(run.avatar, false, [...before, unfinished.copyWith({ interrupted: 'unfinished' })]);
   }
 
   /** The one way the running conversation reaches the history. */
-  private store(report: boolean, messages: readonly ChatMessageEntity[] = this.messages): void {
+  private store(
+    avatar: AvatarEntity | undefined,
+    report: boolean,
+    messages: readonly ChatMessageEntity[] = this.messages,
+  ): void {
     if (messages.length === 0) return;
-    this.storeChatUseCase.call(messages, this.avatar, this.mask).then(
+    this.storeChatUseCase.call(messages, avatar, this.mask).then(
       () => {
         if (report) for (const listener of [...this.storedListeners]) listener();
       },
@@ -516,15 +614,32 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   }
 }
 
+/** What the conversation stands at when it ends with `messages`' last one. */
+function statusAfter(messages: readonly ChatMessageEntity[]): ChatStatus {
+  const last = messages[messages.length - 1];
+  return last?.failed ? 'failed' : last?.interrupted ? 'interrupted' : 'idle';
+}
+
+/** How many messages `a` and `b` start with alike (the same objects). */
+function sharedStart(a: readonly ChatMessageEntity[], b: readonly ChatMessageEntity[]): number {
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
+  return i;
+}
+
 /** A failure as the conversation shows it: its text, and what it asks of the user. */
 export interface AnswerFailure {
   readonly text: string;
   readonly kind?: FailureKind;
 }
 
-/** What an error that ended a request becomes in the conversation. */
-export function answerFailure(error: unknown): AnswerFailure {
-  const text = failureText(error);
+/**
+ * What an error that ended a request becomes in the conversation; with `unreachable`, a failed
+ * connection the layers below left undescribed reads as that text.
+ */
+export function answerFailure(error: unknown, unreachable?: string): AnswerFailure {
+  const text =
+    unreachable !== undefined && isRawFetchFailure(error) ? unreachable : failureText(error);
   return error instanceof SignInRequiredException ? { text, kind: 'sign_in' } : { text };
 }
 
@@ -536,6 +651,15 @@ function failureMessage({ text, kind }: AnswerFailure): ChatMessageEntity {
     failed: true,
     failureKind: kind,
   });
+}
+
+// A fetch that got no answer rejects with a TypeError ("Failed to fetch", "NetworkError when
+// attempting to fetch resource.", "Network request failed"), whatever the platform.
+function isRawFetchFailure(error: unknown): boolean {
+  if (error instanceof ParlonServerException) return false;
+  if (error instanceof HttpConnectionError) return true;
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return name === 'TypeError' || name === 'NetworkError' || /fetch|network/i.test(String(message));
 }
 
 function failureText(error: unknown): string {

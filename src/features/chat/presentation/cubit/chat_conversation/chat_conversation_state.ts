@@ -72,15 +72,16 @@ export class ChatConversationLoaded extends ChatConversationState {
   }
 
   /**
-   * The last answer failed or ended early and can be asked for again: after a question, or
-   * after the answer a failed "Continue" was growing (a failed transcription has neither).
+   * The last answer failed or ended early and can be asked for again: after a question, after
+   * the answer a failed "Continue" was growing, or after the answer a failed "Regenerate" or
+   * edited question would have replaced (a failed transcription asked for nothing).
    */
   get canRetry(): boolean {
     const last = this.last;
     if (this.isBusy || !last || !(last.failed === true || !!last.interrupted)) return false;
     if (!last.failed) return true;
     const before = this.chatMessages[this.chatMessages.length - 2];
-    return before !== undefined && (before.messageType !== 'assistant' || !!before.interrupted);
+    return before !== undefined && last.failureKind !== 'transcription';
   }
 
   /** The last request failed because the server wants a signed-in user: offer to sign in. */
