@@ -15,6 +15,11 @@ import {
 } from './features/chat/chat_injection_container';
 import { intakeInjectionContainer } from './features/intake/intake_injection_container';
 import { takeAwayInjectionContainer } from './features/take_away/take_away_injection_container';
+import {
+  ConversationPrivacyToken,
+  privacyInjectionContainer,
+} from './features/privacy/privacy_injection_container';
+import { firebaseAuthSession } from './features/setting/presentation/auth_session';
 import { voiceModeInjectionContainer } from './features/voice_mode/voice_mode_injection_container';
 import { ChatConversationUseCase } from './features/chat/domain/usecases/chat_conversation_use_case';
 import { AvatarUsecase } from './features/chat/domain/usecases/avatar_usecase';
@@ -51,10 +56,12 @@ export async function init(options: InitOptions = {}): Promise<void> {
   getIt.registerLazySingleton(TranslateToken, () => translate);
   await chatInjectionContainer();
   intakeInjectionContainer(getIt);
+  privacyInjectionContainer(getIt, () => firebaseAuthSession.currentUser()?.displayName ?? null);
   takeAwayInjectionContainer(
     getIt,
     () => getIt.get(ChatRepositoryToken),
     () => getIt.get(ChatHistoryCacheRepositoryToken),
+    () => getIt.get(ConversationPrivacyToken),
   );
   voiceModeInjectionContainer(getIt, () => getIt.get(ChatConversationUseCase));
   getIt.registerLazySingleton(

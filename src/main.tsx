@@ -22,6 +22,7 @@ import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init, prefetchModelKeys } from './injection_container';
+import { preloadPrivacyDetectors } from './features/privacy/privacy_injection_container';
 import { AppNavigator } from './routes/app_navigator';
 import { loadFirstScreenCode } from './routes/first_screen_code';
 
@@ -158,6 +159,8 @@ async function start(): Promise<void> {
         step('model keys', prefetchModelKeys),
       ),
   );
+  // The phone and IBAN detectors are large: fetched once the first screen is up.
+  afterNextFrame(preloadPrivacyDetectors);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
+import { placeholderLines } from './demo_placeholders';
 
 export interface ChatTurn {
   role: string;
@@ -104,6 +105,7 @@ function buildWholeDemoAnswer(messages: readonly ChatTurn[]): string {
     '',
     quoted,
     '',
+    ...placeholderLines(messages),
     'A real answer would:',
     '',
     '- reply to your question directly',

@@ -370,6 +370,34 @@ export const en = {
   continued_with: 'Continued with {{name}}',
   continued_from: 'Continued from {{name}}',
   preparing: 'Preparing…',
+  // Personal data masking
+  privacy_mask_setting: 'Mask personal data',
+  privacy_mask_on_hint:
+    'Names, numbers and addresses in your questions are replaced by placeholders before they leave this device; answers show the real values.',
+  privacy_mask_off_warning: 'Masking is off: your questions are sent as you type them.',
+  privacy_names_to_mask: 'Names to mask',
+  privacy_names_hint: 'One name per line, masked wherever it appears',
+  privacy_what_was_sent: 'What was sent',
+  privacy_masked_count_one: '{{count}} personal detail masked',
+  privacy_masked_count_other: '{{count}} personal details masked',
+  privacy_sent_intro:
+    'The exact texts of the last request that carried this question. Highlighted parts were replaced before sending.',
+  privacy_sent_unmasked_intro: 'This request was sent without masking: the texts went as typed.',
+  privacy_send_unmasked: 'Send this one unmasked',
+  privacy_send_unmasked_hint:
+    'Asks again for this answer with the real values. Later questions stay masked.',
+  privacy_close: 'Close',
+  privacy_role_system: 'System message',
+  privacy_role_user: 'Question',
+  privacy_role_assistant: 'Answer',
+  privacy_type_NAME: 'name',
+  privacy_type_EMAIL: 'e-mail',
+  privacy_type_PHONE: 'phone number',
+  privacy_type_IBAN: 'IBAN',
+  privacy_type_CARD: 'card number',
+  privacy_type_ID: 'identity or tax number',
+  privacy_type_ADDRESS: 'address',
+  privacy_type_DATE_OF_BIRTH: 'date of birth',
 
   // Accessible names and hints: read by screen readers, never shown
   a11y_open_drawer: 'Open drawer',

@@ -381,6 +381,35 @@ export const fr: Translations = {
   continued_with: 'Suite avec {{name}}',
   continued_from: 'Suite de {{name}}',
   preparing: 'Préparation…',
+  // Personal data masking
+  privacy_mask_setting: 'Masquer les données personnelles',
+  privacy_mask_on_hint:
+    'Les noms, numéros et adresses de vos questions sont remplacés par des marques avant de quitter cet appareil ; les réponses montrent les vraies valeurs.',
+  privacy_mask_off_warning: 'Masquage désactivé : vos questions partent telles que vous les tapez.',
+  privacy_names_to_mask: 'Noms à masquer',
+  privacy_names_hint: 'Un nom par ligne, masqué partout où il apparaît',
+  privacy_what_was_sent: 'Ce qui a été envoyé',
+  privacy_masked_count_one: '{{count}} donnée personnelle masquée',
+  privacy_masked_count_other: '{{count}} données personnelles masquées',
+  privacy_sent_intro:
+    'Les textes exacts de la dernière requête qui portait cette question. Les parties en surbrillance ont été remplacées avant l’envoi.',
+  privacy_sent_unmasked_intro:
+    'Cette requête est partie sans masquage : les textes sont partis tels que tapés.',
+  privacy_send_unmasked: 'Envoyer celle-ci sans masquage',
+  privacy_send_unmasked_hint:
+    'Redemande cette réponse avec les vraies valeurs. Les questions suivantes restent masquées.',
+  privacy_close: 'Fermer',
+  privacy_role_system: 'Message système',
+  privacy_role_user: 'Question',
+  privacy_role_assistant: 'Réponse',
+  privacy_type_NAME: 'nom',
+  privacy_type_EMAIL: 'e-mail',
+  privacy_type_PHONE: 'numéro de téléphone',
+  privacy_type_IBAN: 'IBAN',
+  privacy_type_CARD: 'numéro de carte',
+  privacy_type_ID: 'numéro d’identité ou fiscal',
+  privacy_type_ADDRESS: 'adresse',
+  privacy_type_DATE_OF_BIRTH: 'date de naissance',
 
   // Accessible names and hints: read by screen readers, never shown
   a11y_open_drawer: 'Ouvrir le menu',

@@ -13,6 +13,8 @@ import { ChatConversationCubit } from '../chat/presentation/cubit/chat_conversat
 import { SaveFailureNotice } from '../chat/presentation/widgets/save_failure_notice';
 import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
 import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
+import { PrivacySettingsCubit } from '../privacy/presentation/cubit/privacy_settings_cubit';
+import { SentRequestsCubit } from '../privacy/presentation/cubit/sent_requests_cubit';
 import { VoiceModeCubit } from '../voice_mode/presentation/voice_mode_cubit';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
@@ -28,6 +30,8 @@ const appHolders = [
   holderRegistration(AvatarBloc, () => getIt.get(AvatarBloc)),
   holderRegistration(IntakeCubit, () => getIt.get(IntakeCubit)),
   holderRegistration(TakeAwayCubit, () => getIt.get(TakeAwayCubit)),
+  holderRegistration(SentRequestsCubit, () => getIt.get(SentRequestsCubit)),
+  holderRegistration(PrivacySettingsCubit, () => getIt.get(PrivacySettingsCubit)),
   holderRegistration(VoiceModeCubit, () => getIt.get(VoiceModeCubit)),
 ];
 

@@ -24,6 +24,7 @@ import { OpenChatHistoryDatabaseUseCase } from './domain/usecases/open_chat_hist
 import { StoreChatUseCase } from './domain/usecases/store_chat_use_case';
 import { ChatCacheCubit } from './presentation/cubit/chat_cache/chat_cache_cubit';
 import { ChatConversationCubit } from './presentation/cubit/chat_conversation/chat_conversation_cubit';
+import { ConversationPrivacyToken } from '../privacy/privacy_injection_container';
 
 export const ChatRepositoryToken = new InterfaceToken<ChatRepository>('ChatRepository');
 export const ChatHistoryCacheRepositoryToken = new InterfaceToken<ChatHistoryCacheRepository>(
@@ -52,6 +53,8 @@ export async function chatInjectionContainer(): Promise<void> {
           return translate('chat_unreachable');
         },
       },
+      undefined,
+      getIt.get(ConversationPrivacyToken),
     );
     // Another tab (or a merge with its turns) may have made the stored copy newer.
     getIt.get(ConversationActionsUseCase).watch((change) => {

@@ -14,6 +14,9 @@ import { ChatCacheCubit } from '../../../src/features/chat/presentation/cubit/ch
 import { ChatConversationCubit } from '../../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 import { IntakeCubit } from '../../../src/features/intake/presentation/cubit/intake_cubit';
 import { TakeAwayCubit } from '../../../src/features/take_away/presentation/cubit/take_away_cubit';
+import { PrivacySettingsCubit } from '../../../src/features/privacy/presentation/cubit/privacy_settings_cubit';
+import { SentRequestsCubit } from '../../../src/features/privacy/presentation/cubit/sent_requests_cubit';
+import { type PrivacySettings } from '../../../src/features/privacy/domain/repositories/privacy_settings_repository';
 
 /**
  * The three real holders over fakes at the outer edge: the conversation holder's use cases are
@@ -63,7 +66,21 @@ export function makeHolders(
     read: () => ({ values: {}, offered: true }),
   } as never);
   const takeAwayCubit = new TakeAwayCubit({} as never, { read: () => ({}) } as never);
+  const sentRequestsCubit = new SentRequestsCubit();
+  // The masking settings in memory, as the key-value store would keep them.
+  let privacy: PrivacySettings = { maskingOn: true, namesToMask: [] };
+  const privacySettingsCubit = new PrivacySettingsCubit({
+    read: () => privacy,
+    setMaskingOn: async (maskingOn) => {
+      privacy = { ...privacy, maskingOn };
+    },
+    setNamesToMask: async (names) => {
+      privacy = { ...privacy, namesToMask: names.map((n) => n.trim()).filter(Boolean) };
+    },
+  });
   const registrations = [
+    holderRegistration(SentRequestsCubit, () => sentRequestsCubit),
+    holderRegistration(PrivacySettingsCubit, () => privacySettingsCubit),
     holderRegistration(ChatConversationCubit, () => chatConversationCubit),
     holderRegistration(ChatCacheCubit, () => chatCacheCubit),
     holderRegistration(AvatarBloc, () => avatarBloc),
@@ -73,7 +90,15 @@ export function makeHolders(
   function Providers({ children }: { children: ReactNode }) {
     return <HolderProvider holders={registrations}>{children}</HolderProvider>;
   }
-  return { chatConversationCubit, chatCacheCubit, avatarBloc, history, Providers };
+  return {
+    chatConversationCubit,
+    chatCacheCubit,
+    avatarBloc,
+    history,
+    sentRequestsCubit,
+    privacySettingsCubit,
+    Providers,
+  };
 }
 
 export function avatarByRole(role: string): AvatarEntity {

@@ -2,6 +2,8 @@ import { type Translate } from '../../../core/di/tokens';
 import { type AvatarEntity } from '../../chat/domain/entities/avatar_entity';
 import { type ChatMessageEntity } from '../../chat/domain/entities/chat_message_entity';
 import { type ChatRepository } from '../../chat/domain/repositories/chat_repository';
+import { MaskMapping } from '../../privacy/domain/entities/mask_mapping';
+import { type ConversationPrivacy } from '../../privacy/domain/usecases/mask_personal_data_use_case';
 import { briefRequestMessages, finishedBrief, handOffRequestMessages } from './take_away_requests';
 
 /** The model came back with nothing usable. */
@@ -25,6 +27,8 @@ export class TakeAwayUseCase {
   constructor(
     private readonly chat: ChatRepository,
     private readonly translate: Translate,
+    /** Masks personal data in the request, as for every chat request. */
+    private readonly privacy: ConversationPrivacy | null = null,
   ) {}
 
   /**
@@ -37,12 +41,18 @@ export class TakeAwayUseCase {
     onText?: (textSoFar: string) => void,
   ): Promise<string> {
     let text = '';
+    // Its own placeholders: the request and its answer are masked and unmasked together, and
+    // the brief is kept with the real values.
+    const shield = this.privacy?.shield(new MaskMapping());
+    const unmasker = shield?.unmasker();
     const outcome = await this.chat.answer(messages, avatar, {
       onPiece: (piece) => {
-        text += piece;
+        text += unmasker ? unmasker.push(piece) : piece;
         onText?.(text);
       },
+      shield,
     });
+    if (unmasker) text += unmasker.flush();
     if (outcome.kind === 'interrupted') throw new IncompleteTakeAwayError(outcome.detail);
     return text;
   }

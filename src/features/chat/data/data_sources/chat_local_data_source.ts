@@ -1,6 +1,7 @@
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import type {
   ConversationEntity,
+  StoredMaskEntry,
   TakeAwayMembers,
 } from '../../domain/entities/conversation_entity';
 import type { HistoryChange } from '../../domain/repositories/chat_history_cache_repository';
@@ -8,6 +9,8 @@ import type { HistoryChange } from '../../domain/repositories/chat_history_cache
 export interface StoreDetails {
   /** The role of the persona the conversation runs under. */
   avatarRole?: string;
+  /** The conversation's masking placeholders; absent leaves the stored ones. */
+  maskMapping?: readonly StoredMaskEntry[];
 }
 
 export interface ImportOutcome {

@@ -252,6 +252,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
             brief: was?.brief,
             continuedWith: was?.continuedWith,
             continuedFrom: was?.continuedFrom,
+            maskMapping: details.maskMapping ?? was?.maskMapping,
             ...pending,
           });
           const encoded = encodeConversation(stored, previous?.unreadable ?? []);

@@ -9,7 +9,12 @@ import {
 import { isJsonMap } from '../../../../core/util/json_reader';
 import type { GenerateUsecase } from '../../../key_generator/domain/usecases/generate_usecase';
 import { headerBearerOption } from '../../../global/header_bearer_option';
-import type { AnswerOutcome, AnswerRequest } from '../../domain/entities/answer_outcome';
+import type {
+  AnswerOutcome,
+  AnswerRequest,
+  OutgoingMessage,
+  OutgoingShield,
+} from '../../domain/entities/answer_outcome';
 import type { AvatarEntity } from '../../domain/entities/avatar_entity';
 import type { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import type { OnLoading } from '../../domain/repositories/chat_repository';
@@ -78,7 +83,14 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     avatar: AvatarEntity,
     request: AnswerRequest,
   ): Promise<AnswerOutcome> {
-    const response = await this.open(avatar, undefined, messages, request.signal, request.onSent);
+    const response = await this.open(
+      avatar,
+      undefined,
+      messages,
+      request.signal,
+      request.onSent,
+      request.shield,
+    );
     return readAnswer(response, {
       onPiece: request.onPiece,
       signal: request.signal,
@@ -111,17 +123,21 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     messages: readonly ChatMessageEntity[],
     signal?: AbortSignal,
     onSent?: () => void,
+    shield?: OutgoingShield,
   ): Promise<StreamResponse> {
     // With keys held, nothing is awaited before the request goes out.
     if (this.generateUsecase.needsKeys) {
       await this.reachable(() => this.generateUsecase.getOpenAiToken());
     }
     const situation = this.options.situation?.(avatar) ?? null;
-    const system: WireMessage[] = [this.systemMessage(avatar)];
-    if (situation !== null) system.push({ role: 'system', content: situation });
+    const outgoing: OutgoingMessage[] = [{ ...this.systemMessage(avatar), persona: true }];
+    if (situation !== null) outgoing.push({ role: 'system', content: situation });
+    outgoing.push(...messages.map(toOutgoing));
+    // The shield (personal data masking) sees the texts last: what it answers is what is sent.
+    const sent = shield ? await shield.prepare(outgoing) : outgoing;
     const body = JSON.stringify({
       model: CHAT_MODEL,
-      messages: [...system, ...messages.map(toWire)],
+      messages: sent.map(({ role, content }): WireMessage => ({ role, content })),
       stream: true,
     });
     let retried = false;
@@ -267,10 +283,11 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
   }
 }
 
-function toWire(message: ChatMessageEntity): WireMessage {
+function toOutgoing(message: ChatMessageEntity): OutgoingMessage {
   return {
     role: message.messageType ?? null,
     content: message.queryPrompt ?? message.promptResponse ?? null,
+    messageId: message.id,
   };
 }
 

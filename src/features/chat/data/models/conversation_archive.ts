@@ -1,5 +1,6 @@
 import { isIdKey } from '../../../../core/storage/id_key';
 import { isJsonMap, type JsonMap } from '../../../../core/util/json_reader';
+import { maskEntries } from './conversation_record';
 import { ArchiveFormatError } from '../../domain/entities/archive_format_error';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import {
@@ -14,7 +15,7 @@ export const archiveVersion = 1;
 /**
  * One JSON file with every conversation:
  * `{"format", "version", "exportedAt", "conversations": [{"key", "title"?, "avatar"?,
- * "createdAt"?, "updatedAt"?, "brief"?, "continuedWith"?, "continuedFrom"?,
+ * "createdAt"?, "updatedAt"?, "brief"?, "continuedWith"?, "continuedFrom"?, "mask"?,
  * "messages": [message JSON objects]}]}`.
  */
 export function encodeArchive(conversations: readonly ConversationEntity[], now: number): string {
@@ -34,6 +35,8 @@ export function encodeArchive(conversations: readonly ConversationEntity[], now:
         if (c.brief !== undefined) entry.brief = c.brief;
         if (c.continuedWith) entry.continuedWith = { ...c.continuedWith };
         if (c.continuedFrom) entry.continuedFrom = { ...c.continuedFrom };
+        // The user's own file: the masked values go with their conversation.
+        if (c.maskMapping) entry.mask = c.maskMapping.map((e) => ({ ...e }));
         entry.messages = c.messages.map((m) => m.toJson());
         return entry;
       }),
@@ -103,6 +106,7 @@ function readEntry(entry: unknown): ConversationEntity | null {
     brief: typeof entry.brief === 'string' ? entry.brief : undefined,
     continuedWith: linkOf(entry.continuedWith),
     continuedFrom: linkOf(entry.continuedFrom),
+    maskMapping: maskEntries(entry.mask),
   });
 }
 

@@ -1,13 +1,17 @@
 import { asJsonMap, isJsonMap, type JsonMap } from '../../../../core/util/json_reader';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
-import { ConversationEntity } from '../../domain/entities/conversation_entity';
+import {
+  ConversationEntity,
+  type StoredMaskEntry,
+} from '../../domain/entities/conversation_entity';
 
 /**
  * The stored form of a conversation: a list of message JSON texts, the form earlier versions
  * write and read. What belongs to the whole conversation rides on the first message, in one
  * extra member that earlier versions ignore:
  * `"conversation": {"title", "avatar", "createdAt", "updatedAt", "brief", "continuedWith",
- * "continuedFrom"}`, each optional; a link is `{"key", "role"}` of the other conversation.
+ * "continuedFrom", "mask"}`, each optional; a link is `{"key", "role"}` of the other conversation;
+ * "mask" lists the masking placeholders as `{"id", "type", "value", "key"}`.
  */
 export const conversationMember = 'conversation';
 
@@ -42,7 +46,22 @@ function readDetails(map: JsonMap): Partial<ConversationEntity> {
     brief: text(details.brief),
     continuedWith: link(details.continuedWith),
     continuedFrom: link(details.continuedFrom),
+    maskMapping: maskEntries(details.mask),
   };
+}
+
+/** The stored placeholders; an entry of the wrong shape is left out. */
+export function maskEntries(value: unknown): StoredMaskEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const entries = value.filter(
+    (e): e is StoredMaskEntry =>
+      isJsonMap(e) &&
+      typeof e.id === 'string' &&
+      typeof e.type === 'string' &&
+      typeof e.value === 'string' &&
+      typeof e.key === 'string',
+  );
+  return entries.map(({ id, type, value: text, key }) => ({ id, type, value: text, key }));
 }
 
 function detailsJson(conversation: ConversationEntity): JsonMap | null {
@@ -55,6 +74,7 @@ function detailsJson(conversation: ConversationEntity): JsonMap | null {
   const { continuedWith, continuedFrom } = conversation;
   if (continuedWith) details.continuedWith = { key: continuedWith.key, role: continuedWith.role };
   if (continuedFrom) details.continuedFrom = { key: continuedFrom.key, role: continuedFrom.role };
+  if (conversation.maskMapping) details.mask = conversation.maskMapping.map((e) => ({ ...e }));
   return Object.keys(details).length > 0 ? details : null;
 }
 

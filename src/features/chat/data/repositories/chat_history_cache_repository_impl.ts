@@ -9,7 +9,7 @@ import type {
   HistoryChange,
   ImportResult,
 } from '../../domain/repositories/chat_history_cache_repository';
-import type { ChatLocalDataSource } from '../data_sources/chat_local_data_source';
+import type { ChatLocalDataSource, StoreDetails } from '../data_sources/chat_local_data_source';
 import { decodeArchive, encodeArchive } from '../models/conversation_archive';
 
 export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepository {
@@ -28,7 +28,7 @@ export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepositor
 
   async storeChat(
     conversation: readonly ChatMessageEntity[],
-    details?: { avatarRole?: string },
+    details?: StoreDetails,
   ): Promise<ConversationEntity> {
     try {
       const stored = await this.local.storeChat(conversation, details);

@@ -19,4 +19,21 @@ export interface AnswerRequest {
   signal?: AbortSignal;
   /** Called as soon as the request has been handed to the network (again for a retry). */
   onSent?(): void;
+  /** Sees the request's texts last; what it answers is what is sent. */
+  shield?: OutgoingShield;
+}
+
+/** One message of a chat request as it is about to leave the device. */
+export interface OutgoingMessage {
+  readonly role: string | null;
+  readonly content: string | null;
+  /** The persona's own system message, which goes unchanged. */
+  readonly persona?: boolean;
+  /** The conversation message it carries; absent for system messages. */
+  readonly messageId?: string;
+}
+
+/** Rewrites a request's texts at the last moment before they leave (personal data masking). */
+export interface OutgoingShield {
+  prepare(messages: readonly OutgoingMessage[]): Promise<readonly OutgoingMessage[]>;
 }

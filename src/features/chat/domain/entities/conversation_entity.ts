@@ -16,6 +16,17 @@ export interface TakeAwayMembers {
   continuedFrom?: ConversationLink;
 }
 
+/**
+ * One placeholder of the conversation's personal data masking and the value behind it. Kept on
+ * the device with the conversation; it leaves only in the user's own export.
+ */
+export interface StoredMaskEntry {
+  readonly id: string;
+  readonly type: string;
+  readonly value: string;
+  readonly key: string;
+}
+
 export interface ConversationFields extends TakeAwayMembers {
   key: string;
   messages: readonly ChatMessageEntity[];
@@ -24,6 +35,8 @@ export interface ConversationFields extends TakeAwayMembers {
   createdAt?: number;
   updatedAt?: number;
   unreadableBefore?: readonly number[];
+  /** The placeholders of the masked requests; absent when nothing was ever masked. */
+  maskMapping?: readonly StoredMaskEntry[];
 }
 
 /**
@@ -46,6 +59,7 @@ export class ConversationEntity {
   readonly brief?: string;
   readonly continuedWith?: ConversationLink;
   readonly continuedFrom?: ConversationLink;
+  readonly maskMapping?: readonly StoredMaskEntry[];
 
   constructor(fields: ConversationFields) {
     this.key = fields.key;
@@ -58,6 +72,7 @@ export class ConversationEntity {
     this.brief = fields.brief;
     this.continuedWith = fields.continuedWith;
     this.continuedFrom = fields.continuedFrom;
+    if (fields.maskMapping !== undefined) this.maskMapping = fields.maskMapping;
     Object.freeze(this);
   }
 
@@ -77,6 +92,7 @@ export class ConversationEntity {
       brief: this.brief,
       continuedWith: this.continuedWith,
       continuedFrom: this.continuedFrom,
+      maskMapping: this.maskMapping,
     };
   }
 

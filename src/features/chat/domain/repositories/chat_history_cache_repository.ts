@@ -1,5 +1,9 @@
 import type { ChatMessageEntity } from '../entities/chat_message_entity';
-import type { ConversationEntity, TakeAwayMembers } from '../entities/conversation_entity';
+import type {
+  ConversationEntity,
+  StoredMaskEntry,
+  TakeAwayMembers,
+} from '../entities/conversation_entity';
 
 /** What changed in the stored history, so a holder can follow it without reading it again. */
 export type HistoryChange =
@@ -29,7 +33,7 @@ export interface ChatHistoryCacheRepository {
   openChatHistoryDatabase(): Promise<void>;
   storeChat(
     conversation: readonly ChatMessageEntity[],
-    details?: { avatarRole?: string },
+    details?: { avatarRole?: string; maskMapping?: readonly StoredMaskEntry[] },
   ): Promise<ConversationEntity>;
   getChatHistory(): Promise<ConversationEntity[]>;
   /** One stored conversation as stored now, or null. */

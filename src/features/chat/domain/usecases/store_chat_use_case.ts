@@ -1,6 +1,6 @@
 import type { AvatarEntity } from '../entities/avatar_entity';
 import type { ChatMessageEntity } from '../entities/chat_message_entity';
-import type { ConversationEntity } from '../entities/conversation_entity';
+import type { ConversationEntity, StoredMaskEntry } from '../entities/conversation_entity';
 import type { ChatHistoryCacheRepository } from '../repositories/chat_history_cache_repository';
 
 export class StoreChatUseCase {
@@ -14,7 +14,12 @@ export class StoreChatUseCase {
   call(
     conversation: readonly ChatMessageEntity[],
     avatar?: AvatarEntity,
+    mask?: { readonly size: number; toJson(): StoredMaskEntry[] },
   ): Promise<ConversationEntity> {
-    return this.repository.storeChat(conversation, { avatarRole: avatar?.role });
+    return this.repository.storeChat(conversation, {
+      avatarRole: avatar?.role,
+      // Only once something was masked: conversations without any stay as they were stored.
+      ...(mask && mask.size > 0 ? { maskMapping: mask.toJson() } : {}),
+    });
   }
 }

@@ -20,6 +20,7 @@ import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversat
 import { ChatMessageSingleItem1, chatMessageItemKey } from '../widgets/chat_message_single_item1';
 import { conversationAvatar } from '../widgets/chat_history_row';
 import { PageTitleBar } from '../widgets/page_title_bar';
+import { MaskMapping } from '../../../privacy/domain/entities/mask_mapping';
 
 export interface ChatMessageDetailsProps {
   conversation: ConversationEntity;
@@ -116,7 +117,10 @@ export function ChatMessageDetails({
     if (avatar) await avatarBloc.add(new AvatarSetEvent(avatar));
     // Nothing to continue: loading it would only empty the running conversation.
     if (conversation.messages.length > 0) {
-      await chatConversationCubit.loadHistoryMessage(conversation.messages);
+      await chatConversationCubit.loadHistoryMessage(
+        conversation.messages,
+        MaskMapping.fromJson(conversation.maskMapping),
+      );
     }
     onClose();
   }, [avatarBloc, chatConversationCubit, conversation, onClose]);

@@ -314,6 +314,7 @@ export function ChatPage() {
       else if (action === 'continue') void conversation.continueAnswer(avatar);
       else if (action === 'regenerate') void conversation.regenerate(avatar);
       else if (action === 'edit') conversation.edit(id);
+      else if (action === 'send_unmasked') void conversation.sendUnmasked(avatar, id);
     },
     [avatarBloc, conversation],
   );

@@ -25,10 +25,18 @@ import { CopyIcon, ShareIcon } from './chat_icons';
 import { MarkdownBody } from './markdown_slot';
 import { copyMessageText, shareAnswerFile } from './message_actions';
 import { SpeechBalloon } from './speech_balloon';
+import { SentNotice } from '../../../privacy/presentation/widgets/sent_notice';
 import { type TranslationKey } from '../../../../translations/en';
 
 /** What can be done with a message from its own row. */
-export type MessageAction = 'sign_in' | 'retry' | 'continue' | 'regenerate' | 'edit';
+export type MessageAction =
+  | 'sign_in'
+  | 'retry'
+  | 'continue'
+  | 'regenerate'
+  | 'edit'
+  /** From the question's "What was sent" view, never a row button of its own. */
+  | 'send_unmasked';
 
 /** Where a row's action (but signing in) goes; provided by the screen that owns the conversation. */
 export const MessageActionContext = createContext<(action: MessageAction, id: string) => void>(
@@ -66,6 +74,7 @@ const actionLabels: Record<MessageAction, { text: TranslationKey }> = {
   continue: { text: 'action_continue' },
   regenerate: { text: 'action_regenerate' },
   edit: { text: 'action_edit' },
+  send_unmasked: { text: 'privacy_send_unmasked' },
 };
 
 export interface SingleMessageLayoutWidgetProps {
@@ -215,6 +224,7 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
 
 function UserMessage({ message, offers }: RowProps) {
   const { t } = useTranslation();
+  const onAction = useContext(MessageActionContext);
   return (
     <View testID="user-message">
       <View style={styles.userRow}>
@@ -230,6 +240,13 @@ function UserMessage({ message, offers }: RowProps) {
           <ActionButtons id={message.id} offers={offers} />
         </View>
       ) : null}
+      <SentNotice
+        questionId={message.id}
+        // Only the last question, when it can be asked again (nothing under way).
+        onSendUnmasked={
+          offers.includes('edit') ? () => onAction('send_unmasked', message.id) : undefined
+        }
+      />
     </View>
   );
 }

@@ -20,6 +20,7 @@ import { type AppInformation, readAppInformation } from '../app_information';
 import { type AuthSession, firebaseAuthSession } from '../auth_session';
 import { destructiveColour, Entry } from '../widgets/entry_look';
 import { HistoryBackupEntries } from '../widgets/history_backup_entries';
+import { PrivacyEntries } from '../../../privacy/presentation/widgets/privacy_entries';
 import { DeleteIcon, LogOutIcon, PersonIcon, TranslateIcon } from '../widgets/setting_icons';
 
 export interface SettingPageProps {
@@ -170,6 +171,7 @@ export function SettingPage({
           testID="setting-language"
         />
         <HistoryBackupEntries />
+        <PrivacyEntries />
         {authSession.currentUser() === null ? (
           <Entry
             text="Login"

@@ -13,6 +13,9 @@ import { ChatMessageEntity, type FailureKind } from '../../../domain/entities/ch
 import type { OnLoading } from '../../../domain/repositories/chat_repository';
 import type { ChatConversationUseCase } from '../../../domain/usecases/chat_conversation_use_case';
 import type { StoreChatUseCase } from '../../../domain/usecases/store_chat_use_case';
+import { MaskMapping } from '../../../../privacy/domain/entities/mask_mapping';
+import { type StreamUnmasker } from '../../../../privacy/domain/entities/placeholder_text';
+import { type ConversationPrivacy } from '../../../../privacy/domain/usecases/mask_personal_data_use_case';
 import {
   ChatConversationInitial,
   ChatConversationLoaded,
@@ -50,6 +53,8 @@ interface Run {
   readonly avatar: AvatarEntity;
   /** The write of the question after its request went out is queued. */
   persistQueued: boolean;
+  /** Puts the real values back into this request's answer; absent when nothing is masked. */
+  readonly unmasker?: StreamUnmasker;
 }
 
 export interface ChatConversationTexts {
@@ -88,12 +93,19 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly storedListeners = new Set<() => void>();
 
+  /** The conversation's placeholders and the values behind them; stored with it. */
+  private mask = new MaskMapping();
+  /** The next request goes as typed ("Send this one unmasked"). */
+  private unmaskedOnce = false;
+
   constructor(
     private readonly chatConversationUseCase: ChatConversationUseCase,
     private readonly storeChatUseCase: StoreChatUseCase,
     private readonly notifier: AnswerNotifier = answerNotifier,
     private readonly texts: ChatConversationTexts = { answerReady: 'Parlon' },
     private readonly now: () => number = () => performance.now(),
+    /** Masks personal data in each request; without it requests go as typed. */
+    private readonly privacy: ConversationPrivacy | null = null,
   ) {
     super(new ChatConversationInitial());
   }
@@ -150,6 +162,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     if (!run) return;
     this.endRun(run);
     run.controller.abort();
+    this.flushUnmasker(run);
     if (run.kept && !run.received) {
       // Nothing new came: the earlier answer stays as it was, and an edited text goes back.
       this.messages = run.kept;
@@ -251,6 +264,18 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     await this.answer(avatar, 'fresh', null, this.messages.slice(0, -1), null);
   }
 
+  /**
+   * Asks again for the answer to the last question, this once without masking (from its
+   * "What was sent" view). Masking stays as set for every later request.
+   */
+  async sendUnmasked(avatar: AvatarEntity, questionId: string): Promise<void> {
+    if (this.isBusy) return;
+    const index = this.messages.findIndex((m) => m.id === questionId);
+    if (index < 0 || this.messages.slice(index + 1).some((m) => m.messageType === 'user')) return;
+    this.unmaskedOnce = true;
+    await this.answer(avatar, 'fresh', null, this.messages.slice(0, index + 1), null);
+  }
+
   /** Puts a question back into the message box; sending replaces it and all after it. */
   edit(questionId: string): void {
     if (this.isBusy) return;
@@ -321,15 +346,21 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   async clearChat(reason: 'new_chat' | 'persona_switch' = 'new_chat'): Promise<void> {
     this.stop(reason);
     this.reset([]);
+    this.mask = new MaskMapping();
   }
 
   /**
    * Continues a stored conversation (a running answer is stopped first). It runs on a copy,
    * so growing or clearing it never changes a conversation inside the published history.
    */
-  async loadHistoryMessage(messages: readonly ChatMessageEntity[]): Promise<void> {
+  async loadHistoryMessage(
+    messages: readonly ChatMessageEntity[],
+    mask: MaskMapping = new MaskMapping(),
+  ): Promise<void> {
     this.stop();
     this.reset([...messages]);
+    // A copy: the running conversation's new values never change the published history.
+    this.mask = mask.copy();
   }
 
   private reset(messages: readonly ChatMessageEntity[]): void {
@@ -370,6 +401,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
         : null;
     if (!kept) this.messages = base;
     const last = base[base.length - 1];
+    const shield = this.privacy?.shield(this.mask, { unmasked: this.unmaskedOnce });
+    this.unmaskedOnce = false;
     const run: Run = {
       controller: new AbortController(),
       answerId: mode === 'continue' && last ? last.id : newId(),
@@ -381,6 +414,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
       startedAt: this.now(),
       avatar,
       persistQueued: false,
+      unmasker: shield?.unmasker(),
     };
     this.run = run;
     this.status = 'sending';
@@ -389,12 +423,13 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
-        if (this.run === run) this.appendPiece(run, text);
+        if (this.run === run) this.appendPiece(run, run.unmasker ? run.unmasker.push(text) : text);
       },
       // An earlier answer kept on screen stays stored as it was until the first piece.
       onSent: () => {
         if (mode === 'fresh' && !kept) this.persistAfterSend(run);
       },
+      shield,
     };
     // The request goes out first (at once when keys are held); drawing the question follows.
     const answered =
@@ -404,15 +439,27 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.publish();
     try {
       const outcome = await answered;
-      if (this.run === run) this.finish(run, outcome);
+      if (this.run === run) {
+        this.flushUnmasker(run);
+        this.finish(run, outcome);
+      }
     } catch (error) {
-      if (this.run === run) this.fail(run, answerFailure(error, this.texts.unreachable));
+      if (this.run === run) {
+        this.flushUnmasker(run);
+        this.fail(run, answerFailure(error, this.texts.unreachable));
+      }
     } finally {
       onLoading?.(false);
     }
   }
 
-  private appendPiece(run: Run, piece: string): void {
+  /** What the unmasker held back (an unfinished placeholder) is drawn as it arrived. */
+  private flushUnmasker(run: Run): void {
+    const rest = run.unmasker?.flush() ?? '';
+    if (rest !== '') this.appendPiece(run, rest, false);
+  }
+
+  private appendPiece(run: Run, piece: string, streaming = true): void {
     if (piece.length === 0) return;
     const first = !run.received;
     run.received = true;
@@ -431,6 +478,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
             promptResponse: piece,
           }),
     );
+    if (!streaming) return;
     this.status = 'streaming';
     this.emit(new ChatConversationLoading(this.status));
     this.publish();
@@ -544,7 +592,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     messages: readonly ChatMessageEntity[] = this.messages,
   ): void {
     if (messages.length === 0) return;
-    this.storeChatUseCase.call(messages, avatar).then(
+    this.storeChatUseCase.call(messages, avatar, this.mask).then(
       () => {
         if (report) for (const listener of [...this.storedListeners]) listener();
       },

@@ -1,0 +1,9 @@
+import { type PersonalDataDetector } from '../entities/personal_data';
+
+/** The detectors, some of which load after the first paint. */
+export interface DetectorSource {
+  /** Every detector that could be loaded; a part that fails to load is left out and logged. */
+  load(): Promise<readonly PersonalDataDetector[]>;
+  /** A detector for these exact names (the user's own, the "Names to mask" list). */
+  namesDetector(names: readonly string[]): PersonalDataDetector;
+}

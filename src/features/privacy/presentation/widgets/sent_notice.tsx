@@ -1,0 +1,82 @@
+import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useHolder } from '../../../../core/state/holder_provider';
+import { useCubitState } from '../../../../core/state/use_cubit';
+import { palette, spacing, typeScale } from '../../../../core/ui/theme';
+import { maskedCountOf } from '../../domain/entities/sent_request';
+import { SentRequestsCubit, type SentRequestsState } from '../cubit/sent_requests_cubit';
+import { WhatWasSentView } from './what_was_sent_view';
+
+export interface SentNoticeProps {
+  questionId: string;
+  /** Given for the last question: its view then offers "Send this one unmasked". */
+  onSendUnmasked?: () => void;
+}
+
+/**
+ * Under a sent question: how many personal details its text had masked, and "What was sent",
+ * both opening the exact texts of the last request that carried it.
+ */
+export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
+  const { t } = useTranslation();
+  const select = useCallback(
+    (state: SentRequestsState) => state.byQuestion.get(questionId),
+    [questionId],
+  );
+  const request = useCubitState(useHolder(SentRequestsCubit), select);
+  // Whether the view is open is this row's own business; nothing else reads it.
+  const [open, setOpen] = useState(false);
+  if (!request) return null;
+  const count = maskedCountOf(request, questionId);
+  const anyMasked = request.masked && request.messages.some((m) => m.spans.length > 0);
+  // Shown only from one on, where both languages have just these two forms.
+  const countText = t(count === 1 ? 'privacy_masked_count_one' : 'privacy_masked_count_other', {
+    count,
+  });
+  return (
+    <View style={styles.row}>
+      {count > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={countText}
+          onPress={() => setOpen(true)}
+          hitSlop={8}
+          style={styles.button}
+          testID="masked-notice"
+        >
+          <Text style={styles.notice}>{countText}</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('privacy_what_was_sent')}
+        onPress={() => setOpen(true)}
+        hitSlop={8}
+        style={styles.button}
+      >
+        <Text style={styles.action}>{t('privacy_what_was_sent')}</Text>
+      </Pressable>
+      {open ? (
+        <WhatWasSentView
+          request={request}
+          onClose={() => setOpen(false)}
+          onSendUnmasked={anyMasked ? onSendUnmasked : undefined}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    paddingHorizontal: spacing.m,
+  },
+  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: spacing.s },
+  notice: { color: palette.textSecondary, fontSize: typeScale.caption, fontStyle: 'italic' },
+  action: { color: palette.textPrimary, fontSize: typeScale.label, fontWeight: '600' },
+});

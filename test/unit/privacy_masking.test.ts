@@ -1,0 +1,258 @@
+import {
+  decodeArchive,
+  encodeArchive,
+} from '../../src/features/chat/data/models/conversation_archive';
+import {
+  decodeConversation,
+  encodeConversation,
+} from '../../src/features/chat/data/models/conversation_record';
+import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
+import { ConversationEntity } from '../../src/features/chat/domain/entities/conversation_entity';
+import { BundledDetectorSource } from '../../src/features/privacy/data/detectors/bundled_detector_source';
+import { libraryDetectors } from '../../src/features/privacy/data/detectors/library_detectors';
+import { MaskMapping } from '../../src/features/privacy/domain/entities/mask_mapping';
+import {
+  StreamUnmasker,
+  unmaskText,
+} from '../../src/features/privacy/domain/entities/placeholder_text';
+import { type PersonalDataDetector } from '../../src/features/privacy/domain/entities/personal_data';
+import { type DetectorSource } from '../../src/features/privacy/domain/repositories/detector_source';
+import {
+  type PrivacySettings,
+  type PrivacySettingsRepository,
+} from '../../src/features/privacy/domain/repositories/privacy_settings_repository';
+import { MaskPersonalDataUseCase } from '../../src/features/privacy/domain/usecases/mask_personal_data_use_case';
+
+function settings(values: Partial<PrivacySettings> = {}): PrivacySettingsRepository {
+  let current: PrivacySettings = { maskingOn: true, namesToMask: [], ...values };
+  return {
+    read: () => current,
+    setMaskingOn: async (on) => {
+      current = { ...current, maskingOn: on };
+    },
+    setNamesToMask: async (names) => {
+      current = { ...current, namesToMask: names };
+    },
+  };
+}
+
+function useCase(
+  options: { settings?: PrivacySettingsRepository; source?: DetectorSource; log?: string[] } = {},
+) {
+  const log = options.log ?? [];
+  return new MaskPersonalDataUseCase(
+    // Jest has no dynamic import: the library detectors are handed in.
+    options.source ??
+      new BundledDetectorSource(
+        (line) => log.push(line),
+        async () => libraryDetectors,
+      ),
+    options.settings ?? settings({ namesToMask: ['Karim Benali'] }),
+    () => 'Claire Dubois',
+    (line) => log.push(line),
+  );
+}
+
+const persona = {
+  role: 'system',
+  content: 'You are a real person called Claire. I want you to act as an lawyer',
+  persona: true,
+};
+
+describe('masking a request', () => {
+  it('numbers values per kind, keeps a value its placeholder, and leaves the persona alone', async () => {
+    const mapping = new MaskMapping();
+    const shield = useCase().shield(mapping);
+    const out = await shield.prepare([
+      persona,
+      { role: 'system', content: 'Situation: call 06 12 34 56 78' },
+      { role: 'user', content: 'I am Claire Dubois, mail claire@example.fr', messageId: 'q1' },
+      { role: 'assistant', content: 'Hello Claire Dubois.', messageId: 'a1' },
+      {
+        role: 'user',
+        content:
+          'Also +33 6 12 34 56 78 and bob@example.org; Karim Benali knows claire@example.fr.',
+        messageId: 'q2',
+      },
+    ]);
+    expect(out.map((m) => m.content)).toEqual([
+      persona.content,
+      'Situation: call [PHONE_1]',
+      'I am [NAME_1], mail [EMAIL_1]',
+      'Hello [NAME_1].',
+      // One number in two writings is one value.
+      'Also [PHONE_1] and [EMAIL_2]; [NAME_2] knows [EMAIL_1].',
+    ]);
+    expect(out[2]).toMatchObject({ role: 'user', messageId: 'q1' });
+    const sent = shield.sent!;
+    expect(sent.masked).toBe(true);
+    const q2 = sent.messages[4]!;
+    expect(q2.spans.map((s) => [s.id, s.type, q2.text.slice(s.start, s.end)])).toEqual([
+      ['PHONE_1', 'PHONE', '[PHONE_1]'],
+      ['EMAIL_2', 'EMAIL', '[EMAIL_2]'],
+      ['NAME_2', 'NAME', '[NAME_2]'],
+      ['EMAIL_1', 'EMAIL', '[EMAIL_1]'],
+    ]);
+    // The next request of the conversation goes on with the same numbers.
+    const next = await useCase()
+      .shield(mapping)
+      .prepare([{ role: 'user', content: 'New: ann@example.com, again claire@example.fr' }]);
+    expect(next[0]!.content).toBe('New: [EMAIL_3], again [EMAIL_1]');
+  });
+
+  it('masks a value found once wherever it appears in the request, cue or none', async () => {
+    const out = await useCase()
+      .shield(new MaskMapping())
+      .prepare([
+        { role: 'assistant', content: 'Hello Jeanne Martin, dear JEANNE MARTIN.' },
+        { role: 'user', content: 'My name is Jeanne Martin.' },
+      ]);
+    expect(out.map((m) => m.content)).toEqual([
+      'Hello [NAME_1], dear [NAME_1].',
+      'My name is [NAME_1].',
+    ]);
+  });
+
+  it('sends as typed when masking is off or for one request sent unmasked', async () => {
+    const text = 'mail claire@example.fr';
+    const off = useCase({ settings: settings({ maskingOn: false }) }).shield(new MaskMapping());
+    expect((await off.prepare([{ role: 'user', content: text }]))[0]!.content).toBe(text);
+    expect(off.sent!.masked).toBe(false);
+    const once = useCase().shield(new MaskMapping(), { unmasked: true });
+    expect((await once.prepare([{ role: 'user', content: text }]))[0]!.content).toBe(text);
+  });
+
+  it('still sends, masked by the other detectors, when one fails, and logs no content', async () => {
+    const log: string[] = [];
+    const broken: PersonalDataDetector = {
+      id: 'broken',
+      detect: () => {
+        throw new TypeError('claire@example.fr');
+      },
+    };
+    const real = new BundledDetectorSource(
+      () => undefined,
+      async () => libraryDetectors,
+    );
+    const source: DetectorSource = {
+      load: async () => [broken, ...(await real.load())],
+      namesDetector: (names) => real.namesDetector(names),
+    };
+    const out = await useCase({ source, log })
+      .shield(new MaskMapping())
+      .prepare([{ role: 'user', content: 'mail claire@example.fr' }]);
+    expect(out[0]!.content).toBe('mail [EMAIL_1]');
+    expect(log).toEqual(['masking: the broken detector failed (TypeError)']);
+  });
+
+  it('masks with the small detectors when the library ones cannot load', async () => {
+    const log: string[] = [];
+    const source = new BundledDetectorSource(
+      (line) => log.push(line),
+      () => Promise.reject(new Error('chunk 06 12 34 56 78')),
+    );
+    const out = await useCase({ source, log })
+      .shield(new MaskMapping())
+      .prepare([{ role: 'user', content: 'Claire Dubois, claire@example.fr' }]);
+    expect(out[0]!.content).toBe('[NAME_1], [EMAIL_1]');
+    expect(log.join('\n')).not.toContain('06 12');
+  });
+
+  it('does not wait for a library chunk that never arrives', async () => {
+    const log: string[] = [];
+    const source = new BundledDetectorSource(
+      (line) => log.push(line),
+      () => new Promise(() => undefined),
+      20,
+    );
+    const out = await useCase({ source, log })
+      .shield(new MaskMapping())
+      .prepare([{ role: 'user', content: 'mail claire@example.fr' }]);
+    expect(out[0]!.content).toBe('mail [EMAIL_1]');
+    expect(log).toEqual(['masking: the phone and IBAN detectors are late; masking without them']);
+  });
+
+  it('keeps the mapping through its stored form; wrong entries are left out', () => {
+    const mapping = new MaskMapping();
+    mapping.assign('NAME', 'Claire');
+    mapping.assign('EMAIL', 'c@example.fr');
+    const read = MaskMapping.fromJson([
+      ...JSON.parse(JSON.stringify(mapping.toJson())),
+      { id: 'PHONE_1', type: 'NAME', value: 'x' },
+      'junk',
+    ]);
+    expect(read.entries).toEqual(mapping.entries);
+    expect(read.assign('NAME', 'Bob')).toBe('NAME_2');
+    expect(MaskMapping.fromJson(undefined).size).toBe(0);
+  });
+});
+
+describe('unmasking an answer', () => {
+  const mapping = new MaskMapping();
+  mapping.assign('NAME', 'Claire Dubois');
+  mapping.assign('EMAIL', 'claire@example.fr');
+  mapping.assign('DATE_OF_BIRTH', '3 May 1984');
+
+  it.each([
+    ['Dear [NAME_1],', 'Dear Claire Dubois,'],
+    ['Dear [Name_1] and [name 1]', 'Dear Claire Dubois and Claire Dubois'],
+    ['Mail NAME_1 at EMAIL_1.', 'Mail Claire Dubois at claire@example.fr.'],
+    ['[ NAME_1 ] born [DATE OF BIRTH 1]', 'Claire Dubois born 3 May 1984'],
+    // Never given, or not a placeholder: left as written.
+    ['[NAME_7] and NAME_1x and name 1', '[NAME_7] and NAME_1x and name 1'],
+  ])('%s', (answer, shown) => {
+    expect(unmaskText(answer, mapping)).toBe(shown);
+  });
+
+  const answer = 'Hello [NAME_1], write to EMAIL_1 or [Name 1]. Born [DATE_OF_BIRTH_1]!';
+  const shown =
+    'Hello Claire Dubois, write to claire@example.fr or Claire Dubois. Born 3 May 1984!';
+
+  it('never draws part of a placeholder, whichever way the answer is cut into two or three', () => {
+    for (let i = 0; i <= answer.length; i += 1) {
+      for (let j = i; j <= answer.length; j += 1) {
+        const unmasker = new StreamUnmasker(mapping);
+        const drawn: string[] = [];
+        for (const piece of [answer.slice(0, i), answer.slice(i, j), answer.slice(j)]) {
+          drawn.push(unmasker.push(piece));
+        }
+        drawn.push(unmasker.flush());
+        let text = '';
+        for (const part of drawn) {
+          text += part;
+          expect(text).not.toMatch(/\[[A-Za-z_ ]*\d*$|NAME_|EMAIL_|DATE_OF/);
+        }
+        expect(text).toBe(shown);
+      }
+    }
+  });
+
+  it('draws a placeholder that never completes as it arrived, at the end', () => {
+    const unmasker = new StreamUnmasker(mapping);
+    expect(unmasker.push('Regards, [NAM')).toBe('Regards, ');
+    expect(unmasker.flush()).toBe('[NAM');
+  });
+
+  it('holds nothing back when the conversation masked nothing', () => {
+    expect(new StreamUnmasker(new MaskMapping()).push('[NAME_')).toBe('[NAME_');
+  });
+});
+
+describe('the mapping stored with its conversation', () => {
+  const key = '6f1c2a3e-1d2b-11ef-9a4b-0242ac120002';
+  const messages = [new ChatMessageEntity({ id: key, messageType: 'user', queryPrompt: 'hi' })];
+  const mask = [{ id: 'EMAIL_1', type: 'EMAIL', value: 'c@example.fr', key: 'c@example.fr' }];
+
+  it('rides on the first stored message and in the user’s own export; old entries have none', () => {
+    const conversation = new ConversationEntity({ key: key, messages, maskMapping: mask });
+    const texts = encodeConversation(conversation);
+    expect(JSON.parse(texts[0]!).conversation.mask).toEqual(mask);
+    expect(decodeConversation(key, texts)!.conversation.maskMapping).toEqual(mask);
+    expect(decodeArchive(encodeArchive([conversation], 0))[0]!.maskMapping).toEqual(mask);
+
+    const old = encodeConversation(new ConversationEntity({ key: key, messages }));
+    expect(JSON.parse(old[0]!)).not.toHaveProperty('conversation');
+    expect(decodeConversation(key, old)!.conversation.maskMapping).toBeUndefined();
+    expect(MaskMapping.fromJson(undefined).size).toBe(0);
+  });
+});
