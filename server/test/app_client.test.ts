@@ -96,26 +96,22 @@ describe("the app's own client against this server", () => {
     expect(generate.apiKeys).toHaveLength(3);
   });
 
-  it('gets a new key list once the server stops accepting the old keys', async () => {
+  it('drops refused keys, fetches fresh ones once, and says so plainly when those are refused too', async () => {
     const { generate } = appClient(gateway.url);
     await generate.getOpenAiToken();
     const restarted = await startGateway({
       GATEWAY_SIGNING_SECRET: 'a-different-secret-after-restart!!',
     });
     try {
+      // Keys still come from the first server, whose tokens the restarted one refuses.
       const other = new ChatRemoteDataSourceImpl(new HttpClient(), generate, {
         openAiBaseUrl: restarted.url,
         backendBaseUrl: restarted.url,
         translate: (k) => k,
       });
-      // Every held key is refused with 401 and dropped; the last refusal's own words reach the user.
       await expect(
         other.chatConversation([], () => undefined, AvatarEntity.defaultAvatar),
-      ).rejects.toThrow(
-        new ParlonServerException(
-          'The gateway token is not valid: fetch new keys from /api/v1/showkeys.',
-        ),
-      );
+      ).rejects.toThrow(new ParlonServerException('chat_keys_refused'));
       expect(generate.apiKeys).toHaveLength(0);
     } finally {
       await restarted.close();
