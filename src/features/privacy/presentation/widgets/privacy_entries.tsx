@@ -22,8 +22,9 @@ export function PrivacyEntries() {
       <View style={styles.row}>
         <Text style={styles.label}>{t('privacy_mask_setting')}</Text>
         <Switch
+          // The switch is its own role on every platform; a role on the web's wrapper would nest
+          // a second switch around the real checkbox.
           accessibilityLabel={t('privacy_mask_setting')}
-          accessibilityRole="switch"
           value={settings.maskingOn}
           onValueChange={(on) => void holder.setMaskingOn(on)}
           testID="setting-mask-personal-data"
