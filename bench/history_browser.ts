@@ -14,8 +14,7 @@
  * Run: npx tsx bench/history_browser.ts
  */
 import { getRequestListener } from '@hono/node-server';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +25,7 @@ import { freePort } from '../e2e/helpers/free_port';
 import { serveStatic } from '../e2e/helpers/static_server';
 import { createApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { buildBenchWeb } from './support/web_build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const root = path.join(__dirname, '..');
@@ -34,36 +34,7 @@ const buildInfo = path.join(dist, 'bench-build.json');
 const load = () => os.loadavg()[0]!.toFixed(1);
 
 function build(backendUrl: string): void {
-  // A cache of its own, cleared: a shared one can inline another build's EXPO_PUBLIC_* values.
-  const cache = path.join(root, '.tmp', 'bench-history-cache');
-  mkdirSync(cache, { recursive: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        TMPDIR: cache,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        NODE_ENV: 'production',
-        EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
-        EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
-        // The bench backend is plain HTTP on this machine.
-        EXPO_PUBLIC_ALLOW_INSECURE_BACKEND: '1',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`The web build failed (${result.error?.message ?? result.status}).`);
-  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const holds = readdirSync(jsDir).some((name) =>
-    readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),
-  );
-  if (!holds) throw new Error(`The web build does not hold the backend address ${backendUrl}.`);
+  buildBenchWeb(backendUrl, dist);
 }
 
 async function startBackend(port: number): Promise<() => void> {

@@ -7,7 +7,6 @@
  * Needs no Firebase emulator: nobody signs in.
  */
 import { getRequestListener } from '@hono/node-server';
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { serveStatic } from '../e2e/helpers/static_server';
 import { createApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { printRows, spread } from './support/bench_stats';
+import { buildBenchWeb } from './support/web_build';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, '.tmp', 'bench-send');
@@ -109,21 +109,7 @@ async function startBackend(port: number): Promise<() => Promise<void>> {
 }
 
 function buildWeb(backendUrl: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: root,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      NODE_ENV: 'production',
-      EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
-      EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
-      EXPO_PUBLIC_ALLOW_INSECURE_BACKEND: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  buildBenchWeb(backendUrl, dist);
 }
 
 interface SendTimes {

@@ -16,8 +16,7 @@
  * the main thread's timeline events). Needs no Firebase emulator: nobody signs in.
  */
 import { getRequestListener } from '@hono/node-server';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import os from 'node:os';
@@ -40,6 +39,7 @@ import { createApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { answerPieces, lastPieceMarker } from './support/answer_pieces';
 import { printRows, spread } from './support/bench_stats';
+import { buildBenchWeb } from './support/web_build';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, '.tmp', 'bench-web');
@@ -191,36 +191,7 @@ async function startBackend(port: number): Promise<() => Promise<void>> {
 }
 
 function buildWeb(backendUrl: string): void {
-  const maps = process.env.BENCH_PROFILE ? ['--source-maps'] : [];
-  // A cache of its own, cleared: a shared one can inline another build's EXPO_PUBLIC_* values.
-  const cache = path.join(root, '.tmp', 'bench-web-cache');
-  mkdirSync(cache, { recursive: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', ...maps],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        TMPDIR: cache,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        NODE_ENV: 'production',
-        EXPO_PUBLIC_OPENAI_BASE_URL: backendUrl,
-        EXPO_PUBLIC_BACKEND_BASE_URL: backendUrl,
-        // The bench backend is plain HTTP on this machine.
-        EXPO_PUBLIC_ALLOW_INSECURE_BACKEND: '1',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
-  const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const holds = readdirSync(jsDir).some((name) =>
-    readFileSync(path.join(jsDir, name), 'utf8').includes(backendUrl),
-  );
-  if (!holds) throw new Error(`The web build does not hold the backend address ${backendUrl}.`);
+  buildBenchWeb(backendUrl, dist, { sourceMaps: Boolean(process.env.BENCH_PROFILE) });
 }
 
 function bundleSizes(): { startKb: number; startGzipKb: number; allKb: number } {
