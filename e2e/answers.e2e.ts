@@ -1,10 +1,8 @@
-import { type Page } from 'playwright-core';
-
 import { en } from '../src/translations/en';
 import { uniqueIdentity } from './helpers/auth_emulator';
 import { sharedBrowser, withSession } from './helpers/browser';
-import { answers, button, input, openChat, seen } from './helpers/chat_screen';
-import { historyRow, openDrawer, readStoredHistory, type StoredMessage } from './helpers/history';
+import { answers, ask, button, input, openChat, seen } from './helpers/chat_screen';
+import { historyRow, openDrawer, readStoredHistory, lastOf, storedWhen } from './helpers/history';
 import {
   chatRequestBodies,
   lengthPiece,
@@ -14,26 +12,6 @@ import {
 } from './helpers/switchable_backend';
 
 const browser = sharedBrowser();
-
-type Marked = StoredMessage & { failed?: boolean; interrupted?: string };
-
-async function ask(page: Page, question: string): Promise<void> {
-  await input(page).fill(question);
-  await button(page, 'Send').click();
-}
-
-/** Waits until the last stored conversation satisfies `test`, then returns it. */
-async function storedWhen(page: Page, test: (messages: Marked[]) => boolean): Promise<Marked[]> {
-  for (let i = 0; i < 300; i++) {
-    const { conversations } = await readStoredHistory(page);
-    const last = conversations[conversations.length - 1] as Marked[] | undefined;
-    if (last && test(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`stored history never matched: ${JSON.stringify(await readStoredHistory(page))}`);
-}
-
-const lastOf = (messages: Marked[]) => messages[messages.length - 1];
 
 describe('answers', () => {
   afterEach(() => setBackendMode('normal'));

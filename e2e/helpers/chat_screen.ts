@@ -19,3 +19,9 @@ export async function openChat(page: Page): Promise<void> {
   await button(page, 'Open drawer').waitFor();
   await page.getByTestId('example-prompt-page').waitFor();
 }
+
+/** Types a question and presses Send. */
+export async function ask(page: Page, question: string): Promise<void> {
+  await input(page).fill(question);
+  await button(page, 'Send').click();
+}

@@ -116,3 +116,22 @@ export function historyRow(page: Page, title: string) {
 export function historyRowTitles(page: Page): Promise<string[]> {
   return page.getByTestId('history-row-title').allInnerTexts();
 }
+
+/** A stored message with the marks the answer flows read. */
+export type Marked = StoredMessage & { failed?: boolean; interrupted?: string };
+
+/** Waits until the last stored conversation satisfies `test`, then returns it. */
+export async function storedWhen(
+  page: Page,
+  test: (messages: Marked[]) => boolean,
+): Promise<Marked[]> {
+  for (let i = 0; i < 300; i++) {
+    const { conversations } = await readStoredHistory(page);
+    const last = conversations[conversations.length - 1] as Marked[] | undefined;
+    if (last && test(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`stored history never matched: ${JSON.stringify(await readStoredHistory(page))}`);
+}
+
+export const lastOf = (messages: Marked[]) => messages[messages.length - 1];
