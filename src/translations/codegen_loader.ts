@@ -1,24 +1,26 @@
 import { en, type Translations } from './en';
-import { fr } from './fr';
+import { loadFrenchTable } from './french_table';
 
 export type AppLocale = 'en' | 'fr';
 
-/** Both translation tables, compiled in: no translation file is read at run time. */
+// English is compiled into the start-up code (the first screen needs a table at once); the
+// French table is a chunk of its own on the web, fetched when French is chosen.
+const tables: Readonly<Record<AppLocale, () => Promise<Translations>>> = Object.freeze({
+  en: () => Promise.resolve(en),
+  fr: loadFrenchTable,
+});
+
+/** The translation tables, compiled in: no translation file is read at run time. */
 export class CodegenLoader {
-  static readonly mapLocales: Readonly<Record<AppLocale, Translations>> = Object.freeze({ en, fr });
+  static readonly locales: readonly AppLocale[] = Object.freeze(Object.keys(tables) as AppLocale[]);
+
+  /** The English table, there from the start. */
+  static readonly startTable: Translations = en;
 
   /** The table of `locale` ("en" or "fr"; a region part is not matched). `path` is ignored. */
   static load(_path: string, locale: string): Promise<Translations> {
-    const table = CodegenLoader.table(locale);
-    return table
-      ? Promise.resolve(table)
+    return Object.hasOwn(tables, locale)
+      ? tables[locale as AppLocale]()
       : Promise.reject(new Error(`No translation table for locale "${locale}".`));
-  }
-
-  /** The table of `locale`, or undefined when there is none. */
-  static table(locale: string): Translations | undefined {
-    return Object.hasOwn(CodegenLoader.mapLocales, locale)
-      ? CodegenLoader.mapLocales[locale as AppLocale]
-      : undefined;
   }
 }

@@ -60,7 +60,7 @@ describe('CodegenLoader', () => {
   test('loads the table of each supported locale', async () => {
     await expect(CodegenLoader.load('assets/translations', 'en')).resolves.toBe(en);
     await expect(CodegenLoader.load('ignored', 'fr')).resolves.toBe(fr);
-    expect(Object.keys(CodegenLoader.mapLocales)).toEqual(['en', 'fr']);
+    expect(CodegenLoader.locales).toEqual(['en', 'fr']);
   });
 
   test.each(['de', 'fr-CA', '', 'toString'])('has no table for %j', async (locale) => {

@@ -1,4 +1,4 @@
-import { createInstance, type i18n } from 'i18next';
+import { type BackendModule, createInstance, type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { KeyValueStore } from '../storage/key_value_store';
@@ -25,27 +25,39 @@ export const appI18n: i18n = createInstance();
 
 let store: KeyValueStore | null = null;
 
+// The other tables come from the loader when a language is switched to (on the web the French
+// one is fetched then). Copies: i18next's resource store is mutable, the compiled tables are not.
+const compiledTables: BackendModule = {
+  type: 'backend',
+  init: () => undefined,
+  read(language, _namespace, callback) {
+    CodegenLoader.load('assets/translations', language).then(
+      (table) => callback(null, { ...table }),
+      (error: unknown) =>
+        callback(error instanceof Error ? error : new Error(String(error)), false),
+    );
+  },
+};
+
 // Initialised at once (in English) so `translate` and the hooks work before start-up has chosen
 // the locale. No fallback language: a key missing in the current table shows as itself.
-void appI18n.use(initReactI18next).init({
-  resources: Object.fromEntries(
-    // Copies: i18next's resource store is mutable, the compiled tables must stay as they are.
-    supportedLocales.map((locale) => [
-      locale,
-      { translation: { ...CodegenLoader.mapLocales[locale] } },
-    ]),
-  ),
-  lng: fallbackLocale,
-  supportedLngs: [...supportedLocales],
-  fallbackLng: false,
-  keySeparator: false,
-  nsSeparator: false,
-  returnNull: false,
-  returnEmptyString: false,
-  interpolation: { escapeValue: false },
-  react: { useSuspense: false },
-  initAsync: false,
-});
+void appI18n
+  .use(compiledTables)
+  .use(initReactI18next)
+  .init({
+    resources: { [fallbackLocale]: { translation: { ...CodegenLoader.startTable } } },
+    partialBundledLanguages: true,
+    lng: fallbackLocale,
+    supportedLngs: [...supportedLocales],
+    fallbackLng: false,
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+    initAsync: false,
+  });
 
 /** The supported locale of a locale text ("fr", "fr-CA", "fr_CA" → "fr"), or null. */
 export function matchSupportedLocale(tag: string | null | undefined): AppLocale | null {

@@ -1,26 +1,36 @@
-import { Marked, type Tokens } from 'marked';
+import type { Marked, Tokens } from 'marked';
+
+import { loadMarkdownRenderer } from '../../chat/presentation/widgets/markdown_slot';
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // The brief comes from a model: raw HTML is shown as text, links and images as their words.
-const printable = new Marked({
-  gfm: true,
-  renderer: {
-    html({ text }: Tokens.HTML | Tokens.Tag) {
-      return escapeHtml(text);
+// The parser comes with the Markdown renderer's chunk (on the web it is not in the start-up JS).
+let printable: Marked | null = null;
+const printableWith = (Engine: typeof Marked): Marked =>
+  new Engine({
+    gfm: true,
+    renderer: {
+      html({ text }: Tokens.HTML | Tokens.Tag) {
+        return escapeHtml(text);
+      },
+      link({ tokens }: Tokens.Link) {
+        return this.parser.parseInline(tokens);
+      },
+      image({ text }: Tokens.Image) {
+        return escapeHtml(text);
+      },
     },
-    link({ tokens }: Tokens.Link) {
-      return this.parser.parseInline(tokens);
-    },
-    image({ text }: Tokens.Image) {
-      return escapeHtml(text);
-    },
-  },
-});
+  });
 
 /** The brief as a whole printable HTML document, one page of plain black on white. */
-export function briefHtml(markdown: string, title: string, language: string): string {
+export async function briefHtml(
+  markdown: string,
+  title: string,
+  language: string,
+): Promise<string> {
+  printable ??= printableWith((await loadMarkdownRenderer()).Marked);
   const body = printable.parse(markdown, { async: false });
   return `<!DOCTYPE html>
 <html lang="${escapeHtml(language)}">

@@ -17,6 +17,10 @@ import { isOpenableLink } from '../../../../core/util';
 import { CodeBlock } from './code_block';
 import { isPlainBlock, type MarkdownBlocks, splitMarkdownBlocks } from './markdown_blocks';
 
+// The parser itself, for the few that make other text from Markdown (a brief's printable page):
+// it comes with this chunk rather than in a second one shared with it, loaded at start.
+export { Marked } from 'marked';
+
 // A single line break inside a paragraph is a soft break: the lines run together. (Hard breaks,
 // two trailing spaces or a backslash, arrive as their own break elements and stay.)
 function joinSoftBreaks(children: string | ReactNode[]): string | ReactNode[] {

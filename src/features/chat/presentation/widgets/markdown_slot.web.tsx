@@ -10,20 +10,28 @@ type MarkdownModule = typeof MarkdownRenderer;
 // first frame is drawn: the first screen shows no Markdown, so its JS does not hold up the
 // first paint.
 let loaded: MarkdownModule | null = null;
-let loading: Promise<void> | null = null;
+let loading: Promise<MarkdownModule> | null = null;
 const waiting = new Set<() => void>();
 
-function load(): void {
+/** The renderer's module (its parser too), fetched once. */
+export function loadMarkdownRenderer(): Promise<MarkdownModule> {
   loading ??= import('./markdown_body').then(
     (module) => {
       loaded = module;
       for (const notify of [...waiting]) notify();
+      return module;
     },
-    () => {
+    (error: unknown) => {
       // A later draw tries again.
       loading = null;
+      throw error;
     },
   );
+  return loading;
+}
+
+function load(): void {
+  loadMarkdownRenderer().catch(() => undefined);
 }
 
 function subscribe(onLoaded: () => void): () => void {

@@ -72,7 +72,7 @@ export function BriefPage({ conversationKey, conversation, role, onClose }: Brie
           onPress: async (dialog) => {
             dialog.close();
             try {
-              await sharePdf(briefHtml(text, title, currentLocale()));
+              await sharePdf(await briefHtml(text, title, currentLocale()));
             } catch (error) {
               debugLog('brief PDF failed: ', error);
             }
