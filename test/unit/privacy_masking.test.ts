@@ -10,6 +10,10 @@ import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_
 import { ConversationEntity } from '../../src/features/chat/domain/entities/conversation_entity';
 import { BundledDetectorSource } from '../../src/features/privacy/data/detectors/bundled_detector_source';
 import { libraryDetectors } from '../../src/features/privacy/data/detectors/library_detectors';
+import {
+  loadSmallDetectors,
+  type SmallDetectors,
+} from '../../src/features/privacy/data/detectors/small_detectors';
 import { MaskMapping } from '../../src/features/privacy/domain/entities/mask_mapping';
 import {
   StreamUnmasker,
@@ -170,6 +174,40 @@ describe('masking a request', () => {
       .prepare([{ role: 'user', content: 'mail claire@example.fr' }]);
     expect(out[0]!.content).toBe('mail [EMAIL_1]');
     expect(log).toEqual(['masking: the phone and IBAN detectors are late; masking without them']);
+  });
+
+  it('holds a request until the small detectors arrive, and fails it when they cannot load', async () => {
+    const log: string[] = [];
+    const sent: unknown[] = [];
+    let arrive: (small: SmallDetectors) => void = () => undefined;
+    const loads = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => new Promise<SmallDetectors>((resolve) => (arrive = resolve)),
+    ];
+    const source = new BundledDetectorSource(
+      (line) => log.push(line),
+      async () => libraryDetectors,
+      3_000,
+      () => loads.shift()!(),
+    );
+    const masking = useCase({ source, log });
+    const message = [{ role: 'user', content: 'Claire Dubois, claire@example.fr' }];
+    const first = masking.shield(new MaskMapping(), { onSent: (r) => sent.push(r) });
+    await expect(first.prepare(message)).rejects.toThrow('Failed to fetch');
+    expect(first.sent).toBeNull();
+
+    // The next request fetches them again and waits for them, however late.
+    let out: readonly { content: string | null }[] | null = null;
+    const second = masking.shield(new MaskMapping(), { onSent: (r) => sent.push(r) });
+    const pending = second.prepare(message).then((o) => (out = o));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(out).toBeNull();
+    expect(sent).toEqual([]);
+    arrive(await loadSmallDetectors());
+    await pending;
+    expect(out![0]!.content).toBe('[NAME_1], [EMAIL_1]');
+    expect(sent).toHaveLength(1);
+    expect(log).toEqual(['masking: the detectors did not load (TypeError)']);
   });
 
   it('keeps the mapping through its stored form; wrong entries are left out', () => {

@@ -1,17 +1,21 @@
 import { type PersonalDataDetector } from '../../domain/entities/personal_data';
 import { type DetectorSource } from '../../domain/repositories/detector_source';
-import { eagerDetectors } from './eager_detectors';
-import { knownNamesDetector } from './text_detectors';
+import { loadSmallDetectors, type SmallDetectors } from './small_detectors';
 
 /** Logs a line naming what failed, never any content. */
 type FailureLog = (line: string) => void;
 
 /**
- * The detectors: the small ones at once, the library ones (phone metadata, IBAN tables) from a
- * chunk of their own, fetched after the first paint or by the first request, whichever is first.
+ * The detectors, none of them in the start-up code on the web: the small ones (e-mail, cards,
+ * identity numbers, names, dates, addresses) and the library ones (phone metadata, IBAN tables)
+ * each from a chunk of their own, fetched after the first paint or by the first request,
+ * whichever is first. A request waits for the small ones however late they are (nothing goes
+ * out unmasked); for the library ones it waits at most `boundMs`.
  */
 export class BundledDetectorSource implements DetectorSource {
   private loading: Promise<readonly PersonalDataDetector[]> | null = null;
+  private smallLoading: Promise<SmallDetectors> | null = null;
+  private small: SmallDetectors | null = null;
   private names: { key: string; detector: PersonalDataDetector } | null = null;
 
   constructor(
@@ -19,48 +23,71 @@ export class BundledDetectorSource implements DetectorSource {
     private readonly loadLibrary: () => Promise<readonly PersonalDataDetector[]> = async () =>
       (await import('./library_detectors')).libraryDetectors,
     private readonly boundMs = 3_000,
+    private readonly loadSmall: () => Promise<SmallDetectors> = loadSmallDetectors,
   ) {}
 
-  /** Starts fetching the library detectors; call after the first paint. */
+  /** Starts fetching every detector; call after the first paint. */
   preload(): void {
+    this.startSmall().catch(() => undefined);
     void this.startLoading();
   }
 
   /**
-   * Every detector, waiting for the library chunk at most `boundMs`: a chunk that does not
-   * arrive (a stalled network) must not hold the question back, which then goes masked by the
-   * small detectors alone.
+   * Every detector. Without the small ones this fails (the request with it: it is not sent,
+   * and the next one fetches them again); the library chunk is waited for at most `boundMs`: a
+   * chunk that does not arrive (a stalled network) must not hold the question back, which then
+   * goes masked by the small detectors alone.
    */
-  load(): Promise<readonly PersonalDataDetector[]> {
-    const loading = this.startLoading();
+  async load(): Promise<readonly PersonalDataDetector[]> {
+    const library = this.startLoading();
+    const { eagerDetectors } = await this.startSmall();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<readonly PersonalDataDetector[]>((resolve) => {
       timer = setTimeout(() => {
         this.log('masking: the phone and IBAN detectors are late; masking without them');
-        resolve(eagerDetectors);
+        resolve([]);
       }, this.boundMs);
     });
-    return Promise.race([loading, bound]).finally(() => clearTimeout(timer));
+    const found = await Promise.race([library, bound]).finally(() => clearTimeout(timer));
+    return [...found, ...eagerDetectors];
+  }
+
+  private startSmall(): Promise<SmallDetectors> {
+    this.smallLoading ??= this.loadSmall().then(
+      (small) => (this.small = small),
+      (error: unknown) => {
+        this.log(
+          `masking: the detectors did not load (${error instanceof Error ? error.name : 'error'})`,
+        );
+        // Tried again with the next request.
+        this.smallLoading = null;
+        throw error;
+      },
+    );
+    return this.smallLoading;
   }
 
   private startLoading(): Promise<readonly PersonalDataDetector[]> {
     this.loading ??= this.loadLibrary().then(
-      (library) => [...library, ...eagerDetectors],
+      (library) => library,
       (error: unknown) => {
         this.log(
           `masking: the phone and IBAN detectors did not load (${error instanceof Error ? error.name : 'error'})`,
         );
         // Tried again with the next request.
         this.loading = null;
-        return eagerDetectors;
+        return [];
       },
     );
     return this.loading;
   }
 
+  /** The names detector; `load` must have succeeded first. */
   namesDetector(names: readonly string[]): PersonalDataDetector {
+    if (!this.small) throw new Error('The detectors are not loaded.');
     const key = names.join('\n');
-    if (this.names?.key !== key) this.names = { key, detector: knownNamesDetector(names) };
+    if (this.names?.key !== key)
+      this.names = { key, detector: this.small.knownNamesDetector(names) };
     return this.names.detector;
   }
 }

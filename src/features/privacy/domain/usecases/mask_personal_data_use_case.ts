@@ -136,8 +136,9 @@ export interface ConversationPrivacy {
 
 /**
  * Masks personal data in every text of a chat request but the persona's own message, with
- * placeholders that stay the same for the whole conversation. Masking never stops a request:
- * a detector that fails is logged without content and the others still mask.
+ * placeholders that stay the same for the whole conversation. A detector that fails is logged
+ * without content and the others still mask; only detectors that cannot load at all stop the
+ * request (it is never sent unmasked).
  */
 export class MaskPersonalDataUseCase {
   constructor(
@@ -153,16 +154,12 @@ export class MaskPersonalDataUseCase {
     return this.settings.read().maskingOn;
   }
 
-  /** The detectors for one request: the loaded ones and the names the user gave. */
+  /**
+   * The detectors for one request: the loaded ones and the names the user gave. When they
+   * cannot load this rejects, and the request fails rather than go out unmasked.
+   */
   async detectorsNow(): Promise<PersonalDataDetector[]> {
-    let loaded: readonly PersonalDataDetector[] = [];
-    try {
-      loaded = await this.detectors.load();
-    } catch (error) {
-      this.log(
-        `masking: the detectors did not load (${error instanceof Error ? error.name : 'error'})`,
-      );
-    }
+    const loaded = await this.detectors.load();
     const names = [...this.settings.read().namesToMask];
     const own = this.userName();
     if (own) names.push(own);
