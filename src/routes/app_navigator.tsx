@@ -6,6 +6,7 @@ import { hideToast } from '../core/ui/toast';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
 import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
+import { loadVoiceModeCode } from '../features/voice_mode/voice_mode_injection_container';
 import { ChatDrawer } from './chat_drawer';
 import { lazyScreen } from './lazy_screen';
 import { navigatorKey } from '../navigation';
@@ -54,11 +55,14 @@ const LoginScreenRoute = lazyScreen(
   'LoginScreenRoute',
 );
 
-const VoiceModeRoute = lazyScreen(
-  async () =>
-    (await import('../features/voice_mode/presentation/pages/voice_mode_page')).VoiceModeRoute,
-  'VoiceModeRoute',
-);
+// Its holder's code too, before the screen asks for the holder.
+const VoiceModeRoute = lazyScreen(async () => {
+  const [page] = await Promise.all([
+    import('../features/voice_mode/presentation/pages/voice_mode_page'),
+    loadVoiceModeCode(),
+  ]);
+  return page.VoiceModeRoute;
+}, 'VoiceModeRoute');
 
 function HomeScreen() {
   return (

@@ -10,6 +10,7 @@ import { ChatConversationCubit } from '../../src/features/chat/presentation/cubi
 import { MicrophoneUnavailable } from '../../src/features/voice_mode/domain/voice_ports';
 import { VoiceModeRoute } from '../../src/features/voice_mode/presentation/pages/voice_mode_page';
 import { VoiceModeCubit } from '../../src/features/voice_mode/presentation/voice_mode_cubit';
+import { VoiceModeCubitToken } from '../../src/features/voice_mode/voice_mode_injection_container';
 import { materialBuilder, navigatorKey, type RootStackParamList } from '../../src/navigation';
 import { FakeClock, FakeInput, FakePresence, FakeSpeech } from '../unit/voice_mode/voice_fakes';
 import { makeHolders } from './helpers/holders';
@@ -32,7 +33,7 @@ function renderVoiceMode(input = new FakeInput()) {
       holders={[
         holderRegistration(ChatConversationCubit, () => chatConversationCubit),
         holderRegistration(AvatarBloc, () => avatarBloc),
-        holderRegistration(VoiceModeCubit, () => voice),
+        holderRegistration(VoiceModeCubitToken, () => voice),
       ]}
     >
       <NavigationContainer ref={navigatorKey}>

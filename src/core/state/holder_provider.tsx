@@ -1,6 +1,9 @@
 import { createContext, type ReactNode, useContext, useState } from 'react';
 
-type HolderType<H> = abstract new (...args: any[]) => H;
+import { type InterfaceToken } from '../di/service_locator';
+
+// A holder is found by its class, or by a token when its class is in code fetched later.
+type HolderType<H> = (abstract new (...args: any[]) => H) | InterfaceToken<H>;
 
 /** How the root obtains one holder, and what it does right after creating it. */
 export interface HolderRegistration<H extends object = object> {

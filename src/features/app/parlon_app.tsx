@@ -15,7 +15,7 @@ import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
 import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
 import { PrivacySettingsCubit } from '../privacy/presentation/cubit/privacy_settings_cubit';
 import { SentRequestsCubit } from '../privacy/presentation/cubit/sent_requests_cubit';
-import { VoiceModeCubit } from '../voice_mode/presentation/voice_mode_cubit';
+import { VoiceModeCubitToken } from '../voice_mode/voice_mode_injection_container';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
 const appHolders = [
@@ -32,7 +32,7 @@ const appHolders = [
   holderRegistration(TakeAwayCubit, () => getIt.get(TakeAwayCubit)),
   holderRegistration(SentRequestsCubit, () => getIt.get(SentRequestsCubit)),
   holderRegistration(PrivacySettingsCubit, () => getIt.get(PrivacySettingsCubit)),
-  holderRegistration(VoiceModeCubit, () => getIt.get(VoiceModeCubit)),
+  holderRegistration(VoiceModeCubitToken, () => getIt.get(VoiceModeCubitToken)),
 ];
 
 /**

@@ -1,10 +1,28 @@
-import { type ServiceLocator } from '../../core/di/service_locator';
+import {
+  InterfaceToken,
+  type ServiceLocator,
+  ServiceLookupError,
+} from '../../core/di/service_locator';
 import { TranslateToken } from '../../core/di/tokens';
 import { type ChatConversationUseCase } from '../chat/domain/usecases/chat_conversation_use_case';
-import { appPresence } from './data/app_presence';
-import { createSpeechOutput } from './data/speech_output';
-import { createVoiceInput } from './data/voice_input';
-import { VoiceModeCubit } from './presentation/voice_mode_cubit';
+import {
+  loadVoiceModeCode as fetchVoiceModeCode,
+  type VoiceModeCode,
+} from './voice_mode_code_loader';
+import type { VoiceModeCubit } from './presentation/voice_mode_cubit';
+
+/** The holder of a voice conversation; built once its code is there (`loadVoiceModeCode`). */
+export const VoiceModeCubitToken = new InterfaceToken<VoiceModeCubit>('VoiceModeCubit');
+
+let code: VoiceModeCode | null = null;
+
+/**
+ * Fetches voice mode's code (on the web a chunk of its own: the first screen does not need it);
+ * the voice mode screen waits for it before it is drawn.
+ */
+export async function loadVoiceModeCode(): Promise<void> {
+  code ??= await fetchVoiceModeCode();
+}
 
 /**
  * Registers voice mode: the platform's microphone and voice, and the holder that runs a voice
@@ -15,12 +33,13 @@ export function voiceModeInjectionContainer(
   getIt: ServiceLocator,
   chatConversation: () => ChatConversationUseCase,
 ): void {
-  getIt.registerLazySingleton(VoiceModeCubit, () => {
+  getIt.registerLazySingleton(VoiceModeCubitToken, () => {
+    if (!code) throw new ServiceLookupError('Voice mode is looked up before its code was loaded.');
     const translate = getIt.get(TranslateToken);
-    return new VoiceModeCubit({
-      input: createVoiceInput(),
-      speech: createSpeechOutput(),
-      presence: appPresence,
+    return new code.VoiceModeCubit({
+      input: code.createVoiceInput(),
+      speech: code.createSpeechOutput(),
+      presence: code.appPresence,
       transcribe: (take) => chatConversation().sendAudio(take, () => undefined),
       texts: {
         get notCaught() {

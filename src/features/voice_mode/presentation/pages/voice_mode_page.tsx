@@ -23,7 +23,7 @@ import {
 import { AvatarPicture } from '../../../chat/presentation/widgets/avatar_picture';
 import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_slot';
 import { announcePhase } from '../phase_announcer';
-import { VoiceModeCubit } from '../voice_mode_cubit';
+import { VoiceModeCubitToken } from '../../voice_mode_injection_container';
 import { type VoiceNotice, type VoicePhase } from '../voice_mode_state';
 
 const phaseTexts: Record<VoicePhase, TranslationKey> = {
@@ -60,7 +60,7 @@ export function VoiceModeRoute() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { t, i18n } = useTranslation();
-  const voice = useHolder(VoiceModeCubit);
+  const voice = useHolder(VoiceModeCubitToken);
   const conversation = useHolder(ChatConversationCubit);
   const avatarState = useCubitState(useHolder(AvatarBloc));
   const avatar =
