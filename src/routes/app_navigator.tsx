@@ -6,7 +6,7 @@ import { hideToast } from '../core/ui/toast';
 import { FirstScreenChooser } from '../features/app/first_screen_chooser';
 import { IntakeCardRoute } from '../features/intake/presentation/pages/intake_card_page';
 import { HandOffRoute } from '../features/take_away/presentation/pages/hand_off_page';
-import { loadVoiceModeCode } from '../features/voice_mode/voice_mode_injection_container';
+import { loadVoiceModeCode } from '../features/voice_mode/voice_mode_holder';
 import { ChatDrawer } from './chat_drawer';
 import { lazyScreen } from './lazy_screen';
 import { navigatorKey } from '../navigation';

@@ -10,7 +10,7 @@ import { ChatConversationCubit } from '../../src/features/chat/presentation/cubi
 import { MicrophoneUnavailable } from '../../src/features/voice_mode/domain/voice_ports';
 import { VoiceModeRoute } from '../../src/features/voice_mode/presentation/pages/voice_mode_page';
 import { VoiceModeCubit } from '../../src/features/voice_mode/presentation/voice_mode_cubit';
-import { VoiceModeCubitToken } from '../../src/features/voice_mode/voice_mode_injection_container';
+import { VoiceModeCubitToken } from '../../src/features/voice_mode/voice_mode_holder';
 import { materialBuilder, navigatorKey, type RootStackParamList } from '../../src/navigation';
 import { FakeClock, FakeInput, FakePresence, FakeSpeech } from '../unit/voice_mode/voice_fakes';
 import { makeHolders } from './helpers/holders';

@@ -15,7 +15,7 @@ import { IntakeCubit } from '../intake/presentation/cubit/intake_cubit';
 import { TakeAwayCubit } from '../take_away/presentation/cubit/take_away_cubit';
 import { PrivacySettingsCubit } from '../privacy/presentation/cubit/privacy_settings_cubit';
 import { SentRequestsCubit } from '../privacy/presentation/cubit/sent_requests_cubit';
-import { VoiceModeCubitToken } from '../voice_mode/voice_mode_injection_container';
+import { VoiceModeCubitToken } from '../voice_mode/voice_mode_holder';
 
 // Each holder is created by the first screen that asks for it (the onboarding asks for none).
 const appHolders = [

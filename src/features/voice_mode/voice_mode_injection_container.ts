@@ -1,39 +1,20 @@
-import {
-  InterfaceToken,
-  type ServiceLocator,
-  ServiceLookupError,
-} from '../../core/di/service_locator';
+import { type ServiceLocator, ServiceLookupError } from '../../core/di/service_locator';
 import { TranslateToken } from '../../core/di/tokens';
 import { type ChatConversationUseCase } from '../chat/domain/usecases/chat_conversation_use_case';
-import {
-  loadVoiceModeCode as fetchVoiceModeCode,
-  type VoiceModeCode,
-} from './voice_mode_code_loader';
-import type { VoiceModeCubit } from './presentation/voice_mode_cubit';
-
-/** The holder of a voice conversation; built once its code is there (`loadVoiceModeCode`). */
-export const VoiceModeCubitToken = new InterfaceToken<VoiceModeCubit>('VoiceModeCubit');
-
-let code: VoiceModeCode | null = null;
-
-/**
- * Fetches voice mode's code (on the web a chunk of its own: the first screen does not need it);
- * the voice mode screen waits for it before it is drawn.
- */
-export async function loadVoiceModeCode(): Promise<void> {
-  code ??= await fetchVoiceModeCode();
-}
+import { loadedVoiceModeCode, VoiceModeCubitToken } from './voice_mode_holder';
 
 /**
  * Registers voice mode: the platform's microphone and voice, and the holder that runs a voice
  * conversation. Takes are transcribed by the chat's own use case (the app's transcription
- * endpoint); nothing is built until looked up.
+ * endpoint); nothing is built until looked up, and not before the voice mode screen has
+ * fetched the code (`loadVoiceModeCode`).
  */
 export function voiceModeInjectionContainer(
   getIt: ServiceLocator,
   chatConversation: () => ChatConversationUseCase,
 ): void {
   getIt.registerLazySingleton(VoiceModeCubitToken, () => {
+    const code = loadedVoiceModeCode();
     if (!code) throw new ServiceLookupError('Voice mode is looked up before its code was loaded.');
     const translate = getIt.get(TranslateToken);
     return new code.VoiceModeCubit({

@@ -23,7 +23,7 @@ import {
 import { AvatarPicture } from '../../../chat/presentation/widgets/avatar_picture';
 import { MarkdownBody } from '../../../chat/presentation/widgets/markdown_slot';
 import { announcePhase } from '../phase_announcer';
-import { VoiceModeCubitToken } from '../../voice_mode_injection_container';
+import { VoiceModeCubitToken } from '../../voice_mode_holder';
 import { type VoiceNotice, type VoicePhase } from '../voice_mode_state';
 
 const phaseTexts: Record<VoicePhase, TranslationKey> = {
