@@ -16,7 +16,7 @@ import {
 import { type BackgroundMessage } from './core/push/notification_settings';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { AppErrorBoundary } from './core/ui/app_error_boundary';
-import { afterNextFrame } from './core/util/after_next_frame';
+import { afterFirstPaint } from './core/util/after_first_paint';
 import { GestureRoot } from './core/ui/gesture_root';
 import { palette } from './core/ui/theme';
 import { ParlonApp } from './features/app/parlon_app';
@@ -153,14 +153,14 @@ async function start(): Promise<void> {
   // The stored session is restored by connecting; soon, so the settings show the user at once.
   // The model keys follow (a signed-in user's list needs the session), so the first question
   // does not wait for them.
-  afterNextFrame(
+  afterFirstPaint(
     () =>
       void step('firebase connection', connectFirebase).then(() =>
         step('model keys', prefetchModelKeys),
       ),
   );
-  // The phone and IBAN detectors are large: fetched once the first screen is up.
-  afterNextFrame(preloadPrivacyDetectors);
+  // The detectors (the phone and IBAN ones are large) are fetched once the first screen is up.
+  afterFirstPaint(preloadPrivacyDetectors);
 }
 
 const styles = StyleSheet.create({

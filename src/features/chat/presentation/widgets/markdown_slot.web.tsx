@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { markdownStyles } from '../../../../core/ui/markdown_styles';
+import { afterFirstPaint } from '../../../../core/util/after_first_paint';
 import type * as MarkdownRenderer from './markdown_body';
 
 type MarkdownModule = typeof MarkdownRenderer;
@@ -30,8 +31,9 @@ export function loadMarkdownRenderer(): Promise<MarkdownModule> {
   return loading;
 }
 
+// Drawing asks for it only once the first screen is painted: it cannot land before and hold it up.
 function load(): void {
-  loadMarkdownRenderer().catch(() => undefined);
+  afterFirstPaint(() => void loadMarkdownRenderer().catch(() => undefined));
 }
 
 function subscribe(onLoaded: () => void): () => void {
