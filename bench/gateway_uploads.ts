@@ -6,14 +6,11 @@
  * Run: npx tsx bench/gateway_uploads.ts [runs]
  *   GATEWAY_MAIN=path/to/main.ts to measure another build of the server (run with tsx).
  */
-import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-import { type ListeningProcess, startListening } from './support/listening_process';
+import { type ListeningProcess, rssMb, startGateway } from './support/listening_process';
 
-const root = path.join(__dirname, '..');
 const RUNS = Number(process.argv[2] ?? 3);
 const UPLOADS = 20;
 const UPLOAD_BYTES = 25 * 1024 * 1024;
@@ -21,25 +18,14 @@ const FORMS = 10;
 const FORM_PARTS = 250_000;
 const SECRET = 'bench-signing-secret-0123456789abcdef';
 
-function startGateway(providerUrl: string): Promise<ListeningProcess> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    NODE_ENV: 'production',
-    PORT: '0',
+function startUploadGateway(providerUrl: string): Promise<ListeningProcess> {
+  return startGateway({
     GATEWAY_SIGNING_SECRET: SECRET,
     STT_ENGINE: 'upstream',
     UPSTREAM_API_KEY: 'bench-provider-key',
     UPSTREAM_BASE_URL: providerUrl,
     RATE_LIMIT_PER_MIN: '1000000',
-  };
-  const custom = process.env.GATEWAY_MAIN;
-  const compiled = path.join(root, 'server', 'dist', 'main.js');
-  const [command, args]: [string, string[]] = custom
-    ? [process.execPath, ['--import', 'tsx', custom]]
-    : existsSync(compiled)
-      ? [process.execPath, [compiled]]
-      : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
-  return startListening(command, args, { cwd: root, env });
+  });
 }
 
 // The provider reads and drops the recording, then answers.
@@ -50,13 +36,6 @@ const provider = http.createServer((req, res) => {
     res.end('{"text":"ok"}');
   });
 });
-
-/** RSS of a process in MB, from /proc (the gateway's own, not this process's). */
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
 
 const boundary = 'benchboundary';
 const field = (name: string, value: string) =>
@@ -192,7 +171,7 @@ const stats = (values: number[]) => {
 async function main(): Promise<void> {
   await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
   const providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  const gateway = await startGateway(providerUrl);
+  const gateway = await startUploadGateway(providerUrl);
   const pid = gateway.child.pid!;
   const keys = (await (await fetch(`${gateway.url}/api/v1/showkeys`)).json()) as {
     data: { key: string }[];
