@@ -671,6 +671,12 @@ describe('stream reading, beside the reference client', () => {
   const saidMidAnswer = (message: string) =>
     `${en.interrupted_error_event.replace(/\.$/, '')}: ${message}`;
   const html = '<!doctype html><html><title>502 Bad Gateway</title></html>';
+  const cutByOverload = {
+    kind: 'interrupted',
+    reason: 'error_event',
+    detail: saidMidAnswer(overloaded),
+    message: overloaded,
+  };
   const cases: {
     name: string;
     body: Body;
@@ -745,12 +751,7 @@ describe('stream reading, beside the reference client', () => {
         `data: ${JSON.stringify({ error: { message: overloaded } })}\n\n`,
       ),
       text: 'Part',
-      outcome: {
-        kind: 'interrupted',
-        reason: 'error_event',
-        detail: saidMidAnswer(overloaded),
-        message: overloaded,
-      },
+      outcome: cutByOverload,
       reference: 'error',
     },
     {
@@ -760,12 +761,7 @@ describe('stream reading, beside the reference client', () => {
         `data: ${JSON.stringify({ error: { message: overloaded, type: 'server_error' } })}\n\n`,
       ),
       text: '',
-      outcome: {
-        kind: 'interrupted',
-        reason: 'error_event',
-        detail: saidMidAnswer(overloaded),
-        message: overloaded,
-      },
+      outcome: cutByOverload,
       reference: 'error',
     },
   ];
