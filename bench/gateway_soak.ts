@@ -14,8 +14,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { spread } from './support/bench_stats';
-import { type ListeningProcess, rssMb, startGateway } from './support/listening_process';
+import { percentile, spread } from './support/bench_stats';
+import {
+  firstGatewayKey,
+  type ListeningProcess,
+  rssMb,
+  startGateway,
+} from './support/listening_process';
 
 const SECONDS = Number(process.argv[2] ?? 60);
 const IDLE_MS = 5000;
@@ -95,11 +100,6 @@ function health(url: string): Promise<number> {
       .on('error', () => resolve(Number.NaN));
   });
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
 
 const statuses = new Map<string, number>();
 const count = (what: string, status: number) => {
@@ -289,10 +289,7 @@ async function main(): Promise<void> {
   const providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
   const gateway = await startSoakedGateway(providerUrl);
   const pid = gateway.child.pid!;
-  const keys = (await (await fetch(`${gateway.url}/api/v1/showkeys`)).json()) as {
-    data: { key: string }[];
-  };
-  const key = keys.data[0]!.key;
+  const key = await firstGatewayKey(gateway.url);
 
   // Idle baseline, then a settled "before".
   let idleEnd = Date.now() + IDLE_MS;

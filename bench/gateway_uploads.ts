@@ -9,7 +9,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type ListeningProcess, rssMb, startGateway } from './support/listening_process';
+import { percentile } from './support/bench_stats';
+import {
+  firstGatewayKey,
+  type ListeningProcess,
+  rssMb,
+  startGateway,
+} from './support/listening_process';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const UPLOADS = 20;
@@ -111,11 +117,6 @@ function health(url: string): Promise<number> {
   });
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-
 interface RunFigures {
   peakRss: number;
   settledRss: number;
@@ -173,10 +174,7 @@ async function main(): Promise<void> {
   const providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
   const gateway = await startUploadGateway(providerUrl);
   const pid = gateway.child.pid!;
-  const keys = (await (await fetch(`${gateway.url}/api/v1/showkeys`)).json()) as {
-    data: { key: string }[];
-  };
-  const key = keys.data[0]!.key;
+  const key = await firstGatewayKey(gateway.url);
 
   const idle: RunFigures[] = [];
   const loaded: RunFigures[] = [];

@@ -93,3 +93,11 @@ export function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
+
+/** The first of the keys a gateway hands out. */
+export async function firstGatewayKey(url: string): Promise<string> {
+  const keys = (await (await fetch(`${url}/api/v1/showkeys`)).json()) as {
+    data: { key: string }[];
+  };
+  return keys.data[0]!.key;
+}
