@@ -15,16 +15,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { percentile, spread } from './support/bench_stats';
-import {
-  firstGatewayKey,
-  type ListeningProcess,
-  rssMb,
-  startGateway,
-} from './support/listening_process';
+import { firstGatewayKey, rssMb, startGateway } from './support/listening_process';
 
 const SECONDS = Number(process.argv[2] ?? 60);
 const IDLE_MS = 5000;
-const SECRET = 'bench-signing-secret-0123456789abcdef';
 const PROVIDER_KEY = 'sk-bench0provider0key0000000000';
 const boundary = 'soakboundary';
 
@@ -32,11 +26,10 @@ const tempDir = mkdtempSync(path.join(os.tmpdir(), 'parlon-soak-'));
 // The gateway's log, outside the temp folder it is measured by.
 const logFile = `${tempDir}.log`;
 
-function startSoakedGateway(providerUrl: string): Promise<ListeningProcess> {
+function startSoakedGateway(providerUrl: string) {
   return startGateway(
     {
       TMPDIR: tempDir,
-      GATEWAY_SIGNING_SECRET: SECRET,
       STT_ENGINE: 'upstream',
       UPSTREAM_API_KEY: PROVIDER_KEY,
       UPSTREAM_BASE_URL: providerUrl,

@@ -10,23 +10,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { percentile } from './support/bench_stats';
-import {
-  firstGatewayKey,
-  type ListeningProcess,
-  rssMb,
-  startGateway,
-} from './support/listening_process';
+import { firstGatewayKey, rssMb, startGateway } from './support/listening_process';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const UPLOADS = 20;
 const UPLOAD_BYTES = 25 * 1024 * 1024;
 const FORMS = 10;
 const FORM_PARTS = 250_000;
-const SECRET = 'bench-signing-secret-0123456789abcdef';
 
-function startUploadGateway(providerUrl: string): Promise<ListeningProcess> {
+function startUploadGateway(providerUrl: string) {
   return startGateway({
-    GATEWAY_SIGNING_SECRET: SECRET,
     STT_ENGINE: 'upstream',
     UPSTREAM_API_KEY: 'bench-provider-key',
     UPSTREAM_BASE_URL: providerUrl,

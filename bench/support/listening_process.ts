@@ -67,8 +67,9 @@ async function startLoggingToFile(
 const root = path.join(__dirname, '..', '..');
 
 /**
- * Starts the gateway in production mode on a free port with `env` added, and waits until it
- * listens. It runs GATEWAY_MAIN (with tsx) when set, else the compiled server, else its source.
+ * Starts the gateway in production mode on a free port, with a fixed signing secret and `env`
+ * added, and waits until it listens. It runs GATEWAY_MAIN (with tsx) when set, else the
+ * compiled server, else its source.
  */
 export function startGateway(
   env: Record<string, string>,
@@ -83,7 +84,13 @@ export function startGateway(
       : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
   return startListening(command, args, {
     cwd: root,
-    env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', ...env },
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'production',
+      PORT: '0',
+      GATEWAY_SIGNING_SECRET: 'bench-signing-secret-0123456789abcdef',
+      ...env,
+    },
     logFile: options.logFile,
   });
 }
