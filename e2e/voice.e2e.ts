@@ -2,7 +2,11 @@ import { type Page } from 'playwright-core';
 
 import { openApp, storedValue, withSession } from './helpers/browser';
 import { input, seen } from './helpers/chat_screen';
-import { browserWithFakeMicrophone } from './helpers/fake_microphone';
+import {
+  browserWithFakeMicrophone,
+  microphoneMissing,
+  microphoneRefused,
+} from './helpers/fake_microphone';
 import { saveScreenshot } from './helpers/screenshots';
 import { setBackendMode } from './helpers/switchable_backend';
 
@@ -141,19 +145,13 @@ describe('voice input', () => {
     });
   });
 
-  // The microphone is the one edge a test cannot set up for real: the browser's media calls
-  // answer as they do when access is refused or no input device exists.
   test.each([
     [
       'refused',
-      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));",
+      microphoneRefused,
       'Voice input needs the microphone, and access to it was refused.',
     ],
-    [
-      'missing',
-      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError')); window.navigator.mediaDevices.enumerateDevices = () => Promise.resolve([]);",
-      'No microphone was found on this device.',
-    ],
+    ['missing', microphoneMissing, 'No microphone was found on this device.'],
   ])(
     'a microphone %s: holding the button starts no recording and says why',
     async (_, media, notice) => {

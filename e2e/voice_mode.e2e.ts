@@ -2,7 +2,7 @@ import { type Page } from 'playwright-core';
 
 import { openApp, withSession } from './helpers/browser';
 import { answers, button, seen } from './helpers/chat_screen';
-import { browserWithFakeMicrophone } from './helpers/fake_microphone';
+import { browserWithFakeMicrophone, microphoneMissing } from './helpers/fake_microphone';
 import { readStoredHistory } from './helpers/history';
 import { saveScreenshot } from './helpers/screenshots';
 import { recordedChatRequests, setBackendMode } from './helpers/switchable_backend';
@@ -130,10 +130,7 @@ describe('voice mode', () => {
 
   test('no microphone: voice mode says so and stays paused, with nothing to open on the web', async () => {
     await withSession(browserOf, 'voice mode no microphone', seen, async ({ page, context }) => {
-      await context.addInitScript({
-        content:
-          "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError'));",
-      });
+      await context.addInitScript({ content: microphoneMissing });
       await openApp(page);
       await button(page, 'Voice mode').click();
       await page.getByText('No microphone was found on this device.', { exact: true }).waitFor();

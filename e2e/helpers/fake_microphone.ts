@@ -37,3 +37,10 @@ export function browserWithFakeMicrophone(text: string, padding: SpeechPadding):
     `--use-file-for-fake-audio-capture=${speechFile(text, padding)}`,
   ]);
 }
+
+// The microphone is the one edge a test cannot set up for real: these init scripts make the
+// browser's media calls answer as they do when access is refused or no input device exists.
+export const microphoneRefused =
+  "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));";
+export const microphoneMissing =
+  "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError')); window.navigator.mediaDevices.enumerateDevices = () => Promise.resolve([]);";
