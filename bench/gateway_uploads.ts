@@ -24,6 +24,9 @@ function startUploadGateway(providerUrl: string) {
     UPSTREAM_API_KEY: 'bench-provider-key',
     UPSTREAM_BASE_URL: providerUrl,
     RATE_LIMIT_PER_MIN: '1000000',
+    // Every client here shares one address; without this the per-client cap refuses most uploads
+    // and the bench would measure refusals instead of the uploads' memory.
+    MAX_UPLOADS_PER_CLIENT: String(UPLOADS + FORMS),
   });
 }
 
