@@ -1,5 +1,13 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { requestHeader } from './request_body';
+
+// The CORS headers of each answer, for answers written straight to the Node response.
+const answerHeaders = new WeakMap<Context, Record<string, string>>();
+
+/** The CORS headers this request's answer carries. */
+export function corsHeadersOf(c: Context): Record<string, string> {
+  return answerHeaders.get(c) ?? {};
+}
 
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const ALLOWED_HEADERS = 'Authorization, Content-Type';
@@ -25,6 +33,10 @@ export function cors(allowed: (origin: string) => string | null): MiddlewareHand
     }
     c.header('Vary', 'Origin');
     if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
+    answerHeaders.set(
+      c,
+      allow === null ? { Vary: 'Origin' } : { Vary: 'Origin', 'Access-Control-Allow-Origin': allow },
+    );
     await next();
     // Answers made without the context (passed-on streams) need them added.
     if (allow !== null && !c.res.headers.has('Access-Control-Allow-Origin')) {

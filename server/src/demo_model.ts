@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
 import { placeholderLines } from './demo_placeholders';
+import { paceEvents } from './event_stream';
 
 export interface ChatTurn {
   role: string;
@@ -206,7 +207,7 @@ export interface DemoStreamOptions {
   onDone: () => void;
 }
 
-const SSE_HEADERS = {
+export const SSE_HEADERS = {
   'Content-Type': 'text/event-stream',
   'Cache-Control': 'no-cache',
 } as const;
@@ -243,17 +244,22 @@ export function contentEvents(text: string, before: string, after: string): stri
   return `${out}${escaped.slice(start, end)}"${after}`;
 }
 
-/**
- * The answer as OpenAI's event sequence. Each content event is the same text around its piece,
- * so only the piece is encoded per event. Without a delay the whole answer is one body, written
- * at once; with one, a timer paces the pieces.
- */
-export function streamDemoAnswer(
+interface EventParts {
+  /** The role chunk. */
+  head: string;
+  /** Around each content piece (as JSON). */
+  before: string;
+  after: string;
+  /** The finish chunk, the usage chunk when asked for, and [DONE]. */
+  tail: string[];
+}
+
+function eventParts(
   ids: CompletionIds,
   text: string,
   turns: readonly ChatTurn[],
-  options: DemoStreamOptions,
-): Response {
+  includeUsage: boolean,
+): EventParts {
   const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
   // Every chunk event is the same text around its delta and finish reason: encoded once.
   const [open, middle, close] = event(demoChunk(ids, MARK, MARK)).split(MARK_JSON) as [
@@ -263,11 +269,8 @@ export function streamDemoAnswer(
   ];
   const chunkEvent = (delta: string, finishReason: string) =>
     open + delta + middle + finishReason + close;
-  const before = `${open}{"content":`;
-  const after = `}${middle}null${close}`;
-  const head = chunkEvent(ROLE_DELTA, 'null');
   const tail = [chunkEvent('{}', '"stop"')];
-  if (options.includeUsage) {
+  if (includeUsage) {
     tail.push(
       event({
         id: ids.id,
@@ -280,43 +283,74 @@ export function streamDemoAnswer(
     );
   }
   tail.push('data: [DONE]\n\n');
+  return {
+    head: chunkEvent(ROLE_DELTA, 'null'),
+    before: `${open}{"content":`,
+    after: `}${middle}null${close}`,
+    tail,
+  };
+}
 
+export interface PacedEvents {
+  /** Each event of the answer, in order. */
+  events: Buffer[];
+  /** How many go out one per pause (the role chunk and the pieces); the rest follow at once. */
+  paced: number;
+}
+
+/** A paced answer's events, encoded once as a whole; each event is a view of it. */
+export function pacedDemoEvents(
+  ids: CompletionIds,
+  text: string,
+  turns: readonly ChatTurn[],
+  includeUsage: boolean,
+): PacedEvents {
+  const { head, before, after, tail } = eventParts(ids, text, turns, includeUsage);
+  const pieces = splitIntoPieces(text, PIECE_SIZE);
+  const texts = [head, ...pieces.map((piece) => before + JSON.stringify(piece) + after), ...tail];
+  const whole = Buffer.from(texts.join(''));
+  let at = 0;
+  const events = texts.map((t) => {
+    const start = at;
+    at += Buffer.byteLength(t);
+    return whole.subarray(start, at);
+  });
+  return { events, paced: 1 + pieces.length };
+}
+
+/**
+ * The answer as OpenAI's event sequence, as a web response. Each content event is the same text
+ * around its piece, so only the piece is encoded per event. Without a delay the whole answer is
+ * one body, written at once; with one, a timer paces the pieces.
+ */
+export function streamDemoAnswer(
+  ids: CompletionIds,
+  text: string,
+  turns: readonly ChatTurn[],
+  options: DemoStreamOptions,
+): Response {
   if (options.delayMs <= 0) {
+    const { head, before, after, tail } = eventParts(ids, text, turns, options.includeUsage);
     options.onDone();
     const body = [head, contentEvents(text, before, after), ...tail].join('');
     // A fresh headers object: the Node adapter writes the length into it.
     return new Response(body, { headers: { ...SSE_HEADERS } });
   }
-  const pieces = splitIntoPieces(text, PIECE_SIZE);
-  const events = [head, ...pieces.map((piece) => before + JSON.stringify(piece) + after), ...tail];
-  const encoder = new TextEncoder();
-  let timer: NodeJS.Timeout | undefined;
-  let done = false;
-  const finish = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    options.onDone();
-  };
+  const { events, paced } = pacedDemoEvents(ids, text, turns, options.includeUsage);
   const signal = options.signal();
+  let stop = () => undefined as void;
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      // The role chunk at once, then one piece per delay.
-      let next = 0;
-      const send = () => {
-        if (signal.aborted) {
-          finish();
-          return;
-        }
-        controller.enqueue(encoder.encode(events[next++]!));
-        if (next === events.length) {
-          controller.close();
-          finish();
-        } else timer = setTimeout(send, next <= pieces.length ? options.delayMs : 0);
-      };
-      send();
+      stop = paceEvents(
+        events,
+        paced,
+        options.delayMs,
+        { write: (event) => controller.enqueue(event), end: () => controller.close() },
+        options.onDone,
+      );
+      signal.addEventListener('abort', () => stop(), { once: true });
     },
-    cancel: finish,
+    cancel: () => stop(),
   });
   return new Response(body, { headers: { ...SSE_HEADERS, 'Transfer-Encoding': 'chunked' } });
 }

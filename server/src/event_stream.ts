@@ -1,0 +1,106 @@
+import type { ServerResponse } from 'node:http';
+import type { Context } from 'hono';
+import { corsHeadersOf } from './cors';
+import { type InFlight, RESTART_EVENT_TEXT } from './in_flight';
+
+/** Where a paced answer's events go, one write each. */
+export interface EventSink {
+  write(event: Uint8Array): void;
+  end(): void;
+}
+
+/**
+ * Writes `events` to `sink`: the first at once, then one per `delayMs` up to the `paced`-th;
+ * those after it go out with it, in one write. Gives back a stop that ends the pacing (the sink
+ * is left open); `onEnd` is called once, at the end or at the stop.
+ */
+export function paceEvents(
+  events: readonly Uint8Array[],
+  paced: number,
+  delayMs: number,
+  sink: EventSink,
+  onEnd: () => void,
+): () => void {
+  let next = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    onEnd();
+  };
+  const last = Math.max(0, paced - 1);
+  const send = () => {
+    if (next >= last) {
+      // What follows the last paced event goes with it: one write, not one per event.
+      sink.write(joined(events.slice(next)));
+      next = events.length;
+    } else sink.write(events[next++]!);
+    if (next === events.length) {
+      sink.end();
+      end();
+    } else timer = setTimeout(send, delayMs);
+  };
+  send();
+  return end;
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  return parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+}
+
+const ALREADY_SENT = 'x-hono-already-sent';
+
+/**
+ * A paced event stream written straight to the Node response, without web streams between the
+ * timer and the socket. Ends when the events are out, the client leaves (`onDone` either way)
+ * or the server stops (a last event says why). Gives back the answer the adapter leaves alone.
+ */
+export function sendPacedEvents(
+  c: Context,
+  outgoing: ServerResponse,
+  headers: Record<string, string>,
+  events: readonly Uint8Array[],
+  paced: number,
+  delayMs: number,
+  onDone: () => void,
+  inFlight: InFlight | undefined,
+): Response {
+  const all = { ...corsHeadersOf(c), ...headers };
+  const sent = new Response(null, { headers: { ...all, [ALREADY_SENT]: 'true' } });
+  if (outgoing.destroyed) {
+    // The client left while its question was checked.
+    onDone();
+    return sent;
+  }
+  outgoing.writeHead(200, all);
+  let stop: () => void = () => undefined;
+  let removed = false;
+  const remove = inFlight?.addStream(() => {
+    stop();
+    if (outgoing.writableEnded) return;
+    // The events so far all end with a blank line: the last one starts on a line of its own.
+    outgoing.end(RESTART_EVENT_WITH_BREAK);
+  });
+  const done = () => {
+    if (removed) return;
+    removed = true;
+    remove?.();
+    onDone();
+  };
+  outgoing.once('close', () => {
+    stop();
+    done();
+  });
+  stop = paceEvents(
+    events,
+    paced,
+    delayMs,
+    { write: (event) => outgoing.write(event), end: () => outgoing.end() },
+    done,
+  );
+  return sent;
+}
+
+const RESTART_EVENT_WITH_BREAK = Buffer.from(`\n${RESTART_EVENT_TEXT}`);
