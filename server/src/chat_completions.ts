@@ -220,13 +220,11 @@ function demoAnswer(
   const outgoing = outgoingOf(c);
   if (delayMs > 0 && outgoing) {
     // Served by Node: each piece goes from its timer straight to the socket.
-    const { events, paced } = pacedDemoEvents(ids, text, turns, includeUsage);
     const response = sendPacedEvents(
       c,
       outgoing,
       SSE_HEADERS,
-      events,
-      paced,
+      pacedDemoEvents(ids, text, turns, includeUsage),
       delayMs,
       release,
       inFlight,

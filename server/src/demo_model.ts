@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
 import { placeholderLines } from './demo_placeholders';
-import { paceEvents } from './event_stream';
+import { paceEvents, type PacedEvents } from './event_stream';
 
 export interface ChatTurn {
   role: string;
@@ -291,14 +291,22 @@ function eventParts(
   };
 }
 
-export interface PacedEvents {
-  /** Each event of the answer, in order. */
-  events: Buffer[];
-  /** How many go out one per pause (the role chunk and the pieces); the rest follow at once. */
-  paced: number;
+/** Where the piece starting at `from` ends: PIECE_SIZE code points, as splitIntoPieces cuts. */
+function pieceEnd(text: string, from: number): number {
+  let i = from;
+  for (let n = 0; n < PIECE_SIZE && i < text.length; n++) {
+    const ch = text.charCodeAt(i);
+    const low = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    i += ch >= 0xd800 && ch <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
+  }
+  return i;
 }
 
-/** A paced answer's events, encoded once as a whole; each event is a view of it. */
+/**
+ * A paced answer's events: the role chunk, then one per piece, the finish, usage and [DONE]
+ * chunks going with the last. Each is made when it is due, so an answer starts without
+ * building all of them first.
+ */
 export function pacedDemoEvents(
   ids: CompletionIds,
   text: string,
@@ -306,16 +314,27 @@ export function pacedDemoEvents(
   includeUsage: boolean,
 ): PacedEvents {
   const { head, before, after, tail } = eventParts(ids, text, turns, includeUsage);
-  const pieces = splitIntoPieces(text, PIECE_SIZE);
-  const texts = [head, ...pieces.map((piece) => before + JSON.stringify(piece) + after), ...tail];
-  const whole = Buffer.from(texts.join(''));
+  const rest = tail.join('');
+  let started = false;
   let at = 0;
-  const events = texts.map((t) => {
-    const start = at;
-    at += Buffer.byteLength(t);
-    return whole.subarray(start, at);
-  });
-  return { events, paced: 1 + pieces.length };
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    next() {
+      if (!started) {
+        started = true;
+        done = text === '';
+        return done ? head + rest : head;
+      }
+      const end = pieceEnd(text, at);
+      const event = before + JSON.stringify(text.slice(at, end)) + after;
+      at = end;
+      done = at >= text.length;
+      return done ? event + rest : event;
+    },
+  };
 }
 
 /**
@@ -336,16 +355,19 @@ export function streamDemoAnswer(
     // A fresh headers object: the Node adapter writes the length into it.
     return new Response(body, { headers: { ...SSE_HEADERS } });
   }
-  const { events, paced } = pacedDemoEvents(ids, text, turns, options.includeUsage);
+  const events = pacedDemoEvents(ids, text, turns, options.includeUsage);
   const signal = options.signal();
+  const encoder = new TextEncoder();
   let stop = () => undefined as void;
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
       stop = paceEvents(
         events,
-        paced,
         options.delayMs,
-        { write: (event) => controller.enqueue(event), end: () => controller.close() },
+        {
+          write: (event) => controller.enqueue(encoder.encode(event)),
+          end: () => controller.close(),
+        },
         options.onDone,
       );
       signal.addEventListener('abort', () => stop(), { once: true });

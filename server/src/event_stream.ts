@@ -5,23 +5,28 @@ import { type InFlight, RESTART_EVENT_TEXT } from './in_flight';
 
 /** Where a paced answer's events go, one write each. */
 export interface EventSink {
-  write(event: Uint8Array): void;
+  write(text: string): void;
   end(): void;
 }
 
+/** A paced answer's events, made one at a time as they are due. */
+export interface PacedEvents {
+  /** The next write: one event, or the last paced one with all that follows it. */
+  next(): string;
+  /** Whether everything has been given out. */
+  readonly done: boolean;
+}
+
 /**
- * Writes `events` to `sink`: the first at once, then one per `delayMs` up to the `paced`-th;
- * those after it go out with it, in one write. Gives back a stop that ends the pacing (the sink
- * is left open); `onEnd` is called once, at the end or at the stop.
+ * Writes `events` to `sink`: the first at once, then one per `delayMs`. Gives back a stop that
+ * ends the pacing (the sink is left open); `onEnd` is called once, at the end or at the stop.
  */
 export function paceEvents(
-  events: readonly Uint8Array[],
-  paced: number,
+  events: PacedEvents,
   delayMs: number,
   sink: EventSink,
   onEnd: () => void,
 ): () => void {
-  let next = 0;
   let timer: NodeJS.Timeout | undefined;
   let ended = false;
   const end = () => {
@@ -30,24 +35,15 @@ export function paceEvents(
     clearTimeout(timer);
     onEnd();
   };
-  const last = Math.max(0, paced - 1);
   const send = () => {
-    if (next >= last) {
-      // What follows the last paced event goes with it: one write, not one per event.
-      sink.write(joined(events.slice(next)));
-      next = events.length;
-    } else sink.write(events[next++]!);
-    if (next === events.length) {
+    sink.write(events.next());
+    if (events.done) {
       sink.end();
       end();
     } else timer = setTimeout(send, delayMs);
   };
   send();
   return end;
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  return parts.length === 1 ? parts[0]! : Buffer.concat(parts);
 }
 
 const ALREADY_SENT = 'x-hono-already-sent';
@@ -61,8 +57,7 @@ export function sendPacedEvents(
   c: Context,
   outgoing: ServerResponse,
   headers: Record<string, string>,
-  events: readonly Uint8Array[],
-  paced: number,
+  events: PacedEvents,
   delayMs: number,
   onDone: () => void,
   inFlight: InFlight | undefined,
@@ -95,7 +90,6 @@ export function sendPacedEvents(
   });
   stop = paceEvents(
     events,
-    paced,
     delayMs,
     { write: (event) => outgoing.write(event), end: () => outgoing.end() },
     done,
