@@ -25,7 +25,7 @@ const only = process.env.BENCH_ONLY;
 const profiling = Boolean(process.env.BENCH_PROFILE);
 const tracing = Boolean(process.env.BENCH_TRACE);
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-const profileDir = path.join(scratch, 'profile');
+const profileDir = (name: string) => path.join(scratch, `profile-${name}`);
 const STREAMS = 500;
 const KEY_REQUESTS = 4000;
 const KEY_CONCURRENCY = 50;
@@ -63,7 +63,7 @@ function startGateway(): Promise<Started> {
     MAX_STREAMS_PER_CLIENT: '100000',
   };
   const compiled = path.join(root, 'server', 'dist', 'main.js');
-  const profile = profiling ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const profile = profiling ? ['--cpu-prof', `--cpu-prof-dir=${profileDir('gateway')}`] : [];
   // As `npm run server:prod` starts it.
   if (!fromSource && existsSync(compiled)) {
     return startProcess(
@@ -83,10 +83,11 @@ function startGateway(): Promise<Started> {
 
 function startBare(mode: 'stream' | 'keys', payloadFile: string): Promise<Started> {
   // One process each (no runner wrapper), so killing it ends it.
+  const profile = profiling ? ['--cpu-prof', `--cpu-prof-dir=${profileDir(`bare-${mode}`)}`] : [];
   return startProcess(
     `bare ${mode}`,
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'bare_server.ts'), mode, payloadFile],
+    [...profile, '--import', 'tsx', path.join(__dirname, 'bare_server.ts'), mode, payloadFile],
     { SECRET, PACE_MS: String(PACE_MS) },
   );
 }
@@ -192,11 +193,12 @@ async function traceRound(label: string, servers: Started[]): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
-// BENCH_PROFILE=1: the gateway's functions by self time, from the profile written at its exit.
-function printProfile(): void {
-  const file = readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
+// BENCH_PROFILE=1: a server's functions by self time, from the profile written at its exit.
+function printProfile(name: string): void {
+  const dir = profileDir(name);
+  const file = existsSync(dir) && readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
   if (!file) return;
-  const profile = JSON.parse(readFileSync(path.join(profileDir, file), 'utf8')) as {
+  const profile = JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as {
     nodes: {
       id: number;
       callFrame: { functionName: string; url: string; lineNumber: number };
@@ -207,15 +209,19 @@ function printProfile(): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let total = 0;
+  let idle = 0;
   profile.samples.forEach((id, i) => {
     const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
     const where = `${functionName || '(anonymous)'} ${url.replace(/^.*node_modules\//, '')}:${lineNumber + 1}`;
     const dt = profile.timeDeltas[i] ?? 0;
     self.set(where, (self.get(where) ?? 0) + dt);
     total += dt;
+    if (functionName === '(idle)') idle += dt;
   });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
-  process.stdout.write(`gateway CPU profile (${path.join(profileDir, file)}), self time:\n`);
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  process.stdout.write(
+    `${name} CPU profile (${path.join(dir, file)}): busy ${((total - idle) / 1000).toFixed(0)} ms; self time:\n`,
+  );
   for (const [where, us] of top) {
     process.stdout.write(
       `  ${(us / 1000).toFixed(0).padStart(7)} ms ${((100 * us) / total).toFixed(1).padStart(5)}%  ${where}\n`,
@@ -223,9 +229,9 @@ function printProfile(): void {
   }
 }
 
-async function stopGateway(gateway: Started): Promise<void> {
-  const exited = new Promise((resolve) => gateway.child.once('exit', resolve));
-  gateway.child.kill('SIGTERM');
+async function stopServer(server: Started): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
   await exited;
 }
 
@@ -327,8 +333,8 @@ async function main(): Promise<void> {
   process.stdout.write(out.join('\n'));
   agent.destroy();
   if (profiling) {
-    await stopGateway(gateway);
-    printProfile();
+    await Promise.all(children.map(stopServer));
+    for (const name of ['gateway', 'bare-stream', 'bare-keys']) printProfile(name);
   }
   for (const s of children) s.child.kill('SIGKILL');
   process.exit(0);

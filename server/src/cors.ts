@@ -3,9 +3,14 @@ import { requestHeader } from './request_body';
 
 // The CORS headers of each answer, for answers written straight to the Node response.
 const answerHeaders = new WeakMap<Context, Record<string, string>>();
+const writtenDirectly = new WeakSet<Context>();
 
-/** The CORS headers this request's answer carries. */
-export function corsHeadersOf(c: Context): Record<string, string> {
+/**
+ * The CORS headers of an answer written straight to the Node response; the answer handed back
+ * to the adapter is then not sent, and is left alone here.
+ */
+export function takeCorsHeaders(c: Context): Record<string, string> {
+  writtenDirectly.add(c);
   return answerHeaders.get(c) ?? {};
 }
 
@@ -35,11 +40,17 @@ export function cors(allowed: (origin: string) => string | null): MiddlewareHand
     if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
     answerHeaders.set(
       c,
-      allow === null ? { Vary: 'Origin' } : { Vary: 'Origin', 'Access-Control-Allow-Origin': allow },
+      allow === null
+        ? { Vary: 'Origin' }
+        : { Vary: 'Origin', 'Access-Control-Allow-Origin': allow },
     );
     await next();
     // Answers made without the context (passed-on streams) need them added.
-    if (allow !== null && !c.res.headers.has('Access-Control-Allow-Origin')) {
+    if (
+      allow !== null &&
+      !writtenDirectly.has(c) &&
+      !c.res.headers.has('Access-Control-Allow-Origin')
+    ) {
       c.res.headers.set('Access-Control-Allow-Origin', allow);
       c.res.headers.set('Vary', 'Origin');
     }

@@ -145,15 +145,13 @@ export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   };
 }
 
-// Stands for a delta or finish reason when the text around them is encoded.
-const MARK = '\u0000';
-const MARK_JSON = JSON.stringify(MARK);
+const MODEL_JSON = JSON.stringify(DEMO_MODEL_NAME);
 const ROLE_DELTA = JSON.stringify({ role: 'assistant', content: '' });
 
 export function demoChunk(
   ids: CompletionIds,
-  delta: { role?: 'assistant'; content?: string } | typeof MARK,
-  finishReason: 'stop' | null | typeof MARK = null,
+  delta: { role?: 'assistant'; content?: string },
+  finishReason: 'stop' | null = null,
 ): object {
   return {
     id: ids.id,
@@ -261,12 +259,11 @@ function eventParts(
   includeUsage: boolean,
 ): EventParts {
   const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
-  // Every chunk event is the same text around its delta and finish reason: encoded once.
-  const [open, middle, close] = event(demoChunk(ids, MARK, MARK)).split(MARK_JSON) as [
-    string,
-    string,
-    string,
-  ];
+  // Every chunk event is the same text around its delta and finish reason, as JSON.stringify
+  // writes demoChunk: put together once.
+  const open = `data: {"id":${JSON.stringify(ids.id)},"object":"chat.completion.chunk","created":${ids.created},"model":${MODEL_JSON},"choices":[{"index":0,"delta":`;
+  const middle = ',"finish_reason":';
+  const close = '}]}\n\n';
   const chunkEvent = (delta: string, finishReason: string) =>
     open + delta + middle + finishReason + close;
   const tail = [chunkEvent('{}', '"stop"')];

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Context } from 'hono';
-import { corsHeadersOf } from './cors';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { takeCorsHeaders } from './cors';
 import { type InFlight, RESTART_EVENT_TEXT } from './in_flight';
 
 /** Where a paced answer's events go, one write each. */
@@ -46,8 +47,6 @@ export function paceEvents(
   return end;
 }
 
-const ALREADY_SENT = 'x-hono-already-sent';
-
 /**
  * A paced event stream written straight to the Node response, without web streams between the
  * timer and the socket. Ends when the events are out, the client leaves (`onDone` either way)
@@ -62,14 +61,15 @@ export function sendPacedEvents(
   onDone: () => void,
   inFlight: InFlight | undefined,
 ): Response {
-  const all = { ...corsHeadersOf(c), ...headers };
-  const sent = new Response(null, { headers: { ...all, [ALREADY_SENT]: 'true' } });
+  // The adapter sends nothing for this answer: it has been written here.
+  const sent = RESPONSE_ALREADY_SENT;
+  const cors = takeCorsHeaders(c);
   if (outgoing.destroyed) {
     // The client left while its question was checked.
     onDone();
     return sent;
   }
-  outgoing.writeHead(200, all);
+  outgoing.writeHead(200, { ...cors, ...headers });
   let stop: () => void = () => undefined;
   let removed = false;
   const remove = inFlight?.addStream(() => {

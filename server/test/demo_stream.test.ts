@@ -1,5 +1,11 @@
 import { createParser } from 'eventsource-parser';
-import { buildDemoAnswer, type ChatTurn, contentEvents, splitIntoPieces } from '../src/demo_model';
+import {
+  buildDemoAnswer,
+  type ChatTurn,
+  contentEvents,
+  demoChunk,
+  splitIntoPieces,
+} from '../src/demo_model';
 import { InFlight } from '../src/in_flight';
 import {
   chatBody,
@@ -11,6 +17,8 @@ import {
 } from './helpers';
 
 interface Chunk {
+  id: string;
+  created: number;
   object: string;
   choices: {
     index: number;
@@ -53,7 +61,17 @@ describe('offline demo model', () => {
     const events = await readEvents(response);
 
     expect(events.at(-1)).toBe('[DONE]');
-    const chunks = events.slice(0, -1).map((data) => JSON.parse(data) as Chunk);
+    const chunks = events.slice(0, -1).map((data) => {
+      const chunk = JSON.parse(data) as Chunk;
+      // Written as JSON.stringify writes the chunk, member for member.
+      const { delta, finish_reason } = chunk.choices[0]!;
+      expect(data).toBe(
+        JSON.stringify(
+          demoChunk(chunk, delta as { content?: string }, finish_reason as 'stop' | null),
+        ),
+      );
+      return chunk;
+    });
     expect(chunks.every((c) => c.object === 'chat.completion.chunk')).toBe(true);
     expect(chunks[0]!.choices[0]!.delta).toEqual({ role: 'assistant', content: '' });
     const last = chunks.at(-1)!.choices[0]!;
