@@ -8,7 +8,8 @@
  * instead of the compiled build; build first with `npm run server:build`). BENCH_RUNS=n sets the
  * runs, BENCH_ONLY=streams|keys runs one part, BENCH_PROFILE=1 prints where the gateway's CPU
  * time went (by function), BENCH_TRACE=1 prints each server's event-loop delay and GC pauses
- * per round, and the bench client's own loop delay.
+ * per round, and the bench client's own loop delay. BENCH_GATEWAY=path/to/main.js runs another
+ * compiled build of the gateway (an earlier commit's, say) against the same baselines.
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -62,15 +63,20 @@ function startGateway(): Promise<Started> {
     MAX_STREAMS_PER_TOKEN: '100000',
     MAX_STREAMS_PER_CLIENT: '100000',
   };
-  const compiled = path.join(root, 'server', 'dist', 'main.js');
+  const other = process.env.BENCH_GATEWAY;
+  const compiled = other ? path.resolve(other) : path.join(root, 'server', 'dist', 'main.js');
   const profile = profiling ? ['--cpu-prof', `--cpu-prof-dir=${profileDir('gateway')}`] : [];
   // As `npm run server:prod` starts it.
   if (!fromSource && existsSync(compiled)) {
+    // A build kept elsewhere finds its packages here.
+    const packages: Record<string, string> = other
+      ? { NODE_PATH: path.join(root, 'node_modules') }
+      : {};
     return startProcess(
       'gateway',
       process.execPath,
       [...profile, '--enable-source-maps', compiled],
-      env,
+      { ...env, ...packages },
     );
   }
   return startProcess(
@@ -97,7 +103,7 @@ function request(
   method: string,
   headers: Record<string, string>,
   body?: string,
-): Promise<{ firstByteMs: number; text: string; status: number }> {
+): Promise<{ firstByteMs: number; text: string; status: number; reused: boolean }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = http.request(url, { method, headers, agent }, (res) => {
@@ -108,7 +114,9 @@ function request(
         if (firstByteMs < 0) firstByteMs = performance.now() - started;
         text += chunk;
       });
-      res.on('end', () => resolve({ firstByteMs, text, status: res.statusCode ?? 0 }));
+      res.on('end', () =>
+        resolve({ firstByteMs, text, status: res.statusCode ?? 0, reused: req.reusedSocket }),
+      );
       res.on('error', reject);
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
@@ -153,6 +161,16 @@ async function streamsFirstByte(
   const refused = results.find((r) => r.status !== 200);
   if (refused) throw new Error(`a stream was refused: ${refused.status} ${refused.text}`);
   const firstBytes = results.map((r) => r.firstByteMs);
+  if (tracing) {
+    // Kept-alive connections against new ones (the agent keeps only so many idle).
+    for (const reused of [true, false]) {
+      const these = results.filter((r) => r.reused === reused).map((r) => r.firstByteMs);
+      if (these.length === 0) continue;
+      process.stderr.write(
+        `  ${url}: ${these.length} on ${reused ? 'kept-alive' : 'new'} connections, first byte p50 ${percentile(these, 50).toFixed(0)} p99 ${percentile(these, 99).toFixed(0)} ms\n`,
+      );
+    }
+  }
   return { p50: percentile(firstBytes, 50), p99: percentile(firstBytes, 99) };
 }
 
@@ -308,7 +326,8 @@ async function main(): Promise<void> {
   // Each pair ran back to back, under the same load: the median of their ratios drifts less
   // with the machine's load than the ratio of the two medians.
   const paired = (x: number[], y: number[]) => stats(x.map((v, i) => v / y[i]!)).median;
-  const out = [`gateway: ${fromSource ? 'TypeScript runner' : 'compiled build'}; ${RUNS} runs`];
+  const built = process.env.BENCH_GATEWAY ?? 'compiled build';
+  const out = [`gateway: ${fromSource ? 'TypeScript runner' : built}; ${RUNS} runs`];
   if (streams) {
     out.push(
       `${STREAMS} concurrent demo streams (${PACE_MS} ms between pieces), first byte p50:`,
