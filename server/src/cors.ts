@@ -1,8 +1,8 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { requestHeader } from './request_body';
 
-// The CORS headers of each answer, for answers written straight to the Node response.
-const answerHeaders = new WeakMap<Context, Record<string, string>>();
+// The origin each answer allows (null: none), for answers written straight to the Node response.
+const allowedFor = new WeakMap<Context, string | null>();
 const writtenDirectly = new WeakSet<Context>();
 
 /**
@@ -11,7 +11,10 @@ const writtenDirectly = new WeakSet<Context>();
  */
 export function takeCorsHeaders(c: Context): Record<string, string> {
   writtenDirectly.add(c);
-  return answerHeaders.get(c) ?? {};
+  const allow = allowedFor.get(c);
+  return typeof allow === 'string'
+    ? { Vary: 'Origin', 'Access-Control-Allow-Origin': allow }
+    : { Vary: 'Origin' };
 }
 
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
@@ -38,12 +41,7 @@ export function cors(allowed: (origin: string) => string | null): MiddlewareHand
     }
     c.header('Vary', 'Origin');
     if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
-    answerHeaders.set(
-      c,
-      allow === null
-        ? { Vary: 'Origin' }
-        : { Vary: 'Origin', 'Access-Control-Allow-Origin': allow },
-    );
+    allowedFor.set(c, allow);
     await next();
     // Answers made without the context (passed-on streams) need them added.
     if (

@@ -162,6 +162,8 @@ export function settleBody(): MiddlewareHandler {
       closeAfterAnswer(c, incoming);
       return;
     }
+    // Nothing left to come (a GET, or a body the handler left unread): Node drops what it holds.
+    if (incoming.complete) return;
     const declared = declaredLength(incoming);
     if (bound === undefined && declared !== undefined && declared > DISCARD_BOUND) {
       closeAfterAnswer(c, incoming);
