@@ -48,6 +48,9 @@ async function startProcess(
   const started = await startListening(command, [...preload, ...args], {
     cwd: root,
     env: { PATH: process.env.PATH, NODE_ENV: 'production', BENCH_NAME: name, ...env },
+    // Logs go to a file: stdout to a pipe is written synchronously, so a pipe this busy client
+    // drains late would stall the server and the figures would measure the bench.
+    logFile: path.join(scratch, `${name.replace(/\W+/g, '-')}.log`),
   });
   children.push(started);
   return started;

@@ -209,28 +209,29 @@ function demoAnswer(
     role: m.role,
     content: textOf(m.content),
   }));
-  const text = buildDemoAnswer(turns);
   const ids = newCompletionIds();
-  // Like OpenAI: one JSON answer unless streaming is asked for.
-  if (request.stream !== true) {
-    release();
-    return { response: c.json(demoCompletion(ids, text, turns)), supervise: false };
-  }
   const includeUsage = request.stream_options?.include_usage === true;
   const outgoing = outgoingOf(c);
-  if (delayMs > 0 && outgoing) {
-    // Served by Node: each piece goes from its timer straight to the socket.
+  if (request.stream === true && delayMs > 0 && outgoing) {
+    // Served by Node: each piece goes from its timer straight to the socket, and the text is
+    // written while the role chunk is on its way.
     const response = sendPacedEvents(
       c,
       outgoing,
       SSE_HEADERS,
-      pacedDemoEvents(ids, text, turns, includeUsage),
+      pacedDemoEvents(ids, () => buildDemoAnswer(turns), turns, includeUsage),
       delayMs,
       release,
       inFlight,
     );
     // It ends itself with a last event on a stop.
     return { response, supervise: false };
+  }
+  const text = buildDemoAnswer(turns);
+  // Like OpenAI: one JSON answer unless streaming is asked for.
+  if (request.stream !== true) {
+    release();
+    return { response: c.json(demoCompletion(ids, text, turns)), supervise: false };
   }
   const response = streamDemoAnswer(ids, text, turns, {
     delayMs,

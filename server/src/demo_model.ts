@@ -248,13 +248,12 @@ interface EventParts {
   /** Around each content piece (as JSON). */
   before: string;
   after: string;
-  /** The finish chunk, the usage chunk when asked for, and [DONE]. */
-  tail: string[];
+  /** The finish chunk, the usage chunk when asked for, and [DONE], after `text`. */
+  tail(text: string): string[];
 }
 
 function eventParts(
   ids: CompletionIds,
-  text: string,
   turns: readonly ChatTurn[],
   includeUsage: boolean,
 ): EventParts {
@@ -266,20 +265,23 @@ function eventParts(
   const close = '}]}\n\n';
   const chunkEvent = (delta: string, finishReason: string) =>
     open + delta + middle + finishReason + close;
-  const tail = [chunkEvent('{}', '"stop"')];
-  if (includeUsage) {
-    tail.push(
-      event({
-        id: ids.id,
-        object: 'chat.completion.chunk',
-        created: ids.created,
-        model: DEMO_MODEL_NAME,
-        choices: [],
-        usage: demoUsage(turns, text),
-      }),
-    );
-  }
-  tail.push('data: [DONE]\n\n');
+  const tail = (text: string) => {
+    const events = [chunkEvent('{}', '"stop"')];
+    if (includeUsage) {
+      events.push(
+        event({
+          id: ids.id,
+          object: 'chat.completion.chunk',
+          created: ids.created,
+          model: DEMO_MODEL_NAME,
+          choices: [],
+          usage: demoUsage(turns, text),
+        }),
+      );
+    }
+    events.push('data: [DONE]\n\n');
+    return events;
+  };
   return {
     head: chunkEvent(ROLE_DELTA, 'null'),
     before: `${open}{"content":`,
@@ -301,19 +303,20 @@ function pieceEnd(text: string, from: number): number {
 
 /**
  * A paced answer's events: the role chunk, then one per piece, the finish, usage and [DONE]
- * chunks going with the last. Each is made when it is due, so an answer starts without
- * building all of them first.
+ * chunks going with the last. Each is made when it is due, and the answer's text only once the
+ * role chunk is out: the client hears back before the text is written.
  */
 export function pacedDemoEvents(
   ids: CompletionIds,
-  text: string,
+  answer: () => string,
   turns: readonly ChatTurn[],
   includeUsage: boolean,
 ): PacedEvents {
-  const { head, before, after, tail } = eventParts(ids, text, turns, includeUsage);
-  const rest = tail.join('');
-  let started = false;
+  const { head, before, after, tail } = eventParts(ids, turns, includeUsage);
+  let text: string | undefined;
+  let rest = '';
   let at = 0;
+  let started = false;
   let done = false;
   return {
     get done() {
@@ -322,8 +325,15 @@ export function pacedDemoEvents(
     next() {
       if (!started) {
         started = true;
-        done = text === '';
-        return done ? head + rest : head;
+        return head;
+      }
+      if (text === undefined) {
+        text = answer();
+        rest = tail(text).join('');
+        if (text === '') {
+          done = true;
+          return rest;
+        }
       }
       const end = pieceEnd(text, at);
       const event = before + JSON.stringify(text.slice(at, end)) + after;
@@ -346,13 +356,13 @@ export function streamDemoAnswer(
   options: DemoStreamOptions,
 ): Response {
   if (options.delayMs <= 0) {
-    const { head, before, after, tail } = eventParts(ids, text, turns, options.includeUsage);
+    const { head, before, after, tail } = eventParts(ids, turns, options.includeUsage);
     options.onDone();
-    const body = [head, contentEvents(text, before, after), ...tail].join('');
+    const body = [head, contentEvents(text, before, after), ...tail(text)].join('');
     // A fresh headers object: the Node adapter writes the length into it.
     return new Response(body, { headers: { ...SSE_HEADERS } });
   }
-  const events = pacedDemoEvents(ids, text, turns, options.includeUsage);
+  const events = pacedDemoEvents(ids, () => text, turns, options.includeUsage);
   const signal = options.signal();
   const encoder = new TextEncoder();
   let stop = () => undefined as void;
@@ -364,6 +374,7 @@ export function streamDemoAnswer(
         {
           write: (event) => controller.enqueue(encoder.encode(event)),
           end: () => controller.close(),
+          fail: (error) => controller.error(error),
         },
         options.onDone,
       );

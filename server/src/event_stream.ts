@@ -8,6 +8,8 @@ import { type InFlight, RESTART_EVENT_TEXT } from './in_flight';
 export interface EventSink {
   write(text: string): void;
   end(): void;
+  /** Ends it as broken: an event could not be made. */
+  fail(error: unknown): void;
 }
 
 /** A paced answer's events, made one at a time as they are due. */
@@ -37,7 +39,16 @@ export function paceEvents(
     onEnd();
   };
   const send = () => {
-    sink.write(events.next());
+    let text: string;
+    try {
+      text = events.next();
+    } catch (error) {
+      // Made in a timer: thrown on, it would end the process.
+      end();
+      sink.fail(error);
+      return;
+    }
+    sink.write(text);
     if (events.done) {
       sink.end();
       end();
@@ -91,7 +102,11 @@ export function sendPacedEvents(
   stop = paceEvents(
     events,
     delayMs,
-    { write: (event) => outgoing.write(event), end: () => outgoing.end() },
+    {
+      write: (event) => outgoing.write(event),
+      end: () => outgoing.end(),
+      fail: () => outgoing.destroy(),
+    },
     done,
   );
   return sent;
