@@ -23,7 +23,10 @@ import { newId } from '../../../../core/util/new_id';
 import { useDrawerReturnFocus } from '../../../../core/ui/drawer_access';
 import { materialBuilder, pushForResult } from '../../../../navigation';
 import { CustomTextField } from '../../../global/custom_text_field';
-import { useTextEditingController } from '../../../global/text_editing_controller';
+import {
+  type TextEditingController,
+  useTextEditingController,
+} from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
@@ -190,6 +193,33 @@ const ConversationArea = memo(function ConversationArea({
   );
 });
 
+interface MessageBoxProps {
+  conversation: ChatConversationCubit;
+  controller: TextEditingController;
+  onSend: () => void;
+  onStop: () => void;
+  onPromptSelected: (prompt: string) => void;
+  onAudioRecorded: (path: string) => void;
+  openPromptPage: () => Promise<string | null | undefined>;
+}
+
+/**
+ * The input field, the one part of the screen that follows whether an answer is under way: a
+ * send redraws it (Send becomes Stop), not the title bar or the rest of the screen.
+ */
+const MessageBox = memo(function MessageBox({ conversation, onStop, ...field }: MessageBoxProps) {
+  const status = useCubitState(conversation, statusOf);
+  const transcribing = useCubitState(conversation, transcribingOf);
+  const stoppable = status === 'sending' || status === 'streaming';
+  return (
+    <CustomTextField
+      {...field}
+      isLoading={stoppable || transcribing}
+      onStop={stoppable ? onStop : undefined}
+    />
+  );
+});
+
 /** The main screen: the running conversation under the selected avatar, and the input field. */
 export function ChatPage() {
   const navigation = useNavigation();
@@ -202,10 +232,7 @@ export function ChatPage() {
   const openDrawerButton = useDrawerReturnFocus();
 
   const controller = useTextEditingController();
-  const status = useCubitState(conversation, statusOf);
   const draft = useCubitState(conversation, draftOf);
-  const transcribing = useCubitState(conversation, transcribingOf);
-  const stoppable = status === 'sending' || status === 'streaming';
   // Read when asked, from its one owner: a selection made a moment ago is already there.
   const selectedAvatar = useCallback(() => avatarBloc.selectedAvatar, [avatarBloc]);
   const takeAwayActions = useTakeAwayActions(selectedAvatar, controller);
@@ -384,11 +411,11 @@ export function ChatPage() {
           style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
         >
           <EditingBar />
-          <CustomTextField
+          <MessageBox
+            conversation={conversation}
             controller={controller}
             onSend={sendTyped}
-            isLoading={stoppable || transcribing}
-            onStop={stoppable ? onStop : undefined}
+            onStop={onStop}
             onPromptSelected={onPromptSelected}
             onAudioRecorded={onAudioRecorded}
             openPromptPage={openPromptPage}
