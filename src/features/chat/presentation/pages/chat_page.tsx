@@ -1,5 +1,14 @@
 import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Keyboard,
@@ -142,6 +151,8 @@ const ConversationArea = memo(function ConversationArea({
   const loaded = state instanceof ChatConversationLoaded ? state : null;
   const messages = loaded?.chatMessages ?? null;
   const busy = loaded?.isBusy === true;
+  // The actions under an answer come a frame after its end: that frame draws its last words.
+  const settled = useDeferredValue(!busy);
   const itemProps = useCallback(
     (index: number) => (loaded ? itemPropsIn(loaded, index) : {}),
     [loaded],
@@ -168,7 +179,7 @@ const ConversationArea = memo(function ConversationArea({
           header={<ConversationLinks conversationKey={messages[0]?.id} />}
           note={note}
           footer={
-            !busy && firstAnswer >= 0 ? (
+            !busy && settled && firstAnswer >= 0 ? (
               <TakeAwayActions
                 onMakeBrief={() => onMakeBrief(snapshot())}
                 onHandOff={() => onHandOff(snapshot())}
