@@ -375,8 +375,16 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.publish();
   }
 
-  private get isBusy(): boolean {
+  /**
+   * An answer is under way: asked, and not yet ended. True from the send on, before the
+   * published state (drawn once the request is out) says so.
+   */
+  get isAnswering(): boolean {
     return this.run !== null;
+  }
+
+  private get isBusy(): boolean {
+    return this.isAnswering;
   }
 
   /**
