@@ -24,6 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { framesOf, useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { AfterFirstFrame } from '../../../../core/ui/after_first_frame';
+import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
@@ -63,6 +64,7 @@ import {
 import { AvatarPicture } from '../widgets/avatar_picture';
 import { EditingBar } from '../widgets/editing_bar';
 import { MarkdownWarmUp } from '../widgets/markdown_slot';
+import { warmUpConversationParts } from '../widgets/conversation_warm_up';
 import { ConversationList } from '../widgets/conversation_list';
 import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
 import {
@@ -263,6 +265,16 @@ export function ChatPage() {
     return () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) warmUpConversationParts();
+    });
+    return () => {
+      live = false;
     };
   }, []);
 
