@@ -237,7 +237,9 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
           onPress={openConversation}
           onActions={openActions}
           unsaved={unsaved.has(item.conversation.key)}
+          // Marked in sight only: a send redraws no row of the closed panel.
           answering={
+            !hidden &&
             answeringKey !== null &&
             (item.conversation.key === answeringKey ||
               item.conversation.messages[0]?.id === answeringKey)
@@ -245,7 +247,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
         />
       );
     },
-    [answeringKey, openActions, t, unsaved],
+    [answeringKey, hidden, openActions, t, unsaved],
   );
 
   const getItemLayout = useCallback(
