@@ -24,7 +24,7 @@ import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded, type ChatCacheState } from '../cubit/chat_cache/chat_cache_state';
 import { conversationMarkdown } from '../history/conversation_markdown';
 import { type SearchHit, searchConversations } from '../history/conversation_search';
-import { byLastActivity, type HistoryGroup, historyGroup } from '../history/history_groups';
+import { byLastActivity, type HistoryGroup, historyGrouper } from '../history/history_groups';
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import {
@@ -66,13 +66,15 @@ const unsavedKeys = (state: ChatCacheState): ReadonlySet<string> =>
 /**
  * The rows under their day headers, newest activity first; with a search, only the matches.
  * A repeated key (only possible in hand-edited storage) is made unique so rows never mix up.
+ * `ordered` is the list already in `byLastActivity` order, when the caller keeps one.
  */
 export function historyItems(
   conversations: readonly ConversationEntity[],
   query: string,
   now: number,
+  ordered: readonly ConversationEntity[] = byLastActivity(conversations),
 ): HistoryItem[] {
-  const ordered = byLastActivity(conversations);
+  const groupOf = historyGrouper(now);
   const hits =
     query.trim().length > 0 ? searchConversations(ordered, query, conversationTitle) : null;
   const rows = hits
@@ -82,7 +84,7 @@ export function historyItems(
   const seen = new Map<string, number>();
   let group: HistoryGroup | null = null;
   for (const { conversation, hit } of rows) {
-    const next = historyGroup(conversation.lastActivity, now);
+    const next = groupOf(conversation.lastActivity);
     if (next !== group) {
       group = next;
       items.push({ kind: 'header', key: `group:${next}`, group: next });
@@ -137,9 +139,14 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
   const [renaming, setRenaming] = useState<ConversationEntity | null>(null);
   // Days are counted from when the panel was built; the panel lives as long as the drawer.
   const [now] = useState(() => Date.now());
+  // Ordered once per list: a search only filters it.
+  const ordered = useMemo(
+    () => (conversations ? byLastActivity(conversations) : []),
+    [conversations],
+  );
   const items = useMemo(
-    () => (conversations ? historyItems(conversations, deferredQuery, now) : []),
-    [conversations, deferredQuery, now],
+    () => (conversations ? historyItems(conversations, deferredQuery, now, ordered) : []),
+    [conversations, deferredQuery, now, ordered],
   );
   const layout = useMemo(() => {
     const offsets: number[] = [];

@@ -163,13 +163,25 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   );
 });
 
+// A formatter is costly to build: each row would build one per call otherwise.
+const formatters = new Map<string, { time: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
+
 function formatTime(time: number, language: string): string {
+  let format = formatters.get(language);
+  if (!format) {
+    format = {
+      time: new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' }),
+      day: new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' }),
+    };
+    formatters.set(language, format);
+  }
   const date = new Date(time);
   const today = new Date();
-  if (date.toDateString() === today.toDateString()) {
-    return date.toLocaleTimeString(language, { hour: '2-digit', minute: '2-digit' });
-  }
-  return date.toLocaleDateString(language, { day: 'numeric', month: 'short', year: 'numeric' });
+  const sameDay =
+    date.getDate() === today.getDate() &&
+    date.getMonth() === today.getMonth() &&
+    date.getFullYear() === today.getFullYear();
+  return (sameDay ? format.time : format.day).format(date);
 }
 
 const styles = StyleSheet.create({
