@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -23,7 +23,7 @@ import { type ConversationEntity } from '../../domain/entities/conversation_enti
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded, type ChatCacheState } from '../cubit/chat_cache/chat_cache_state';
 import { conversationMarkdown } from '../history/conversation_markdown';
-import { type SearchHit, searchConversations } from '../history/conversation_search';
+import { prepareSearch, type SearchHit, searchConversations } from '../history/conversation_search';
 import { byLastActivity, type HistoryGroup, historyGrouper } from '../history/history_groups';
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
@@ -148,6 +148,8 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
     () => (conversations ? historyItems(conversations, deferredQuery, now, ordered) : []),
     [conversations, deferredQuery, now, ordered],
   );
+  // While the panel is in sight, the texts are made ready for a search, newest first.
+  useEffect(() => (hidden ? undefined : prepareSearch(ordered)), [hidden, ordered]);
   const layout = useMemo(() => {
     const offsets: number[] = [];
     let offset = 0;
