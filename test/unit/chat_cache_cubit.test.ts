@@ -71,10 +71,10 @@ describe('ChatCacheCubit', () => {
     for (const key of stored) await storeChat.call(conversation(key));
     await cubit.getChatHistory();
     expect(published.map((s) => [keys(s).length, loaded(s).complete])).toEqual([
-      [40, false],
+      [24, false],
       [60, true],
     ]);
-    expect(keys(published[0]!)).toEqual(stored.slice(-40));
+    expect(keys(published[0]!)).toEqual(stored.slice(-24));
     expect(keys(cubit.state)).toEqual(stored);
   });
 

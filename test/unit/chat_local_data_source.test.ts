@@ -230,7 +230,7 @@ describe('reading', () => {
     // Issued during the read: it lands after it, in the list the read answers or after.
     const storing = reader.storeChat([user('late', 'Late')]);
     const all = keysOf(await reading);
-    expect(parts).toEqual([keys.slice(-40)]);
+    expect(parts).toEqual([keys.slice(-24)]);
     expect(all).toEqual(keys.filter((key) => key !== 'c150'));
     await storing;
     expect(keysOf(await reader.getChatHistory())).toEqual([...all, 'late']);

@@ -28,7 +28,7 @@ const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
 /** Entries read at once while looking for conversations the index does not list. */
 const relistBatch = 200;
 /** The newest conversations, read first so that the drawer can show them at once. */
-const newestBatch = 40;
+const newestBatch = 24;
 /** Entries read at once for the rest of the history. */
 const readBatch = 250;
 
@@ -314,9 +314,13 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     const store = this.store ?? (await this.keyValueStore());
     const first = this.index === null;
     this.following ??= store.onChangedElsewhere((keys) => this.followElsewhere(store, keys));
-    // Thousands of entries must not hold up the first screen.
-    if (first) await nextFrame();
-    let indexText = (await store.readEntries([SAVED_CONVERSATION_KEY])).get(SAVED_CONVERSATION_KEY);
+    // The index as the settings loaded at start hold it names the newest entries: they are read
+    // in the same step as the stored index, which has the last word.
+    const guessed = (parseIndex(store.getString(SAVED_CONVERSATION_KEY) ?? undefined) ?? []).slice(
+      -newestBatch,
+    );
+    const prefetched = await store.readEntries([SAVED_CONVERSATION_KEY, ...guessed]);
+    let indexText = prefetched.get(SAVED_CONVERSATION_KEY);
     let index = parseIndex(indexText);
     if (!index) {
       index = await this.rebuildIndex(store);
@@ -333,7 +337,12 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     while (end > 0) {
       const start = Math.max(0, end - (end === index.length ? newestBatch : readBatch));
       const keys = index.slice(start, end);
-      const values = await store.readEntries(keys);
+      const values =
+        end === index.length &&
+        keys.length === guessed.length &&
+        keys.every((k, i) => k === guessed[i])
+          ? prefetched
+          : await store.readEntries(keys);
       for (let at = start; at < end; at += 1) {
         if (Date.now() - sliceStart > sliceBudgetMs) {
           await nextTurn();
@@ -348,6 +357,8 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
       if (end === index.length && start > 0 && onNewest) {
         onNewest(decodedAt.slice(start).filter((c) => c !== null));
       }
+      // The newest few are read at once; thousands more must not hold up the first screen.
+      if (first && end === index.length) await nextFrame();
       end = start;
     }
     const result = decodedAt.filter((c) => c !== null);

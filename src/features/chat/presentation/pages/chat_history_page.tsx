@@ -308,7 +308,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
-        initialNumToRender={14}
+        initialNumToRender={12}
         maxToRenderPerBatch={8}
         windowSize={5}
         keyboardShouldPersistTaps="handled"
