@@ -36,6 +36,7 @@ import {
   conversationAvatar,
   conversationTitle,
   historyRowHeight,
+  prepareTimeFormats,
 } from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
 import { handOutFile } from '../widgets/message_actions';
@@ -122,7 +123,7 @@ const keyOf = (item: HistoryItem) => item.key;
  * holder publishes and never asks for a read itself.
  */
 export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
   const running = useHolder(ChatConversationCubit);
   // Out of sight (the drawer closed), an answer stored as it arrives redraws nothing; the list
@@ -148,6 +149,11 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
     () => (conversations ? historyItems(conversations, deferredQuery, now, ordered) : []),
     [conversations, deferredQuery, now, ordered],
   );
+  // While the history is still being read from storage, not when its first rows are drawn.
+  const loaded = conversations !== null;
+  useEffect(() => {
+    if (!loaded) prepareTimeFormats(i18n.language);
+  }, [loaded, i18n.language]);
   // While the panel is in sight, the texts are made ready for a search, newest first.
   useEffect(() => (hidden ? undefined : prepareSearch(ordered)), [hidden, ordered]);
   const layout = useMemo(() => {

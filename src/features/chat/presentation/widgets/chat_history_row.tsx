@@ -163,10 +163,12 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   );
 });
 
-// A formatter is costly to build: each row would build one per call otherwise.
+// A formatter is costly to build (the first one in a page loads the browser's locale data):
+// built once per language, not per row.
 const formatters = new Map<string, { time: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
 
-function formatTime(time: number, language: string): string {
+/** Builds the rows' time formats for `language` ahead of the first row. */
+export function prepareTimeFormats(language: string) {
   let format = formatters.get(language);
   if (!format) {
     format = {
@@ -175,6 +177,11 @@ function formatTime(time: number, language: string): string {
     };
     formatters.set(language, format);
   }
+  return format;
+}
+
+function formatTime(time: number, language: string): string {
+  const format = prepareTimeFormats(language);
   const date = new Date(time);
   const today = new Date();
   const sameDay =
