@@ -358,7 +358,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
         onNewest(decodedAt.slice(start).filter((c) => c !== null));
       }
       // The newest few are read at once; thousands more must not hold up the first screen.
-      if (first && end === index.length) await nextFrame();
+      if (first && end === index.length && start > 0) await nextFrame();
       end = start;
     }
     const result = decodedAt.filter((c) => c !== null);
