@@ -2,6 +2,10 @@ import { type PersonalDataDetector } from '../../domain/entities/personal_data';
 import { type DetectorSource } from '../../domain/repositories/detector_source';
 import { loadSmallDetectors, type SmallDetectors } from './small_detectors';
 
+/** Made-up words of the kinds the detectors look for, to run each of them once. */
+const warmUpSample =
+  'My name is Ann Example, born 01/02/1990, at 1 Sample Street; ann@example.org, +33 6 00 00 00 00.';
+
 /** Logs a line naming what failed, never any content. */
 type FailureLog = (line: string) => void;
 
@@ -26,10 +30,31 @@ export class BundledDetectorSource implements DetectorSource {
     private readonly loadSmall: () => Promise<SmallDetectors> = loadSmallDetectors,
   ) {}
 
-  /** Starts fetching every detector; call after the first paint. */
+  /**
+   * Starts fetching every detector, then runs each once on a sample, one per task: a pattern is
+   * compiled the first time it runs, which would otherwise hold up the first question on its
+   * way out. Call after the first paint.
+   */
   preload(): void {
-    this.startSmall().catch(() => undefined);
-    void this.startLoading();
+    const small = this.startSmall().then(
+      (loaded) => loaded.eagerDetectors,
+      () => [],
+    );
+    void Promise.all([this.startLoading(), small]).then(([library, eager]) => {
+      const detectors = [...library, ...eager];
+      const next = (i: number) => {
+        if (i >= detectors.length) return;
+        setTimeout(() => {
+          try {
+            detectors[i]!.detect(warmUpSample);
+          } catch {
+            // A detector that fails is logged when a request uses it.
+          }
+          next(i + 1);
+        }, 0);
+      };
+      next(0);
+    });
   }
 
   /**

@@ -114,6 +114,9 @@ export function applyMask(
   return { text: out + text.slice(at), spans: placed };
 }
 
+/** The most texts whose finds are kept between requests. */
+const maxRememberedTexts = 400;
+
 /** One request's masking: what it sends, and how its answer is unmasked. */
 export interface RequestShield extends OutgoingShield {
   /** What left the device, once `prepare` has run. */
@@ -148,6 +151,31 @@ export class MaskPersonalDataUseCase {
     private readonly userName: () => string | null,
     private readonly log: FailureLog,
   ) {}
+
+  /** What the detectors found in each text already sent, while the detectors stay the same. */
+  private found: {
+    detectors: readonly PersonalDataDetector[];
+    spans: Map<string, DetectedSpan[]>;
+  } = { detectors: [], spans: new Map() };
+
+  /**
+   * `detectAll`, run once per text: every request sends the whole conversation again, and only
+   * its newest text has not been looked at yet.
+   */
+  private detectOnce(text: string, detectors: readonly PersonalDataDetector[]): DetectedSpan[] {
+    const same =
+      this.found.detectors.length === detectors.length &&
+      this.found.detectors.every((d, i) => d === detectors[i]);
+    if (!same || this.found.spans.size >= maxRememberedTexts) {
+      this.found = { detectors, spans: new Map() };
+    }
+    let spans = this.found.spans.get(text);
+    if (!spans) {
+      spans = detectAll(text, detectors, this.log);
+      this.found.spans.set(text, spans);
+    }
+    return spans;
+  }
 
   /** Whether new requests are masked ("Mask personal data"). */
   get maskingOn(): boolean {
@@ -193,7 +221,7 @@ export class MaskPersonalDataUseCase {
         // masked in all of them.
         const found = messages.map((message) => {
           if (!isMasked(message)) return [];
-          const spans = detectAll(message.content!, detectors, this.log);
+          const spans = this.detectOnce(message.content!, detectors);
           for (const span of spans) {
             mapping.assign(span.type, message.content!.slice(span.start, span.end), span.key);
           }
