@@ -145,6 +145,44 @@ describe('masking a request', () => {
     expect(log).toEqual(['masking: the broken detector failed (TypeError)']);
   });
 
+  it('searches each text of a conversation once, however many requests carry it', async () => {
+    const searched: string[] = [];
+    const real = new BundledDetectorSource(
+      () => undefined,
+      async () => libraryDetectors,
+    );
+    let fail = true;
+    const counting: PersonalDataDetector = {
+      id: 'counting',
+      detect: (text) => {
+        searched.push(text);
+        // Fails once: a text it failed on is searched again next time.
+        if (text.startsWith('Flaky') && fail) {
+          fail = false;
+          throw new TypeError('once');
+        }
+        return [];
+      },
+    };
+    const source: DetectorSource = {
+      load: async () => [counting, ...(await real.load())],
+      namesDetector: (names) => real.namesDetector(names),
+    };
+    const masking = useCase({ source });
+    const mapping = new MaskMapping();
+    const first = [
+      { role: 'user', content: 'I am Claire Dubois, mail claire@example.fr' },
+      { role: 'assistant', content: 'Hello Claire Dubois.' },
+      { role: 'user', content: 'Flaky text' },
+    ];
+    const before = await masking.shield(mapping).prepare(first);
+    const second = [...first, { role: 'user', content: 'And bob@example.org?' }];
+    const after = await masking.shield(mapping).prepare(second);
+    expect(after.slice(0, 3).map((m) => m.content)).toEqual(before.map((m) => m.content));
+    expect(after[3]!.content).toBe('And [EMAIL_2]?');
+    expect(searched).toEqual([...first.map((m) => m.content), 'Flaky text', 'And bob@example.org?']);
+  });
+
   it('masks with the small detectors when the library ones cannot load', async () => {
     const log: string[] = [];
     const source = new BundledDetectorSource(

@@ -58,6 +58,9 @@ export function detectAll(
   return resolveOverlaps(found);
 }
 
+/** Texts whose finds are kept at most; past it they are searched again. */
+const maxRememberedTexts = 2_000;
+
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -140,6 +143,15 @@ export interface ConversationPrivacy {
  * a detector that fails is logged without content and the others still mask.
  */
 export class MaskPersonalDataUseCase {
+  /**
+   * What the last set of detectors found in each text: every request carries the whole
+   * conversation, and its earlier texts need not be searched again for each new question.
+   */
+  private found: {
+    readonly detectors: readonly PersonalDataDetector[];
+    readonly byText: Map<string, DetectedSpan[]>;
+  } | null = null;
+
   constructor(
     private readonly detectors: DetectorSource,
     private readonly settings: PrivacySettingsRepository,
@@ -178,6 +190,30 @@ export class MaskPersonalDataUseCase {
     return applyMask(text, detectAll(text, detectors, this.log), mapping);
   }
 
+  /** `detectAll` over `text`, answered from memory for a text these detectors searched before. */
+  private detectOnce(text: string, detectors: readonly PersonalDataDetector[]): DetectedSpan[] {
+    const held = this.found;
+    const same =
+      held !== null &&
+      held.detectors.length === detectors.length &&
+      held.detectors.every((d, i) => d === detectors[i]);
+    const found = same ? held : { detectors, byText: new Map<string, DetectedSpan[]>() };
+    this.found = found;
+    const known = found.byText.get(text);
+    if (known) return known;
+    let failed = false;
+    const spans = detectAll(text, detectors, (line) => {
+      failed = true;
+      this.log(line);
+    });
+    // A detector that failed may not fail next time: only complete finds are kept.
+    if (!failed) {
+      if (found.byText.size >= maxRememberedTexts) found.byText.clear();
+      found.byText.set(text, spans);
+    }
+    return spans;
+  }
+
   /** The shield for one request of the conversation whose placeholders `mapping` holds. */
   shield(mapping: MaskMapping, options: ShieldOptions = {}): RequestShield {
     const masking = this.maskingOn && options.unmasked !== true;
@@ -196,7 +232,7 @@ export class MaskPersonalDataUseCase {
         // masked in all of them.
         const found = messages.map((message) => {
           if (!isMasked(message)) return [];
-          const spans = detectAll(message.content!, detectors, this.log);
+          const spans = this.detectOnce(message.content!, detectors);
           for (const span of spans) {
             mapping.assign(span.type, message.content!.slice(span.start, span.end), span.key);
           }
