@@ -181,6 +181,17 @@ describe('masking a request', () => {
     expect(after.slice(0, 3).map((m) => m.content)).toEqual(before.map((m) => m.content));
     expect(after[3]!.content).toBe('And [EMAIL_2]?');
     expect(searched).toEqual([...first.map((m) => m.content), 'Flaky text', 'And bob@example.org?']);
+
+    // A conversation opened is searched ahead; its next request searches only its new text.
+    searched.length = 0;
+    const opened = ['Mail ann@example.com', 'Noted.'];
+    await masking.searchAhead(opened);
+    expect(searched).toEqual(opened);
+    const asked = await masking
+      .shield(new MaskMapping())
+      .prepare([...opened, 'Thanks'].map((content) => ({ role: 'user', content })));
+    expect(asked.map((m) => m.content)).toEqual(['Mail [EMAIL_1]', 'Noted.', 'Thanks']);
+    expect(searched).toEqual([...opened, 'Thanks']);
   });
 
   it('masks with the small detectors when the library ones cannot load', async () => {

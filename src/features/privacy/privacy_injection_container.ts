@@ -57,6 +57,7 @@ export function privacyInjectionContainer(
     return {
       shield: (mapping, options) =>
         useCase.shield(mapping, { ...options, onSent: (request) => sent.record(request) }),
+      searchAhead: (texts) => void useCase.searchAhead(texts),
     };
   });
 }

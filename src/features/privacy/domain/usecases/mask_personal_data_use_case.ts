@@ -61,6 +61,13 @@ export function detectAll(
 /** Texts whose finds are kept at most; past it they are searched again. */
 const maxRememberedTexts = 2_000;
 
+function sameDetectors(
+  a: readonly PersonalDataDetector[] | undefined,
+  b: readonly PersonalDataDetector[],
+): boolean {
+  return a !== undefined && a.length === b.length && a.every((d, i) => d === b[i]);
+}
+
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -135,7 +142,15 @@ export interface ShieldOptions {
 /** What a conversation holder asks for each request: its masking, recorded as "What was sent". */
 export interface ConversationPrivacy {
   shield(mapping: MaskMapping, options?: Pick<ShieldOptions, 'unmasked'>): RequestShield;
+  /**
+   * Searches the texts of a conversation just opened, a few at a time between other work, so
+   * its next request does not search them all at once.
+   */
+  searchAhead?(texts: readonly string[]): void;
 }
+
+/** How long one slice of `searchAhead` may hold the screen. */
+const searchSliceMs = 4;
 
 /**
  * Masks personal data in every text of a chat request but the persona's own message, with
@@ -193,11 +208,10 @@ export class MaskPersonalDataUseCase {
   /** `detectAll` over `text`, answered from memory for a text these detectors searched before. */
   private detectOnce(text: string, detectors: readonly PersonalDataDetector[]): DetectedSpan[] {
     const held = this.found;
-    const same =
-      held !== null &&
-      held.detectors.length === detectors.length &&
-      held.detectors.every((d, i) => d === detectors[i]);
-    const found = same ? held : { detectors, byText: new Map<string, DetectedSpan[]>() };
+    const found =
+      held && sameDetectors(held.detectors, detectors)
+        ? held
+        : { detectors, byText: new Map<string, DetectedSpan[]>() };
     this.found = found;
     const known = found.byText.get(text);
     if (known) return known;
@@ -212,6 +226,19 @@ export class MaskPersonalDataUseCase {
       found.byText.set(text, spans);
     }
     return spans;
+  }
+
+  /** Searches `texts` with the current detectors in short slices, for the next request. */
+  async searchAhead(texts: readonly string[]): Promise<void> {
+    if (!this.maskingOn || texts.length === 0) return;
+    const detectors = await this.detectorsNow();
+    for (let at = 0; at < texts.length; ) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      // Another set of detectors since (a name added): the next request searches anew.
+      if (at > 0 && !sameDetectors(this.found?.detectors, detectors)) return;
+      const until = Date.now() + searchSliceMs;
+      while (at < texts.length && Date.now() < until) this.detectOnce(texts[at++]!, detectors);
+    }
   }
 
   /** The shield for one request of the conversation whose placeholders `mapping` holds. */
