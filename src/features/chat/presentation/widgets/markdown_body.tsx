@@ -16,6 +16,7 @@ import { markdownStyles, markdownTheme } from '../../../../core/ui/markdown_styl
 import { isOpenableLink } from '../../../../core/util';
 import { CodeBlock } from './code_block';
 import { isPlainBlock, type MarkdownBlocks, splitMarkdownBlocks } from './markdown_blocks';
+import { warmUpColourer } from './syntax_colours';
 
 // A single line break inside a paragraph is a soft break: the lines run together. (Hard breaks,
 // two trailing spaces or a backslash, arrive as their own break elements and stay.)
@@ -219,6 +220,7 @@ const warmUpSource = '| a | b |\n|---|---|\n| &amp; | `c` |\n\n- d\n\n```ts\ne\n
  */
 export function MarkdownWarmUp() {
   const [done, setDone] = useState(false);
+  useEffect(() => warmUpColourer(), []);
   useEffect(() => {
     // Gone on the next turn: it was built, which was all it was for.
     const timer = setTimeout(() => setDone(true), 0);

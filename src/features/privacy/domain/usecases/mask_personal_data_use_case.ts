@@ -232,7 +232,7 @@ export class MaskPersonalDataUseCase {
   async searchAhead(texts: readonly string[]): Promise<void> {
     if (!this.maskingOn || texts.length === 0) return;
     const detectors = await this.detectorsNow();
-    for (let at = 0; at < texts.length; ) {
+    for (let at = 0; at < texts.length;) {
       await new Promise<void>((resolve) => setTimeout(resolve, 0));
       // Another set of detectors since (a name added): the next request searches anew.
       if (at > 0 && !sameDetectors(this.found?.detectors, detectors)) return;
