@@ -180,7 +180,11 @@ describe('masking a request', () => {
     const after = await masking.shield(mapping).prepare(second);
     expect(after.slice(0, 3).map((m) => m.content)).toEqual(before.map((m) => m.content));
     expect(after[3]!.content).toBe('And [EMAIL_2]?');
-    expect(searched).toEqual([...first.map((m) => m.content), 'Flaky text', 'And bob@example.org?']);
+    expect(searched).toEqual([
+      ...first.map((m) => m.content),
+      'Flaky text',
+      'And bob@example.org?',
+    ]);
 
     // A conversation opened is searched ahead; its next request searches only its new text.
     searched.length = 0;
