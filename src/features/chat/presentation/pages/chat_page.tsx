@@ -202,11 +202,9 @@ export function ChatPage() {
   const openDrawerButton = useDrawerReturnFocus();
 
   const controller = useTextEditingController();
-  // Read once a frame, with the conversation: the press that sends is not held up by drawing
-  // the busy field, which follows in the frame that shows the question.
-  const status = useCubitStateByFrame(conversation, statusOf);
-  const draft = useCubitStateByFrame(conversation, draftOf);
-  const transcribing = useCubitStateByFrame(conversation, transcribingOf);
+  const status = useCubitState(conversation, statusOf);
+  const draft = useCubitState(conversation, draftOf);
+  const transcribing = useCubitState(conversation, transcribingOf);
   const stoppable = status === 'sending' || status === 'streaming';
   // Read when asked, from its one owner: a selection made a moment ago is already there.
   const selectedAvatar = useCallback(() => avatarBloc.selectedAvatar, [avatarBloc]);
