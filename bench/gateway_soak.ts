@@ -8,19 +8,17 @@
  * Run: npx tsx bench/gateway_soak.ts [seconds]
  *   GATEWAY_MAIN=path/to/main.ts to measure another build of the server (run with tsx).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { spread } from './support/bench_stats';
+import { percentile, spread } from './support/bench_stats';
+import { firstGatewayKey, rssMb, startGateway } from './support/listening_process';
 
-const root = path.join(__dirname, '..');
 const SECONDS = Number(process.argv[2] ?? 60);
 const IDLE_MS = 5000;
-const SECRET = 'bench-signing-secret-0123456789abcdef';
 const PROVIDER_KEY = 'sk-bench0provider0key0000000000';
 const boundary = 'soakboundary';
 
@@ -28,62 +26,22 @@ const tempDir = mkdtempSync(path.join(os.tmpdir(), 'parlon-soak-'));
 // The gateway's log, outside the temp folder it is measured by.
 const logFile = `${tempDir}.log`;
 
-interface Gateway {
-  child: ChildProcess;
-  url: string;
-}
-
-/**
- * Starts the gateway with its log going to a file: a pipe to this busy process would fill and
- * block the gateway's log writes, and the figures would measure this process instead.
- */
-async function startListening(
-  command: string,
-  args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
-): Promise<Gateway> {
-  const child = spawn(command, args, {
-    ...options,
-    stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
-  });
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 50));
-    if (child.exitCode !== null) throw new Error(`${command} exited with ${child.exitCode}`);
-    for (const line of readFileSync(logFile, 'utf8').split('\n')) {
-      if (!line.startsWith('{')) continue;
-      const record = JSON.parse(line) as { msg?: string; address?: string };
-      if (record.msg === 'listening') {
-        return { child, url: String(record.address) };
-      }
-    }
-  }
-}
-
-function startGateway(providerUrl: string): Promise<Gateway> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    NODE_ENV: 'production',
-    TMPDIR: tempDir,
-    PORT: '0',
-    GATEWAY_SIGNING_SECRET: SECRET,
-    STT_ENGINE: 'upstream',
-    UPSTREAM_API_KEY: PROVIDER_KEY,
-    UPSTREAM_BASE_URL: providerUrl,
-    // Every client here is 127.0.0.1: the per-address limits would refuse most of the load.
-    RATE_LIMIT_PER_MIN: '1000000',
-    CHAT_RATE_LIMIT_PER_MIN: '1000000',
-    MAX_STREAMS_PER_TOKEN: '1000000',
-    MAX_STREAMS_PER_CLIENT: '1000000',
-    MAX_UPLOADS_PER_CLIENT: '1000000',
-  };
-  const custom = process.env.GATEWAY_MAIN;
-  const compiled = path.join(root, 'server', 'dist', 'main.js');
-  const [command, args]: [string, string[]] = custom
-    ? [process.execPath, ['--import', 'tsx', custom]]
-    : existsSync(compiled)
-      ? [process.execPath, [compiled]]
-      : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
-  return startListening(command, args, { cwd: root, env });
+function startSoakedGateway(providerUrl: string) {
+  return startGateway(
+    {
+      TMPDIR: tempDir,
+      STT_ENGINE: 'upstream',
+      UPSTREAM_API_KEY: PROVIDER_KEY,
+      UPSTREAM_BASE_URL: providerUrl,
+      // Every client here is 127.0.0.1: the per-address limits would refuse most of the load.
+      RATE_LIMIT_PER_MIN: '1000000',
+      CHAT_RATE_LIMIT_PER_MIN: '1000000',
+      MAX_STREAMS_PER_TOKEN: '1000000',
+      MAX_STREAMS_PER_CLIENT: '1000000',
+      MAX_UPLOADS_PER_CLIENT: '1000000',
+    },
+    { logFile },
+  );
 }
 
 // The provider streams a short answer in ten pieces, 20 ms apart, and takes any recording.
@@ -116,10 +74,9 @@ interface Sample {
 }
 
 function sample(pid: number): Sample {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return {
     fds: readdirSync(`/proc/${pid}/fd`).length,
-    rss: Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024,
+    rss: rssMb(pid),
     temp: readdirSync(tempDir).length,
   };
 }
@@ -136,11 +93,6 @@ function health(url: string): Promise<number> {
       .on('error', () => resolve(Number.NaN));
   });
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
 
 const statuses = new Map<string, number>();
 const count = (what: string, status: number) => {
@@ -328,12 +280,9 @@ async function probeHealth(url: string, until: () => boolean): Promise<number[]>
 async function main(): Promise<void> {
   await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
   const providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  const gateway = await startGateway(providerUrl);
+  const gateway = await startSoakedGateway(providerUrl);
   const pid = gateway.child.pid!;
-  const keys = (await (await fetch(`${gateway.url}/api/v1/showkeys`)).json()) as {
-    data: { key: string }[];
-  };
-  const key = keys.data[0]!.key;
+  const key = await firstGatewayKey(gateway.url);
 
   // Idle baseline, then a settled "before".
   let idleEnd = Date.now() + IDLE_MS;

@@ -6,40 +6,28 @@
  * Run: npx tsx bench/gateway_uploads.ts [runs]
  *   GATEWAY_MAIN=path/to/main.ts to measure another build of the server (run with tsx).
  */
-import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-import { type ListeningProcess, startListening } from './support/listening_process';
+import { percentile } from './support/bench_stats';
+import { firstGatewayKey, rssMb, startGateway } from './support/listening_process';
 
-const root = path.join(__dirname, '..');
 const RUNS = Number(process.argv[2] ?? 3);
 const UPLOADS = 20;
 const UPLOAD_BYTES = 25 * 1024 * 1024;
 const FORMS = 10;
 const FORM_PARTS = 250_000;
-const SECRET = 'bench-signing-secret-0123456789abcdef';
 
-function startGateway(providerUrl: string): Promise<ListeningProcess> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    NODE_ENV: 'production',
-    PORT: '0',
-    GATEWAY_SIGNING_SECRET: SECRET,
+function startUploadGateway(providerUrl: string) {
+  return startGateway({
     STT_ENGINE: 'upstream',
     UPSTREAM_API_KEY: 'bench-provider-key',
     UPSTREAM_BASE_URL: providerUrl,
     RATE_LIMIT_PER_MIN: '1000000',
-  };
-  const custom = process.env.GATEWAY_MAIN;
-  const compiled = path.join(root, 'server', 'dist', 'main.js');
-  const [command, args]: [string, string[]] = custom
-    ? [process.execPath, ['--import', 'tsx', custom]]
-    : existsSync(compiled)
-      ? [process.execPath, [compiled]]
-      : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']];
-  return startListening(command, args, { cwd: root, env });
+    // Every client here shares one address; without this the per-client cap refuses most uploads
+    // and the bench would measure refusals instead of the uploads' memory.
+    MAX_UPLOADS_PER_CLIENT: String(UPLOADS + FORMS),
+  });
 }
 
 // The provider reads and drops the recording, then answers.
@@ -50,13 +38,6 @@ const provider = http.createServer((req, res) => {
     res.end('{"text":"ok"}');
   });
 });
-
-/** RSS of a process in MB, from /proc (the gateway's own, not this process's). */
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
 
 const boundary = 'benchboundary';
 const field = (name: string, value: string) =>
@@ -132,11 +113,6 @@ function health(url: string): Promise<number> {
   });
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-
 interface RunFigures {
   peakRss: number;
   settledRss: number;
@@ -192,12 +168,9 @@ const stats = (values: number[]) => {
 async function main(): Promise<void> {
   await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
   const providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  const gateway = await startGateway(providerUrl);
+  const gateway = await startUploadGateway(providerUrl);
   const pid = gateway.child.pid!;
-  const keys = (await (await fetch(`${gateway.url}/api/v1/showkeys`)).json()) as {
-    data: { key: string }[];
-  };
-  const key = keys.data[0]!.key;
+  const key = await firstGatewayKey(gateway.url);
 
   const idle: RunFigures[] = [];
   const loaded: RunFigures[] = [];

@@ -36,40 +36,28 @@ function question(length: number): string {
 
 async function main(): Promise<void> {
   const out = mkdtempSync(path.join(tmpdir(), 'masking-bench-'));
-  const bundle = path.join(out, 'page.js');
-  await build({
-    entryPoints: [path.join(__dirname, 'support', 'masking_cost_page.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    outfile: bundle,
-    logLevel: 'error',
-  });
-  const library = path.join(out, 'library.js');
-  await build({
-    entryPoints: [
-      path.join(__dirname, '..', 'src/features/privacy/data/detectors/library_detectors.ts'),
-    ],
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    platform: 'browser',
-    outfile: library,
-    logLevel: 'error',
-  });
-  const eager = path.join(out, 'eager.js');
-  await build({
-    entryPoints: [
-      path.join(__dirname, '..', 'src/features/privacy/data/detectors/eager_detectors.ts'),
-    ],
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    platform: 'browser',
-    outfile: eager,
-    logLevel: 'error',
-  });
+  // Each part minified for the browser, as the web build ships it.
+  const bundled = async (entry: string, name: string, format: 'iife' | 'esm') => {
+    const outfile = path.join(out, name);
+    await build({
+      entryPoints: [entry],
+      bundle: true,
+      minify: true,
+      format,
+      platform: 'browser',
+      outfile,
+      logLevel: 'error',
+    });
+    return outfile;
+  };
+  const detectors = path.join(__dirname, '..', 'src/features/privacy/data/detectors');
+  const bundle = await bundled(
+    path.join(__dirname, 'support', 'masking_cost_page.ts'),
+    'page.js',
+    'iife',
+  );
+  const library = await bundled(path.join(detectors, 'library_detectors.ts'), 'library.js', 'esm');
+  const eager = await bundled(path.join(detectors, 'eager_detectors.ts'), 'eager.js', 'esm');
 
   const texts = {
     'question alone (2,000 chars)': [question(2_000)],

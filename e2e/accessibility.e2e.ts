@@ -4,18 +4,10 @@ import { en } from '../src/translations/en';
 import { fr } from '../src/translations/fr';
 import { seriousViolations } from './helpers/axe';
 import { sharedBrowser, withSession } from './helpers/browser';
-import { answers, button, input, openChat, seen, selectAvatarButton } from './helpers/chat_screen';
+import { ask, button, input, openChat, seen, selectAvatarButton } from './helpers/chat_screen';
 import { closeDrawer, openDrawer, waitForDrawerClosed, waitForDrawerOpen } from './helpers/history';
 
 const browser = sharedBrowser();
-
-/** Asks a question and waits until its answer has finished (its actions are offered). */
-async function askAndWait(page: Page, question: string): Promise<void> {
-  await input(page).fill(question);
-  await button(page, 'Send').click();
-  await answers(page).first().waitFor();
-  await button(page, 'Regenerate').waitFor({ timeout: 30_000 });
-}
 
 /** The accessible name and the box of the focused element, and whether it sits in the drawer. */
 function focused(page: Page): Promise<{
@@ -50,7 +42,7 @@ describe('accessibility', () => {
       };
 
       await openChat(page);
-      await askAndWait(page, 'How do I keep a sourdough starter alive?');
+      await ask(page, 'How do I keep a sourdough starter alive?', { waitFor: 'answered' });
       await check('chat with an answer');
 
       await openDrawer(page);
@@ -102,7 +94,7 @@ describe('accessibility', () => {
   test('the closed drawer is out of reach; opening moves focus in, Escape closes and returns it', async () => {
     await withSession(browser, 'drawer focus', seen, async ({ page }) => {
       await openChat(page);
-      await askAndWait(page, 'What is a good first houseplant?');
+      await ask(page, 'What is a good first houseplant?', { waitFor: 'answered' });
 
       await openDrawer(page);
       await page.waitForFunction(

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from 'playwright-core';
 
-import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
+import { openApp, sharedBrowser, storedValue, withSession } from './helpers/browser';
+import { ask, button, input } from './helpers/chat_screen';
 import { saveScreenshot } from './helpers/screenshots';
 import {
   historyRow,
@@ -21,7 +22,6 @@ import {
 
 const browser = sharedBrowser();
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialogButton = (page: Page, name: string) =>
   page.getByTestId('dialog').getByRole('button', { name, exact: true });
 
@@ -160,30 +160,6 @@ describe('history from seeded storage', () => {
   });
 });
 
-const input = (page: Page) => page.getByTestId('message-input');
-
-/** Sends a typed question and waits until its answer has been stored after it. */
-async function ask(page: Page, question: string): Promise<void> {
-  await input(page).fill(question);
-  await button(page, 'Send').click();
-  await waitForStored(page, async (read) => {
-    const index = await read(historyIndexKey);
-    for (const key of index ? (JSON.parse(index) as string[]) : []) {
-      const texts = JSON.parse((await read(key)) ?? '[]') as string[];
-      const messages = texts.map(
-        (t) => JSON.parse(t) as { queryPrompt: string | null; interrupted?: string },
-      );
-      const at = messages.findIndex((m) => m.queryPrompt === question);
-      // A growing answer is written as it streams, marked unfinished; wait for the end.
-      if (at >= 0 && at < messages.length - 1 && messages.at(-1)!.interrupted !== 'unfinished') {
-        return true;
-      }
-    }
-    return false;
-  });
-}
-
-/** The message members alone, without what the conversation carries on its first message. */
 const messagesOnly = (messages: StoredMessage[]) =>
   messages.map(({ id, messageType, queryPrompt, promptResponse }) => ({
     id,
@@ -229,11 +205,11 @@ describe('history of asked questions', () => {
       async ({ page }) => {
         await openApp(page);
         await page.getByTestId('example-prompt-page').waitFor();
-        await ask(page, a);
+        await ask(page, a, { waitFor: 'stored' });
         await newChat(page);
-        await ask(page, b);
+        await ask(page, b, { waitFor: 'stored' });
         await newChat(page);
-        await ask(page, c);
+        await ask(page, c, { waitFor: 'stored' });
 
         await openDrawer(page);
         await waitForRows(page, [c, b, a]);
@@ -249,7 +225,7 @@ describe('history of asked questions', () => {
           .getByText(a, { exact: true })
           .waitFor();
         const followUp = 'And with milk?';
-        await ask(page, followUp);
+        await ask(page, followUp, { waitFor: 'stored' });
 
         const after = await readStoredHistory(page);
         expect(after.keys).toEqual(before.keys);
@@ -279,7 +255,7 @@ describe('history of asked questions', () => {
       async ({ page }) => {
         await openApp(page);
         await page.getByTestId('example-prompt-page').waitFor();
-        await ask(page, a);
+        await ask(page, a, { waitFor: 'stored' });
         const [key] = (await readStoredHistory(page)).keys;
 
         await openDrawer(page);
@@ -299,7 +275,7 @@ describe('history of asked questions', () => {
           .waitFor();
 
         const next = 'Why is that?';
-        await ask(page, next);
+        await ask(page, next, { waitFor: 'stored' });
         const after = await readStoredHistory(page);
         expect(after.keys).toEqual([key]);
         expect(after.conversations[0]!.map((m) => m.queryPrompt ?? 'answer')).toEqual([
@@ -346,7 +322,7 @@ describe('history under faults', () => {
       await closeDrawer(page);
 
       const question = 'A new question after the repair';
-      await ask(page, question);
+      await ask(page, question, { waitFor: 'stored' });
       await page.reload();
       await openDrawer(page);
       await waitForRows(page, [question, second[0]!.queryPrompt!, kept[0]!.queryPrompt!]);

@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { sharedBrowser, withSession } from './helpers/browser';
-import { answers, button, input, openChat, seen } from './helpers/chat_screen';
+import { answers, ask, openChat, seen } from './helpers/chat_screen';
 import { openDrawer } from './helpers/history';
 
 const browser = sharedBrowser();
@@ -26,12 +26,8 @@ function clipped(page: Page): Promise<string[]> {
   })()`);
 }
 
-async function askAndWait(page: Page): Promise<void> {
-  await input(page).fill('How do I keep a sourdough starter alive?');
-  await button(page, 'Send').click();
-  await answers(page).first().waitFor();
-  await button(page, 'Regenerate').waitFor({ timeout: 30_000 });
-}
+const askAndWait = (page: Page) =>
+  ask(page, 'How do I keep a sourdough starter alive?', { waitFor: 'answered' });
 
 describe('layout on narrow and wide windows', () => {
   test('at 1280 px the answers keep a reading column and "New Chat" a phone-like size', async () => {

@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 
 import { sharedBrowser, withSession } from './helpers/browser';
-import { answers, button, input, openChat, seen } from './helpers/chat_screen';
+import { answers, ask, button, input, openChat, seen } from './helpers/chat_screen';
 import { readStoredHistory } from './helpers/history';
 import { recordedChatRequests, setBackendMode } from './helpers/switchable_backend';
 
@@ -14,11 +14,6 @@ const iban = 'FR76 1010 7001 0112 3456 7890 129';
 const card = '4111 1111 1111 1111';
 const question = `My name is Claire Dubois. Write to ${email} or call ${phone}. IBAN ${iban}, card ${card}.`;
 const personal = [email, phone, iban, card, 'Claire Dubois', 'Dubois'];
-
-async function ask(page: Page, text: string): Promise<void> {
-  await input(page).fill(text);
-  await button(page, 'Send').click();
-}
 
 /** The request the backend received after the first `before`, once it has arrived. */
 async function requestAfter(before: number): Promise<string> {

@@ -8,7 +8,7 @@ import {
   waitForStored,
   withSession,
 } from './helpers/browser';
-import { button, input, openChat, seen } from './helpers/chat_screen';
+import { ask, button, openChat, seen } from './helpers/chat_screen';
 import {
   assistantMessage,
   historyIndexKey,
@@ -45,26 +45,6 @@ async function waitForRows(page: Page, titles: string[], timeout = 15_000): Prom
     [...titles].sort(),
     { timeout },
   );
-}
-
-/** Asks `question` in the open chat and waits until its finished answer is stored. */
-async function ask(page: Page, question: string): Promise<void> {
-  await input(page).fill(question);
-  await button(page, 'Send').click();
-  await page.getByTestId('chat-messages').getByText(question, { exact: true }).waitFor();
-  await waitForAnswered(page, question);
-}
-
-async function waitForAnswered(page: Page, question: string): Promise<void> {
-  await waitForStored(page, async () => {
-    const { conversations } = await readStoredHistory(page);
-    return conversations.some((messages) => {
-      const at = messages.findIndex((m) => m.queryPrompt === question);
-      const answer =
-        at >= 0 ? (messages[at + 1] as StoredMessage & { interrupted?: string }) : null;
-      return answer?.messageType === 'assistant' && answer.interrupted === undefined;
-    });
-  });
 }
 
 // Given as text: a function would be transpiled for Node and use helpers the page lacks.
@@ -125,13 +105,13 @@ describe('two tabs', () => {
       await openChat(b);
       await openDrawer(b);
 
-      await ask(a, 'Question asked in tab A');
+      await ask(a, 'Question asked in tab A', { waitFor: 'stored' });
       // B's drawer, open all along, shows A's conversation without a reload.
       await waitForRows(b, ['Question asked in tab A']);
 
       await b.reload();
       await openChat(b);
-      await ask(b, 'Question asked in tab B');
+      await ask(b, 'Question asked in tab B', { waitFor: 'stored' });
       const stored = await readStoredHistory(a);
       expect(stored.conversations.map(questionsOf)).toEqual([
         ['Question asked in tab A'],
@@ -183,7 +163,7 @@ describe('two tabs', () => {
 
         await b.reload();
         await openChat(b);
-        await ask(b, 'Asked in tab B afterwards');
+        await ask(b, 'Asked in tab B afterwards', { waitFor: 'stored' });
         await openApp(a);
         await openDrawer(a);
         await waitForRows(a, [...expected, 'Asked in tab B afterwards']);
@@ -197,7 +177,7 @@ describe('two tabs', () => {
   test('the same conversation continued in both tabs keeps every turn', async () => {
     await withSession(browser, 'tabs same conversation', seen, async ({ context, page: a }) => {
       await openChat(a);
-      await ask(a, 'First turn, in tab A');
+      await ask(a, 'First turn, in tab A', { waitFor: 'stored' });
       const b = await context.newPage();
       await openChat(b);
       await openDrawer(b);
@@ -210,14 +190,14 @@ describe('two tabs', () => {
         .waitFor();
 
       // Both tabs hold the first turn; each adds one.
-      await ask(b, 'Second turn, in tab B');
+      await ask(b, 'Second turn, in tab B', { waitFor: 'stored' });
       // A, idle, is told and shows B's turn in its chat.
       await a
         .getByTestId('chat-messages')
         .getByText('Second turn, in tab B', { exact: true })
         .first()
         .waitFor();
-      await ask(a, 'Third turn, in tab A');
+      await ask(a, 'Third turn, in tab A', { waitFor: 'stored' });
       const { conversations } = await readStoredHistory(a);
       expect(conversations.map(questionsOf)).toEqual([
         ['First turn, in tab A', 'Second turn, in tab B', 'Third turn, in tab A'],

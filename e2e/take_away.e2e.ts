@@ -3,24 +3,20 @@ import { type Page } from 'playwright-core';
 import { buildDemoAnswer } from '../server/src/demo_model';
 import { en } from '../src/translations/en';
 import { openApp, sharedBrowser, storedValue, waitForStored, withSession } from './helpers/browser';
-import { onboardingSeen, openDrawer, readStoredHistory } from './helpers/history';
+import { openDrawer, readStoredHistory } from './helpers/history';
 import { recordedChatRequests, type RecordedChatRequest } from './helpers/switchable_backend';
-import { selectAvatarButton } from './helpers/chat_screen';
+import { ask, button, input, seen, selectAvatarButton } from './helpers/chat_screen';
 
 const browser = sharedBrowser();
-const seen = { storage: onboardingSeen };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
-const input = (page: Page) => page.getByTestId('message-input');
 
 async function askTheLawyer(page: Page, question: string): Promise<string> {
   await openApp(page);
   await selectAvatarButton(page).click();
   await page.getByText(en.lawyer_name, { exact: false }).first().click();
   await button(page, en.intake_skip).click();
-  await input(page).fill(question);
-  await button(page, 'Send').click();
+  await ask(page, question);
   await button(page, 'Make a brief').waitFor({ timeout: 30_000 });
   const { keys } = await readStoredHistory(page);
   return keys[keys.length - 1]!;

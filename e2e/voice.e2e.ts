@@ -1,47 +1,18 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath, openApp, storedValue, withSession } from './helpers/browser';
+import { openApp, storedValue, withSession } from './helpers/browser';
+import { input, seen } from './helpers/chat_screen';
+import {
+  browserWithFakeMicrophone,
+  microphoneMissing,
+  microphoneRefused,
+} from './helpers/fake_microphone';
 import { saveScreenshot } from './helpers/screenshots';
 import { setBackendMode } from './helpers/switchable_backend';
 
 const spoken = 'what is the weather today';
 
-/** A WAV of the sentence, padded with silence, at the rate Chromium's fake microphone wants. */
-function makeSpeech(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'parlon-voice-'));
-  const raw = path.join(dir, 'raw.wav');
-  const wav = path.join(dir, 'speech.wav');
-  execFileSync('espeak-ng', ['-s', '140', '-w', raw, spoken]);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', wav, 'pad', '0.3', '2']);
-  return wav;
-}
-
-let browser: Browser | null = null;
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${makeSpeech()}`,
-    ],
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-const browserOf = () => {
-  if (!browser) throw new Error('The browser is not running.');
-  return browser;
-};
-
-const seen = { storage: { intoSliderOption: 'showSliderOnce' } };
-const input = (page: Page) => page.getByTestId('message-input');
+const browserOf = browserWithFakeMicrophone(spoken, { before: 0.3, after: 2 });
 
 /** Waits until the message box holds the spoken sentence. */
 async function transcriptInBox(page: Page): Promise<void> {
@@ -174,19 +145,13 @@ describe('voice input', () => {
     });
   });
 
-  // The microphone is the one edge a test cannot set up for real: the browser's media calls
-  // answer as they do when access is refused or no input device exists.
   test.each([
     [
       'refused',
-      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));",
+      microphoneRefused,
       'Voice input needs the microphone, and access to it was refused.',
     ],
-    [
-      'missing',
-      "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError')); window.navigator.mediaDevices.enumerateDevices = () => Promise.resolve([]);",
-      'No microphone was found on this device.',
-    ],
+    ['missing', microphoneMissing, 'No microphone was found on this device.'],
   ])(
     'a microphone %s: holding the button starts no recording and says why',
     async (_, media, notice) => {

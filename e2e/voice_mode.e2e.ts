@@ -1,29 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath, openApp, withSession } from './helpers/browser';
+import { openApp, withSession } from './helpers/browser';
 import { answers, button, seen } from './helpers/chat_screen';
+import { browserWithFakeMicrophone, microphoneMissing } from './helpers/fake_microphone';
 import { readStoredHistory } from './helpers/history';
 import { saveScreenshot } from './helpers/screenshots';
 import { recordedChatRequests, setBackendMode } from './helpers/switchable_backend';
 
 const spoken = 'what is the weather today';
 
-/**
- * The sentence, then a long silence: the fake microphone plays the file in a loop, so the same
- * question comes again once the first answer has been read, as a second turn.
- */
-function makeSpeech(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'parlon-voice-mode-'));
-  const raw = path.join(dir, 'raw.wav');
-  const wav = path.join(dir, 'speech.wav');
-  execFileSync('espeak-ng', ['-s', '140', '-w', raw, spoken]);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', wav, 'pad', '0.5', '9']);
-  return wav;
-}
+// The sentence, then a long silence: the fake microphone plays the file in a loop, so the same
+// question comes again once the first answer has been read, as a second turn.
+const browserOf = browserWithFakeMicrophone(spoken, { before: 0.5, after: 9 });
 
 // Headless Chromium has no voices: the page's speech synthesis is replaced by one that notes
 // each utterance and "reads" it in a moment.
@@ -55,26 +43,6 @@ const speechRecorder = `(() => {
   window.SpeechSynthesisUtterance = RecordedUtterance;
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
 })();`;
-
-let browser: Browser | null = null;
-beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${makeSpeech()}`,
-    ],
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-const browserOf = () => {
-  if (!browser) throw new Error('The browser is not running.');
-  return browser;
-};
 
 interface Utterance {
   text: string;
@@ -162,10 +130,7 @@ describe('voice mode', () => {
 
   test('no microphone: voice mode says so and stays paused, with nothing to open on the web', async () => {
     await withSession(browserOf, 'voice mode no microphone', seen, async ({ page, context }) => {
-      await context.addInitScript({
-        content:
-          "window.navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError'));",
-      });
+      await context.addInitScript({ content: microphoneMissing });
       await openApp(page);
       await button(page, 'Voice mode').click();
       await page.getByText('No microphone was found on this device.', { exact: true }).waitFor();

@@ -21,3 +21,9 @@ export function printRows(
     console.log(`${row.measure.padEnd(width)}  ${row.app.padEnd(column)}  ${row.baseline}`);
   }
 }
+
+/** The `p`th percentile of the finite values (0 when there are none). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}

@@ -37,10 +37,13 @@ export function appUrl(): string {
 
 let browser: Browser | null = null;
 
-/** One browser per test file, closed after the file. */
-export function sharedBrowser(): () => Browser {
+/** One browser per test file, closed after the file; `extraArgs` are read when it starts. */
+export function sharedBrowser(extraArgs: () => string[] = () => []): () => Browser {
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, ...extraArgs()],
+    });
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,7 +1,7 @@
 import { type Page } from 'playwright-core';
 
-import { openApp } from './browser';
-import { onboardingSeen } from './history';
+import { openApp, waitForStored } from './browser';
+import { type Marked, onboardingSeen, readStoredHistory } from './history';
 
 /** A session whose user has already been through onboarding. */
 export const seen = { storage: onboardingSeen };
@@ -20,8 +20,36 @@ export async function openChat(page: Page): Promise<void> {
   await page.getByTestId('example-prompt-page').waitFor();
 }
 
-/** Types a question and presses Send. */
-export async function ask(page: Page, question: string): Promise<void> {
+export interface AskOptions {
+  /**
+   * What to wait for after pressing Send: `sent`, nothing more; `answered`, the first answer has
+   * finished (its actions are offered); `stored`, the question is shown and its finished answer
+   * is stored right after it.
+   */
+  waitFor?: 'sent' | 'answered' | 'stored';
+}
+
+/** Types a question and presses Send, then waits as `waitFor` says. */
+export async function ask(
+  page: Page,
+  question: string,
+  { waitFor = 'sent' }: AskOptions = {},
+): Promise<void> {
   await input(page).fill(question);
   await button(page, 'Send').click();
+  if (waitFor === 'answered') {
+    await answers(page).first().waitFor();
+    await button(page, 'Regenerate').waitFor({ timeout: 30_000 });
+  } else if (waitFor === 'stored') {
+    await page.getByTestId('chat-messages').getByText(question, { exact: true }).first().waitFor();
+    await waitForStored(page, async () => {
+      const { conversations } = await readStoredHistory(page);
+      return conversations.some((messages) => {
+        const at = messages.findIndex((m) => m.queryPrompt === question);
+        // A growing answer is written as it streams, marked unfinished; wait for the end.
+        const answer = at >= 0 ? (messages[at + 1] as Marked | undefined) : undefined;
+        return answer?.messageType === 'assistant' && answer.interrupted === undefined;
+      });
+    });
+  }
 }

@@ -1,15 +1,27 @@
 import { ParlonServerException, SignInRequiredException } from '../../src/core/custom_exceptions';
 import { HttpClient } from '../../src/core/network/http_client';
 import { HttpStatusError } from '../../src/core/network/http_errors';
-import { ChatRemoteDataSourceImpl } from '../../src/features/chat/data/data_sources/chat_remote_data_source_impl';
+import {
+  ChatRemoteDataSourceImpl,
+  type ChatRemoteOptions,
+} from '../../src/features/chat/data/data_sources/chat_remote_data_source_impl';
 import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import { answerFailure } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
-import { GenerateDataRemoteImpl } from '../../src/features/key_generator/data/data_sources/generate_data_remote_impl';
+import {
+  GenerateDataRemoteImpl,
+  type GenerateDataRemoteOptions,
+} from '../../src/features/key_generator/data/data_sources/generate_data_remote_impl';
 import { GenerateRepoImpl } from '../../src/features/key_generator/data/repositories/generate_repo_impl';
 import { GenerateUsecase } from '../../src/features/key_generator/domain/usecases/generate_usecase';
 import { en } from '../../src/translations/en';
-import { closedPortUrl, type LocalServer, sendJson, startServer } from './helpers/local_server';
+import {
+  closedPortUrl,
+  type Handler,
+  type LocalServer,
+  sendJson,
+  startServer,
+} from './helpers/local_server';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,15 +37,49 @@ const lawyer = AvatarEntity.promptData[1]!;
 const user = (text: string | undefined, id = 'u1') =>
   new ChatMessageEntity({ id, messageType: 'user', queryPrompt: text });
 
+/**
+ * The data source over real HTTP with its key use case, the key list and the chat both at `url`
+ * unless `chat` says otherwise; `keys` are the key list requests' own options.
+ */
+function remoteAt(
+  url: string,
+  chat: Partial<ChatRemoteOptions> = {},
+  keys: GenerateDataRemoteOptions = {},
+) {
+  const http = new HttpClient();
+  const usecase = new GenerateUsecase(
+    new GenerateRepoImpl(new GenerateDataRemoteImpl(http, url, keys)),
+  );
+  const remote = new ChatRemoteDataSourceImpl(http, usecase, {
+    openAiBaseUrl: url,
+    backendBaseUrl: url,
+    translate,
+    ...chat,
+  });
+  return { usecase, remote };
+}
+
+let open: LocalServer[] = [];
+afterEach(async () => {
+  await Promise.all(open.map((s) => s.close()));
+  open = [];
+});
+/** A real server, closed after the test. */
+async function serve(handler: Handler): Promise<LocalServer> {
+  const server = await startServer(handler);
+  open.push(server);
+  return server;
+}
+
 /** Backend + model service on one real server; `keyLists` are served in turn. */
-async function setup(options: {
+async function make(options: {
   keyLists?: unknown[];
   completion?: (auth: string | undefined) => { status: number; body: string };
 }) {
   const lists = [
     ...(options.keyLists ?? [{ data: [{ key: 'k1' }, { key: 'k2' }, { key: 'k3' }] }]),
   ];
-  const server = await startServer((req, res) => {
+  const server = await serve((req, res) => {
     if (req.url === '/api/v1/showkeys') return sendJson(res, 200, lists.shift() ?? { data: [] });
     if (req.url === '/v1/chat/completions') {
       const answer = options.completion?.(req.headers.authorization) ?? {
@@ -45,31 +91,12 @@ async function setup(options: {
     }
     sendJson(res, 404, {});
   });
-  const http = new HttpClient();
-  const usecase = new GenerateUsecase(
-    new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url)),
-  );
-  const remote = new ChatRemoteDataSourceImpl(http, usecase, {
-    openAiBaseUrl: server.url,
-    backendBaseUrl: server.url,
-    translate,
-  });
+  const { usecase, remote } = remoteAt(server.url);
   const loading: boolean[] = [];
   const onLoading = (v: boolean) => loading.push(v);
   const keyFetches = () => server.requests.filter((r) => r.url === '/api/v1/showkeys').length;
   const completions = () => server.requests.filter((r) => r.url === '/v1/chat/completions');
   return { server, usecase, remote, loading, onLoading, keyFetches, completions };
-}
-
-let open: LocalServer[] = [];
-afterEach(async () => {
-  await Promise.all(open.map((s) => s.close()));
-  open = [];
-});
-async function make(options: Parameters<typeof setup>[0]) {
-  const ctx = await setup(options);
-  open.push(ctx.server);
-  return ctx;
 }
 
 describe('completion request', () => {
@@ -171,11 +198,8 @@ describe('key list', () => {
   });
 
   test('a refused key fetch fails with the status description, before any busy report', async () => {
-    const server = await startServer((_, res) => sendJson(res, 503, { error: 'down' }));
-    open.push(server);
-    const usecase = new GenerateUsecase(
-      new GenerateRepoImpl(new GenerateDataRemoteImpl(new HttpClient(), server.url)),
-    );
+    const server = await serve((_, res) => sendJson(res, 503, { error: 'down' }));
+    const { usecase } = remoteAt(server.url);
     await expect(usecase.getOpenAiToken()).rejects.toEqual(
       expect.objectContaining({
         status: 503,
@@ -188,14 +212,11 @@ describe('key list', () => {
 
   test('a key list fetched at start and a question asked meanwhile share one request', async () => {
     let lists = 0;
-    const server = await startServer((_, res) => {
+    const server = await serve((_, res) => {
       lists += 1;
       setTimeout(() => sendJson(res, 200, { data: [{ key: 'a' }, { key: 'b' }] }), 50);
     });
-    open.push(server);
-    const usecase = new GenerateUsecase(
-      new GenerateRepoImpl(new GenerateDataRemoteImpl(new HttpClient(), server.url)),
-    );
+    const { usecase } = remoteAt(server.url);
     await Promise.all([usecase.getOpenAiToken(), usecase.getOpenAiToken()]);
     expect([lists, usecase.currentKey]).toEqual([1, 'b']);
   });
@@ -222,21 +243,8 @@ describe('key list', () => {
     ],
     ['a body without the code is a plain failure', 401, 'Unauthorized', { text: refusal(401) }],
   ])('a key list refusal: %s', async (_, status, body, failure) => {
-    const server = await startServer((_req, res) => sendJson(res, status, body));
-    open.push(server);
-    const http = new HttpClient();
-    const keys = new GenerateDataRemoteImpl(http, server.url, {
-      signInText: () => en.sign_in_to_chat,
-    });
-    const remote = new ChatRemoteDataSourceImpl(
-      http,
-      new GenerateUsecase(new GenerateRepoImpl(keys)),
-      {
-        openAiBaseUrl: server.url,
-        backendBaseUrl: server.url,
-        translate,
-      },
-    );
+    const server = await serve((_req, res) => sendJson(res, status, body));
+    const { remote } = remoteAt(server.url, {}, { signInText: () => en.sign_in_to_chat });
     const error: unknown = await remote
       .answer([user('Hi')], lawyer, { onPiece: () => undefined })
       .then(
@@ -247,7 +255,7 @@ describe('key list', () => {
   });
 
   test('once signed in, the key list is fetched with the ID token and the answer goes through', async () => {
-    const server = await startServer((req, res) => {
+    const server = await serve((req, res) => {
       if (req.url === '/api/v1/showkeys') {
         if (req.headers.authorization !== 'Bearer id-token')
           return sendJson(res, 401, { error: { code: 'sign_in_required' } });
@@ -256,19 +264,8 @@ describe('key list', () => {
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
       res.end(chunkEvent({ content: 'Hello' }) + DONE);
     });
-    open.push(server);
     let idToken: string | undefined;
-    const http = new HttpClient();
-    const keys = new GenerateDataRemoteImpl(http, server.url, { idToken: async () => idToken });
-    const remote = new ChatRemoteDataSourceImpl(
-      http,
-      new GenerateUsecase(new GenerateRepoImpl(keys)),
-      {
-        openAiBaseUrl: server.url,
-        backendBaseUrl: server.url,
-        translate,
-      },
-    );
+    const { remote } = remoteAt(server.url, {}, { idToken: async () => idToken });
     const ask = () => remote.answer([user('Hi')], lawyer, { onPiece: () => undefined });
     await expect(ask()).rejects.toBeInstanceOf(SignInRequiredException);
     idToken = 'id-token';
@@ -283,6 +280,18 @@ describe('provider answers', () => {
     for (const part of parts) res.write(part);
   };
   const piece = (content: string, finish: string | null = null) => chunkEvent({ content }, finish);
+  const rateLimited = (res: ServerResponse) => {
+    res.writeHead(429, { 'Retry-After': '0', 'Content-Type': 'application/json' });
+    res.end('{"error":{"message":"Rate limit reached for requests."}}');
+  };
+  /** `refuse` first, then a short answer on the retry with the same key, `wait` ms later. */
+  const retriedOnce = (refuse: (res: ServerResponse) => void, wait: number) => ({
+    reply: ((res, n) => (n > 0 ? void sse(res, piece('ok'), DONE) : refuse(res))) as Reply,
+    pieces: ['ok'],
+    outcome: { kind: 'finished' },
+    keys: ['k3', 'k3'],
+    waits: [wait],
+  });
   const cases: {
     name: string;
     reply: Reply;
@@ -321,47 +330,22 @@ describe('provider answers', () => {
     },
     {
       name: '429 with Retry-After, then an answer: the same key once more',
-      reply: (res, n) => {
-        if (n > 0) return void sse(res, piece('ok'), DONE);
-        res.writeHead(429, { 'Retry-After': '0', 'Content-Type': 'application/json' });
-        res.end('{"error":{"message":"Rate limit reached for requests."}}');
-      },
-      pieces: ['ok'],
-      outcome: { kind: 'finished' },
-      keys: ['k3', 'k3'],
-      waits: [0],
+      ...retriedOnce(rateLimited, 0),
     },
     {
       name: "429 twice: one retry only, then the provider's words",
-      reply: (res) => {
-        res.writeHead(429, { 'Retry-After': '0', 'Content-Type': 'application/json' });
-        res.end('{"error":{"message":"Rate limit reached for requests."}}');
-      },
+      reply: rateLimited,
       failure: 'Rate limit reached for requests.',
       keys: ['k3', 'k3'],
       waits: [0],
     },
     {
       name: 'Retry-After counts seconds: "3" waits 3 s',
-      reply: (res, n) => {
-        if (n > 0) return void sse(res, piece('ok'), DONE);
-        res.writeHead(429, { 'Retry-After': '3' }).end();
-      },
-      pieces: ['ok'],
-      outcome: { kind: 'finished' },
-      keys: ['k3', 'k3'],
-      waits: [3_000],
+      ...retriedOnce((res) => void res.writeHead(429, { 'Retry-After': '3' }).end(), 3_000),
     },
     {
       name: 'a Retry-After of 2 minutes is cut to the 10 s cap',
-      reply: (res, n) => {
-        if (n > 0) return void sse(res, piece('ok'), DONE);
-        res.writeHead(503, { 'Retry-After': '120' }).end();
-      },
-      pieces: ['ok'],
-      outcome: { kind: 'finished' },
-      keys: ['k3', 'k3'],
-      waits: [10_000],
+      ...retriedOnce((res) => void res.writeHead(503, { 'Retry-After': '120' }).end(), 10_000),
     },
     {
       name: '500 twice: one retry only, after the default second',
@@ -488,26 +472,18 @@ describe('provider answers', () => {
 
   test.each(cases)('$name', async ({ reply, pieces, outcome, failure, keys, waits }) => {
     let attempt = 0;
-    const server = await startServer((req, res) => {
+    const server = await serve((req, res) => {
       if (req.url === '/api/v1/showkeys') {
         return sendJson(res, 200, { data: [{ key: 'k1' }, { key: 'k2' }, { key: 'k3' }] });
       }
       reply(res, attempt++);
     });
-    open.push(server);
-    const http = new HttpClient();
-    const usecase = new GenerateUsecase(
-      new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url)),
-    );
-    const remote = new ChatRemoteDataSourceImpl(http, usecase, {
-      openAiBaseUrl: server.url,
-      backendBaseUrl: server.url,
-      translate,
+    const waited: number[] = [];
+    const { remote } = remoteAt(server.url, {
       headersTimeoutMs: 150,
       idleTimeoutMs: 150,
       wait: async (ms) => void waited.push(ms),
     });
-    const waited: number[] = [];
     const got: string[] = [];
     const result = remote.answer([user('Hi')], lawyer, { onPiece: (t) => got.push(t) });
     if (failure !== undefined) {
@@ -527,19 +503,13 @@ describe('provider answers', () => {
   test('a stop aborts the request down to the socket', async () => {
     let closed!: () => void;
     const socketClosed = new Promise<void>((resolve) => (closed = resolve));
-    const server = await startServer((req, res) => {
+    const server = await serve((req, res) => {
       if (req.url === '/api/v1/showkeys') return sendJson(res, 200, { data: [{ key: 'k1' }] });
       res.on('close', closed);
       res.writeHead(200, { 'Content-Type': 'text/event-stream' });
       res.write(chunkEvent({ content: 'Part' }));
     });
-    open.push(server);
-    const http = new HttpClient();
-    const remote = new ChatRemoteDataSourceImpl(
-      http,
-      new GenerateUsecase(new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url))),
-      { openAiBaseUrl: server.url, backendBaseUrl: server.url, translate },
-    );
+    const { remote } = remoteAt(server.url);
     const controller = new AbortController();
     const result = remote.answer([user('Hi')], lawyer, {
       signal: controller.signal,
@@ -558,19 +528,10 @@ describe('provider answers', () => {
   });
 
   test('a refused connection fails with plain words and keeps the keys', async () => {
-    const keys = await startServer((_, res) =>
+    const keys = await serve((_, res) =>
       sendJson(res, 200, { data: [{ key: 'a' }, { key: 'b' }] }),
     );
-    open.push(keys);
-    const http = new HttpClient();
-    const usecase = new GenerateUsecase(
-      new GenerateRepoImpl(new GenerateDataRemoteImpl(http, keys.url)),
-    );
-    const remote = new ChatRemoteDataSourceImpl(http, usecase, {
-      openAiBaseUrl: await closedPortUrl(),
-      backendBaseUrl: keys.url,
-      translate,
-    });
+    const { usecase, remote } = remoteAt(keys.url, { openAiBaseUrl: await closedPortUrl() });
     const failure = remote.chatConversation([user('Hi')], () => undefined, lawyer);
     await expect(failure).rejects.toThrow(new ParlonServerException(en.chat_unreachable));
     expect(usecase.apiKeys).toEqual(['a', 'b']);
@@ -654,23 +615,14 @@ describe('refused gateway tokens', () => {
 
   test.each(cases)('$name', async ({ keyLists, chat, failure, sent, held }) => {
     const answers = [...keyLists];
-    const server = await startServer((req, res) => {
+    const server = await serve((req, res) => {
       if (req.url === '/api/v1/showkeys') {
         const next = answers.shift() ?? { data: [] };
         return typeof next === 'number' ? sendJson(res, next, {}) : sendJson(res, 200, next);
       }
       chat(res, req.headers.authorization?.replace('Bearer ', '') ?? '');
     });
-    open.push(server);
-    const http = new HttpClient();
-    const usecase = new GenerateUsecase(
-      new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url)),
-    );
-    const remote = new ChatRemoteDataSourceImpl(http, usecase, {
-      openAiBaseUrl: server.url,
-      backendBaseUrl: server.url,
-      translate,
-    });
+    const { usecase, remote } = remoteAt(server.url);
     const got: string[] = [];
     const result = remote.answer([user('Hi')], lawyer, { onPiece: (t) => got.push(t) });
     if (failure === undefined) {
@@ -685,14 +637,10 @@ describe('refused gateway tokens', () => {
   });
 
   test("an unreachable key service: plain words, never the browser's", async () => {
-    const http = new HttpClient();
-    const remote = new ChatRemoteDataSourceImpl(
-      http,
-      new GenerateUsecase(
-        new GenerateRepoImpl(new GenerateDataRemoteImpl(http, await closedPortUrl())),
-      ),
-      { openAiBaseUrl: await closedPortUrl(), backendBaseUrl: await closedPortUrl(), translate },
-    );
+    const { remote } = remoteAt(await closedPortUrl(), {
+      openAiBaseUrl: await closedPortUrl(),
+      backendBaseUrl: await closedPortUrl(),
+    });
     await expect(remote.answer([user('Hi')], lawyer, { onPiece: () => undefined })).rejects.toThrow(
       new ParlonServerException(en.chat_unreachable),
     );
@@ -723,6 +671,12 @@ describe('stream reading, beside the reference client', () => {
   const saidMidAnswer = (message: string) =>
     `${en.interrupted_error_event.replace(/\.$/, '')}: ${message}`;
   const html = '<!doctype html><html><title>502 Bad Gateway</title></html>';
+  const cutByOverload = {
+    kind: 'interrupted',
+    reason: 'error_event',
+    detail: saidMidAnswer(overloaded),
+    message: overloaded,
+  };
   const cases: {
     name: string;
     body: Body;
@@ -797,12 +751,7 @@ describe('stream reading, beside the reference client', () => {
         `data: ${JSON.stringify({ error: { message: overloaded } })}\n\n`,
       ),
       text: 'Part',
-      outcome: {
-        kind: 'interrupted',
-        reason: 'error_event',
-        detail: saidMidAnswer(overloaded),
-        message: overloaded,
-      },
+      outcome: cutByOverload,
       reference: 'error',
     },
     {
@@ -812,12 +761,7 @@ describe('stream reading, beside the reference client', () => {
         `data: ${JSON.stringify({ error: { message: overloaded, type: 'server_error' } })}\n\n`,
       ),
       text: '',
-      outcome: {
-        kind: 'interrupted',
-        reason: 'error_event',
-        detail: saidMidAnswer(overloaded),
-        message: overloaded,
-      },
+      outcome: cutByOverload,
       reference: 'error',
     },
   ];
@@ -839,17 +783,11 @@ describe('stream reading, beside the reference client', () => {
   }
 
   test.each(cases)('$name', async ({ body, text, outcome, failure, reference }) => {
-    const server = await startServer((req, res) => {
+    const server = await serve((req, res) => {
       if (req.url === '/api/v1/showkeys') return sendJson(res, 200, { data: [{ key: 'k1' }] });
       body(res);
     });
-    open.push(server);
-    const http = new HttpClient();
-    const remote = new ChatRemoteDataSourceImpl(
-      http,
-      new GenerateUsecase(new GenerateRepoImpl(new GenerateDataRemoteImpl(http, server.url))),
-      { openAiBaseUrl: server.url, backendBaseUrl: server.url, translate, idleTimeoutMs: 2000 },
-    );
+    const { remote } = remoteAt(server.url, { idleTimeoutMs: 2000 });
     const got: string[] = [];
     const result = remote.answer([user('Hi')], lawyer, { onPiece: (t) => got.push(t) });
     if (failure !== undefined) {
@@ -876,8 +814,7 @@ describe('transcription upload', () => {
   writeFileSync(file, Buffer.from([0, 1, 2, 250, 251, 252]));
 
   async function transcriber(status: number, body: unknown) {
-    const server = await startServer((_, res) => sendJson(res, status, body));
-    open.push(server);
+    const server = await serve((_, res) => sendJson(res, status, body));
     const remote = new ChatRemoteDataSourceImpl(
       new HttpClient(),
       new GenerateUsecase(new GenerateRepoImpl({ getOpenAiToken: async () => [] })),
