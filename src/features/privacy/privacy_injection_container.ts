@@ -56,7 +56,11 @@ export function privacyInjectionContainer(
     const sent = getIt.get(SentRequestsCubit);
     return {
       shield: (mapping, options) =>
-        useCase.shield(mapping, { ...options, onSent: (request) => sent.record(request) }),
+        useCase.shield(mapping, {
+          ...options,
+          // Drawn in a task of its own once the request is on its way, not before it leaves.
+          onSent: (request) => setTimeout(() => sent.record(request), 0),
+        }),
       searchAhead: (texts) => void useCase.searchAhead(texts),
     };
   });
