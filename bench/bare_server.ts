@@ -58,6 +58,10 @@ const server = http.createServer((req, res) => {
     streamAnswer(res);
   });
 });
+// Idle connections kept as long as the gateway keeps them, so both reuse them between rounds.
+server.keepAliveTimeout = 65_000;
+// A profiled run (BENCH_PROFILE) writes its profile on exit.
+process.on('SIGTERM', () => process.exit(0));
 server.listen(0, '127.0.0.1', () => {
   const { port } = server.address() as AddressInfo;
   process.stdout.write(

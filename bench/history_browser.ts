@@ -10,7 +10,9 @@
  * The app's backend runs in this process (key lists for the app's start). Every figure is printed
  * with the machine's load (1-minute average).
  * Builds the production web app into .tmp/bench-history unless BENCH_SKIP_BUILD is set and a
- * build exists; BENCH_RUNS (3) runs each.
+ * build exists; BENCH_RUNS (3) runs each; BENCH_ONLY=press|startup|drawer|search runs one part;
+ * BENCH_PROFILE=1 prints where the main thread's time goes in one more press at start and one
+ * more search (built with source maps).
  * Run: npx tsx bench/history_browser.ts
  */
 import { getRequestListener } from '@hono/node-server';
@@ -18,7 +20,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type CDPSession, type Page } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map';
 
 import { chromiumArgs, chromiumPath } from '../e2e/helpers/browser';
 import { freePort } from '../e2e/helpers/free_port';
@@ -28,13 +31,80 @@ import { loadConfig } from '../server/src/config';
 import { buildBenchWeb } from './support/web_build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const only = process.env.BENCH_ONLY;
+const runs = (part: string) => !only || only === part;
 const root = path.join(__dirname, '..');
-const dist = path.join(root, '.tmp', 'bench-history');
+const dist = process.env.BENCH_DIST ?? path.join(root, '.tmp', 'bench-history');
+const profiling = Boolean(process.env.BENCH_PROFILE);
 const buildInfo = path.join(dist, 'bench-build.json');
 const load = () => os.loadavg()[0]!.toFixed(1);
 
 function build(backendUrl: string): void {
-  buildBenchWeb(backendUrl, dist);
+  buildBenchWeb(backendUrl, dist, { sourceMaps: profiling });
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+const consumers: Record<string, SourceMapConsumer> = {};
+function sourceOf(url: string, line: number, column: number): string {
+  const file = path.join(dist, new URL(url || 'x:', 'http://x').pathname);
+  if (!url || line < 0 || !existsSync(`${file}.map`))
+    return `${url.split('/').pop()}:${line}:${column}`;
+  consumers[file] ??= new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
+  const at = consumers[file].originalPositionFor({ line: line + 1, column });
+  return `${(at.source ?? '?').replace(/.*node_modules\//, '')}:${at.line}`;
+}
+
+async function startProfile(page: Page): Promise<CDPSession | null> {
+  if (!profiling) return null;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return session;
+}
+
+// BENCH_PROFILE=1: the main thread's time by function, self and total (each sample counted
+// once per function on its stack).
+async function printProfile(session: CDPSession | null, label: string): Promise<void> {
+  if (!session) return;
+  const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
+  writeFileSync(path.join(root, '.tmp', `history-${label}.cpuprofile`), JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const nameOf = (id: number) => {
+    const frame = byId.get(id)!.callFrame;
+    return `${frame.functionName || '(anonymous)'} ${sourceOf(frame.url, frame.lineNumber, frame.columnNumber)}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at))
+      seen.add(nameOf(at));
+    for (const name of seen) total.set(name, (total.get(name) ?? 0) + ms);
+  });
+  console.log(`profile of ${label}:`);
+  for (const [title, times] of [
+    ['self', self],
+    ['total', total],
+  ] as const) {
+    console.log(`-- ${title}`);
+    const top = [...times].sort((a, b) => b[1] - a[1]).slice(0, title === 'total' ? 60 : 25);
+    for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  }
 }
 
 async function startBackend(port: number): Promise<() => void> {
@@ -170,14 +240,27 @@ const pressToFirstRow = (testId: string) => `new Promise((resolve) => {
   button.click();
 })`;
 
-async function pressOpen(browser: Browser, url: string, count: number, afterMs: number) {
+async function pressOpen(
+  browser: Browser,
+  url: string,
+  count: number,
+  afterMs: number,
+  profile = false,
+) {
   const { context, page } = await freshPage(browser, url, count);
+  const profiler = profile ? await startProfile(page) : null;
   await page.reload();
   await page.getByTestId('chat-page').waitFor();
   if (afterMs > 0) await page.waitForTimeout(afterMs);
   const ms = (await page.evaluate(
     pressToFirstRow(count > 0 ? 'history-row' : 'history-empty'),
   )) as number;
+  if (profiler) {
+    console.log(`press ${afterMs} ms after start (profiled): ${ms.toFixed(0)} ms`);
+    await page.waitForTimeout(3000);
+    console.log(`longest task ${(await longest(page)).toFixed(0)} ms`);
+    await printProfile(profiler, `press-${afterMs}`);
+  }
   await context.close();
   return ms;
 }
@@ -211,7 +294,7 @@ const bareScan = `(() => {
   return elapsed;
 })()`;
 
-async function search(browser: Browser, url: string) {
+async function search(browser: Browser, url: string, profile = false) {
   const { context, page } = await freshPage(browser, url, 1000);
   await page.reload();
   await page.getByTestId('chat-page').waitFor();
@@ -222,8 +305,10 @@ async function search(browser: Browser, url: string) {
   await page.getByLabel('Search conversations', { exact: true }).fill('que');
   await page.waitForTimeout(500);
   await resetLongTasks(page);
+  const profiler = profile ? await startProfile(page) : null;
   const app = (await page.evaluate(searchInPage)) as number;
   await page.waitForTimeout(300);
+  await printProfile(profiler, 'search');
   const tasks = await longest(page);
   const bare = (await page.evaluate(bareScan)) as number;
   await context.close();
@@ -258,8 +343,8 @@ void (async () => {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     console.log(`min / median / max over ${RUNS} runs; machine load at start ${load()}`);
-    console.log('press on the drawer button to its first row painted:');
-    for (const afterMs of [0, 1000, 4000]) {
+    if (runs('press')) console.log('press on the drawer button to its first row painted:');
+    for (const afterMs of runs('press') ? [0, 1000, 4000] : []) {
       const full: number[] = [];
       const bare: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -269,9 +354,22 @@ void (async () => {
       console.log(
         `  ${afterMs} ms after the chat is drawn: 5,000 stored ${summary(full)}; empty (baseline) ${summary(bare)}; load ${load()}`,
       );
+      if (profiling) await pressOpen(browser, app.url, 5000, afterMs, true);
     }
-    const empty = await repeat(() => startUp(browser, app.url, 0));
-    const full = await repeat(() => startUp(browser, app.url, 5000));
+    if (runs('startup')) await startUps(browser, app.url);
+    if (runs('drawer')) await drawers(browser, app.url);
+    if (runs('search')) await searches(browser, app.url);
+  } finally {
+    await browser.close();
+    app.server.close();
+    stopBackend();
+  }
+})();
+
+async function startUps(browser: Browser, url: string) {
+  {
+    const empty = await repeat(() => startUp(browser, url, 0));
+    const full = await repeat(() => startUp(browser, url, 5000));
     console.log('start-up, chat screen drawn (first contentful paint):');
     console.log(
       `  5,000 × 20 stored: ${summary(full.map((r) => r.ready))} (${summary(full.map((r) => r.paint))})`,
@@ -282,9 +380,13 @@ void (async () => {
     console.log(
       `  longest task until the drawer shows rows: 5,000: ${summary(full.map((r) => r.tasks))}, empty: ${summary(empty.map((r) => r.tasks))}; load ${load()}`,
     );
+  }
+}
 
-    const drawerFull = await repeat(() => drawer(browser, app.url, 1000));
-    const drawerEmpty = await repeat(() => drawer(browser, app.url, 0));
+async function drawers(browser: Browser, url: string) {
+  {
+    const drawerFull = await repeat(() => drawer(browser, url, 1000));
+    const drawerEmpty = await repeat(() => drawer(browser, url, 0));
     console.log('drawer, longest task:');
     console.log(
       `  1,000 conversations: open ${summary(drawerFull.map((r) => r.open))}, scroll to the end ${summary(drawerFull.map((r) => r.scroll))}`,
@@ -292,8 +394,12 @@ void (async () => {
     console.log(
       `  empty (baseline):    open ${summary(drawerEmpty.map((r) => r.open))}; load ${load()}`,
     );
+  }
+}
 
-    const searches = await repeat(() => search(browser, app.url));
+async function searches(browser: Browser, url: string) {
+  {
+    const searches = await repeat(() => search(browser, url));
     console.log('search "quebec" over 1,000 × 20, last keystroke to highlighted results:');
     console.log(
       `  app:  ${summary(searches.map((r) => r.app))}, longest task ${summary(searches.map((r) => r.tasks))}`,
@@ -301,9 +407,6 @@ void (async () => {
     console.log(
       `  bare scan of the same texts (baseline): ${summary(searches.map((r) => r.bare))}; load ${load()}`,
     );
-  } finally {
-    await browser.close();
-    app.server.close();
-    stopBackend();
+    if (profiling) await search(browser, url, true);
   }
-})();
+}

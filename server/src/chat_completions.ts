@@ -6,15 +6,24 @@ import {
   type ChatTurn,
   demoCompletion,
   newCompletionIds,
+  pacedDemoEvents,
+  SSE_HEADERS,
   streamDemoAnswer,
 } from './demo_model';
+import { sendPacedEvents } from './event_stream';
 import { errorJson } from './errors';
 import { type GatewayEnv, type SlotTiming, takeStreamSlots } from './guards';
 import { type InFlight, superviseAnswer } from './in_flight';
 import { applyEdits, type Edit, type JsonScan, scanJson } from './json_scan';
 import type { LimitStore } from './limit_store';
 import type { Logger } from './request_log';
-import { clientSignal, connectionBreaker, incomingOf, readLimited } from './request_body';
+import {
+  clientSignal,
+  connectionBreaker,
+  incomingOf,
+  outgoingOf,
+  readLimited,
+} from './request_body';
 import { forwardChatCompletion } from './upstream_proxy';
 
 export const CHAT_BODY_LIMIT = 1024 * 1024;
@@ -160,9 +169,9 @@ export function chatCompletionsHandler(
     const slots = await takeStreamSlots(c, config, store, now, slotTiming);
     if ('refusal' in slots) return slots.refusal;
     if (!config.upstreamApiKey) {
-      const answer = demoAnswer(c, checked.request, config.demoDelayMs, slots.release);
+      const answer = demoAnswer(c, checked.request, config.demoDelayMs, slots.release, inFlight);
       // A paced answer runs a while: a stop ends it with a last event.
-      return answer.paced
+      return answer.supervise
         ? superviseAnswer(answer.response, () => undefined, inFlight, true)
         : answer.response;
     }
@@ -194,23 +203,41 @@ function demoAnswer(
   request: ChatRequest,
   delayMs: number,
   release: () => void,
-): { response: Response; paced: boolean } {
+  inFlight: InFlight | undefined,
+): { response: Response; supervise: boolean } {
   const turns: ChatTurn[] = request.messages.map((m) => ({
     role: m.role,
     content: textOf(m.content),
   }));
-  const text = buildDemoAnswer(turns);
   const ids = newCompletionIds();
+  const includeUsage = request.stream_options?.include_usage === true;
+  const outgoing = outgoingOf(c);
+  if (request.stream === true && delayMs > 0 && outgoing) {
+    // Served by Node: each piece goes from its timer straight to the socket, and the text is
+    // written while the role chunk is on its way.
+    const response = sendPacedEvents(
+      c,
+      outgoing,
+      SSE_HEADERS,
+      pacedDemoEvents(ids, () => buildDemoAnswer(turns), turns, includeUsage),
+      delayMs,
+      release,
+      inFlight,
+    );
+    // It ends itself with a last event on a stop.
+    return { response, supervise: false };
+  }
+  const text = buildDemoAnswer(turns);
   // Like OpenAI: one JSON answer unless streaming is asked for.
   if (request.stream !== true) {
     release();
-    return { response: c.json(demoCompletion(ids, text, turns)), paced: false };
+    return { response: c.json(demoCompletion(ids, text, turns)), supervise: false };
   }
   const response = streamDemoAnswer(ids, text, turns, {
     delayMs,
-    includeUsage: request.stream_options?.include_usage === true,
+    includeUsage,
     signal: () => clientSignal(c),
     onDone: release,
   });
-  return { response, paced: delayMs > 0 };
+  return { response, supervise: delayMs > 0 };
 }

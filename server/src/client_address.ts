@@ -49,6 +49,20 @@ export function canonicalAddress(raw: string, prefixBits: number): string {
   return prefixBits >= 128 ? hex : `${hex}/${prefixBits}`;
 }
 
+// The addresses seen lately, as canonicalAddress gives them: a client sends many requests.
+const SEEN_MAX = 10_000;
+const seen = new Map<string, string>();
+function canonicalOnce(raw: string, prefixBits: number): string {
+  const key = `${prefixBits}/${raw}`;
+  let canonical = seen.get(key);
+  if (canonical === undefined) {
+    canonical = canonicalAddress(raw, prefixBits);
+    if (seen.size >= SEEN_MAX) seen.clear();
+    seen.set(key, canonical);
+  }
+  return canonical;
+}
+
 /**
  * The client's address for limits. Without trusted proxies it is the socket's: anyone can write
  * X-Forwarded-For. Behind `hops` proxies, each appends the address it saw, so the client is the
@@ -57,7 +71,7 @@ export function canonicalAddress(raw: string, prefixBits: number): string {
 export function clientAddress(c: Context, hops: number, prefixBits: number): string {
   // Not served by Node (never in production): no socket to ask.
   const socket = incomingOf(c)?.socket?.remoteAddress ?? 'unknown';
-  if (hops === 0) return canonicalAddress(socket, prefixBits);
+  if (hops === 0) return canonicalOnce(socket, prefixBits);
   const forwarded = (requestHeader(c, 'X-Forwarded-For') ?? '')
     .split(',')
     .map((entry) => entry.trim())

@@ -1,5 +1,21 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { requestHeader } from './request_body';
+
+// The origin each answer allows (null: none), for answers written straight to the Node response.
+const allowedFor = new WeakMap<Context, string | null>();
+const writtenDirectly = new WeakSet<Context>();
+
+/**
+ * The CORS headers of an answer written straight to the Node response; the answer handed back
+ * to the adapter is then not sent, and is left alone here.
+ */
+export function takeCorsHeaders(c: Context): Record<string, string> {
+  writtenDirectly.add(c);
+  const allow = allowedFor.get(c);
+  return typeof allow === 'string'
+    ? { Vary: 'Origin', 'Access-Control-Allow-Origin': allow }
+    : { Vary: 'Origin' };
+}
 
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const ALLOWED_HEADERS = 'Authorization, Content-Type';
@@ -25,9 +41,14 @@ export function cors(allowed: (origin: string) => string | null): MiddlewareHand
     }
     c.header('Vary', 'Origin');
     if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
+    allowedFor.set(c, allow);
     await next();
     // Answers made without the context (passed-on streams) need them added.
-    if (allow !== null && !c.res.headers.has('Access-Control-Allow-Origin')) {
+    if (
+      allow !== null &&
+      !writtenDirectly.has(c) &&
+      !c.res.headers.has('Access-Control-Allow-Origin')
+    ) {
       c.res.headers.set('Access-Control-Allow-Origin', allow);
       c.res.headers.set('Vary', 'Origin');
     }

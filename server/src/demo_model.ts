@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { buildDemoBrief, buildDemoHandOff, takeAwayKindOf } from './demo_take_away';
 import { placeholderLines } from './demo_placeholders';
+import { paceEvents, type PacedEvents } from './event_stream';
 
 export interface ChatTurn {
   role: string;
@@ -144,15 +145,13 @@ export function newCompletionIds(nowMs: number = Date.now()): CompletionIds {
   };
 }
 
-// Stands for a delta or finish reason when the text around them is encoded.
-const MARK = '\u0000';
-const MARK_JSON = JSON.stringify(MARK);
+const MODEL_JSON = JSON.stringify(DEMO_MODEL_NAME);
 const ROLE_DELTA = JSON.stringify({ role: 'assistant', content: '' });
 
 export function demoChunk(
   ids: CompletionIds,
-  delta: { role?: 'assistant'; content?: string } | typeof MARK,
-  finishReason: 'stop' | null | typeof MARK = null,
+  delta: { role?: 'assistant'; content?: string },
+  finishReason: 'stop' | null = null,
 ): object {
   return {
     id: ids.id,
@@ -206,7 +205,7 @@ export interface DemoStreamOptions {
   onDone: () => void;
 }
 
-const SSE_HEADERS = {
+export const SSE_HEADERS = {
   'Content-Type': 'text/event-stream',
   'Cache-Control': 'no-cache',
 } as const;
@@ -243,10 +242,112 @@ export function contentEvents(text: string, before: string, after: string): stri
   return `${out}${escaped.slice(start, end)}"${after}`;
 }
 
+interface EventParts {
+  /** The role chunk. */
+  head: string;
+  /** Around each content piece (as JSON). */
+  before: string;
+  after: string;
+  /** The finish chunk, the usage chunk when asked for, and [DONE], after `text`. */
+  tail(text: string): string[];
+}
+
+function eventParts(
+  ids: CompletionIds,
+  turns: readonly ChatTurn[],
+  includeUsage: boolean,
+): EventParts {
+  const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
+  // Every chunk event is the same text around its delta and finish reason, as JSON.stringify
+  // writes demoChunk: put together once.
+  const open = `data: {"id":${JSON.stringify(ids.id)},"object":"chat.completion.chunk","created":${ids.created},"model":${MODEL_JSON},"choices":[{"index":0,"delta":`;
+  const middle = ',"finish_reason":';
+  const close = '}]}\n\n';
+  const chunkEvent = (delta: string, finishReason: string) =>
+    open + delta + middle + finishReason + close;
+  const tail = (text: string) => {
+    const events = [chunkEvent('{}', '"stop"')];
+    if (includeUsage) {
+      events.push(
+        event({
+          id: ids.id,
+          object: 'chat.completion.chunk',
+          created: ids.created,
+          model: DEMO_MODEL_NAME,
+          choices: [],
+          usage: demoUsage(turns, text),
+        }),
+      );
+    }
+    events.push('data: [DONE]\n\n');
+    return events;
+  };
+  return {
+    head: chunkEvent(ROLE_DELTA, 'null'),
+    before: `${open}{"content":`,
+    after: `}${middle}null${close}`,
+    tail,
+  };
+}
+
+/** Where the piece starting at `from` ends: PIECE_SIZE code points, as splitIntoPieces cuts. */
+function pieceEnd(text: string, from: number): number {
+  let i = from;
+  for (let n = 0; n < PIECE_SIZE && i < text.length; n++) {
+    const ch = text.charCodeAt(i);
+    const low = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    i += ch >= 0xd800 && ch <= 0xdbff && low >= 0xdc00 && low <= 0xdfff ? 2 : 1;
+  }
+  return i;
+}
+
 /**
- * The answer as OpenAI's event sequence. Each content event is the same text around its piece,
- * so only the piece is encoded per event. Without a delay the whole answer is one body, written
- * at once; with one, a timer paces the pieces.
+ * A paced answer's events: the role chunk, then one per piece, the finish, usage and [DONE]
+ * chunks going with the last. Each is made when it is due, and the answer's text only once the
+ * role chunk is out: the client hears back before the text is written.
+ */
+export function pacedDemoEvents(
+  ids: CompletionIds,
+  answer: () => string,
+  turns: readonly ChatTurn[],
+  includeUsage: boolean,
+): PacedEvents {
+  const { head, before, after, tail } = eventParts(ids, turns, includeUsage);
+  let text: string | undefined;
+  let rest = '';
+  let at = 0;
+  let started = false;
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    next() {
+      if (!started) {
+        started = true;
+        return head;
+      }
+      if (text === undefined) {
+        text = answer();
+        rest = tail(text).join('');
+        if (text === '') {
+          done = true;
+          return rest;
+        }
+      }
+      const end = pieceEnd(text, at);
+      const event = before + JSON.stringify(text.slice(at, end)) + after;
+      at = end;
+      done = at >= text.length;
+      return done ? event + rest : event;
+    },
+  };
+}
+
+/**
+ * The answer as OpenAI's event sequence, as a web response. Each content event is the same text
+ * around its piece, so only the piece is encoded per event. Without a delay the whole answer is
+ * one body, written at once; with one, a timer paces the pieces.
  */
 export function streamDemoAnswer(
   ids: CompletionIds,
@@ -254,69 +355,32 @@ export function streamDemoAnswer(
   turns: readonly ChatTurn[],
   options: DemoStreamOptions,
 ): Response {
-  const event = (chunk: object) => `data: ${JSON.stringify(chunk)}\n\n`;
-  // Every chunk event is the same text around its delta and finish reason: encoded once.
-  const [open, middle, close] = event(demoChunk(ids, MARK, MARK)).split(MARK_JSON) as [
-    string,
-    string,
-    string,
-  ];
-  const chunkEvent = (delta: string, finishReason: string) =>
-    open + delta + middle + finishReason + close;
-  const before = `${open}{"content":`;
-  const after = `}${middle}null${close}`;
-  const head = chunkEvent(ROLE_DELTA, 'null');
-  const tail = [chunkEvent('{}', '"stop"')];
-  if (options.includeUsage) {
-    tail.push(
-      event({
-        id: ids.id,
-        object: 'chat.completion.chunk',
-        created: ids.created,
-        model: DEMO_MODEL_NAME,
-        choices: [],
-        usage: demoUsage(turns, text),
-      }),
-    );
-  }
-  tail.push('data: [DONE]\n\n');
-
   if (options.delayMs <= 0) {
+    const { head, before, after, tail } = eventParts(ids, turns, options.includeUsage);
     options.onDone();
-    const body = [head, contentEvents(text, before, after), ...tail].join('');
+    const body = [head, contentEvents(text, before, after), ...tail(text)].join('');
     // A fresh headers object: the Node adapter writes the length into it.
     return new Response(body, { headers: { ...SSE_HEADERS } });
   }
-  const pieces = splitIntoPieces(text, PIECE_SIZE);
-  const events = [head, ...pieces.map((piece) => before + JSON.stringify(piece) + after), ...tail];
-  const encoder = new TextEncoder();
-  let timer: NodeJS.Timeout | undefined;
-  let done = false;
-  const finish = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    options.onDone();
-  };
+  const events = pacedDemoEvents(ids, () => text, turns, options.includeUsage);
   const signal = options.signal();
+  const encoder = new TextEncoder();
+  let stop = () => undefined as void;
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      // The role chunk at once, then one piece per delay.
-      let next = 0;
-      const send = () => {
-        if (signal.aborted) {
-          finish();
-          return;
-        }
-        controller.enqueue(encoder.encode(events[next++]!));
-        if (next === events.length) {
-          controller.close();
-          finish();
-        } else timer = setTimeout(send, next <= pieces.length ? options.delayMs : 0);
-      };
-      send();
+      stop = paceEvents(
+        events,
+        options.delayMs,
+        {
+          write: (event) => controller.enqueue(encoder.encode(event)),
+          end: () => controller.close(),
+          fail: (error) => controller.error(error),
+        },
+        options.onDone,
+      );
+      signal.addEventListener('abort', () => stop(), { once: true });
     },
-    cancel: finish,
+    cancel: () => stop(),
   });
   return new Response(body, { headers: { ...SSE_HEADERS, 'Transfer-Encoding': 'chunked' } });
 }

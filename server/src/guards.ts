@@ -116,9 +116,17 @@ export function perMinute(
   };
 }
 
+// Worked out once per request: several limits count by it.
+const clients = new WeakMap<Context, string>();
+
 /** The client address every per-address limit counts by. */
 export function clientOf(c: Context, config: ServerConfig): string {
-  return clientAddress(c, config.trustProxyHops, config.ipv6PrefixBits);
+  let client = clients.get(c);
+  if (client === undefined) {
+    client = clientAddress(c, config.trustProxyHops, config.ipv6PrefixBits);
+    clients.set(c, client);
+  }
+  return client;
 }
 
 // Slots lapse after this long even if an instance died holding them; a running answer renews
@@ -136,17 +144,34 @@ export const DEFAULT_SLOT_TIMING: SlotTiming = {
   renewEveryMs: STREAM_LEASE_MS / 3,
 };
 
+// Answers holding slots, by renewal period: one timer renews them all, rather than one each.
+const renewals = new Map<number, { timer: NodeJS.Timeout; renew: Set<() => void> }>();
+
 /** Keeps slots held while an answer runs; the returned function releases them, once. */
 function holdSlots(slots: Slot[], timing: SlotTiming, now: () => number): () => void {
-  const renewer = setInterval(() => {
+  let group = renewals.get(timing.renewEveryMs);
+  if (!group) {
+    const renew = new Set<() => void>();
+    const timer = setInterval(() => {
+      for (const one of renew) one();
+    }, timing.renewEveryMs).unref();
+    group = { timer, renew };
+    renewals.set(timing.renewEveryMs, group);
+  }
+  const renew = () => {
     for (const slot of slots) slot.renew(now()).catch(() => undefined);
-  }, timing.renewEveryMs);
-  renewer.unref();
+  };
+  group.renew.add(renew);
+  const held = group;
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    clearInterval(renewer);
+    held.renew.delete(renew);
+    if (held.renew.size === 0 && renewals.get(timing.renewEveryMs) === held) {
+      clearInterval(held.timer);
+      renewals.delete(timing.renewEveryMs);
+    }
     for (const slot of slots) slot.release();
   };
 }

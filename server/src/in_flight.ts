@@ -2,10 +2,10 @@ import { errorBody } from './errors';
 
 export const RESTARTING_TEXT = 'The server is restarting.';
 
+/** The last event of an answer cut short by a stop. */
+export const RESTART_EVENT_TEXT = `data: ${JSON.stringify(errorBody(RESTARTING_TEXT, 'server_error', 'server_restarting'))}\n\n`;
 const encoder = new TextEncoder();
-const RESTART_EVENT = encoder.encode(
-  `data: ${JSON.stringify(errorBody(RESTARTING_TEXT, 'server_error', 'server_restarting'))}\n\n`,
-);
+const RESTART_EVENT = encoder.encode(RESTART_EVENT_TEXT);
 const NEWLINE = 0x0a;
 
 /**

@@ -48,7 +48,7 @@ interface Window {
 }
 
 /**
- * The store in this process. Every operation is O(1) (a slot key holds at most `max` slots):
+ * The store in this process. Every operation is O(1) amortised (a slot key holds at most `max` slots):
  * windows of one length are kept in the order they end, so expired ones are dropped from the
  * front as they are met; revocations are swept by a timer.
  */
@@ -105,8 +105,17 @@ export class MemoryLimitStore implements LimitStore {
       held = new Map();
       this.slots.set(key, held);
     }
-    for (const [id, until] of held) if (until <= nowMs) held.delete(id);
-    if (held.size >= max) return undefined;
+    // Slots are kept in the order they lapse (a renewal moves its slot to the end), so lapsed
+    // ones are dropped from the front; a key's slots lapsing out of order (leases of different
+    // lengths) are all looked at only before a refusal.
+    for (const [id, until] of held) {
+      if (until > nowMs) break;
+      held.delete(id);
+    }
+    if (held.size >= max) {
+      for (const [id, until] of held) if (until <= nowMs) held.delete(id);
+      if (held.size >= max) return undefined;
+    }
     const id = this.nextSlot++;
     held.set(id, nowMs + leaseMs);
     const slots = held;
@@ -116,7 +125,8 @@ export class MemoryLimitStore implements LimitStore {
         if (slots.size === 0 && this.slots.get(key) === slots) this.slots.delete(key);
       },
       renew: async (at: number) => {
-        if (slots.has(id)) slots.set(id, at + leaseMs);
+        if (!slots.delete(id)) return;
+        slots.set(id, at + leaseMs);
       },
     };
   }

@@ -13,6 +13,11 @@ export function incomingOf(c: Context): IncomingMessage | undefined {
   return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
 }
 
+/** The Node response behind a Hono context, when served by @hono/node-server. */
+export function outgoingOf(c: Context): ServerResponse | undefined {
+  return (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+}
+
 /**
  * A request header, read from the Node request when there is one: building the web Headers
  * object costs more than the rest of a small request. Repeated fields are joined with ", ", as
@@ -157,6 +162,8 @@ export function settleBody(): MiddlewareHandler {
       closeAfterAnswer(c, incoming);
       return;
     }
+    // Nothing left to come (a GET, or a body the handler left unread): Node drops what it holds.
+    if (incoming.complete) return;
     const declared = declaredLength(incoming);
     if (bound === undefined && declared !== undefined && declared > DISCARD_BOUND) {
       closeAfterAnswer(c, incoming);

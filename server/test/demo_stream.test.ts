@@ -1,5 +1,12 @@
 import { createParser } from 'eventsource-parser';
-import { buildDemoAnswer, type ChatTurn, contentEvents, splitIntoPieces } from '../src/demo_model';
+import {
+  buildDemoAnswer,
+  type ChatTurn,
+  contentEvents,
+  demoChunk,
+  splitIntoPieces,
+} from '../src/demo_model';
+import { InFlight } from '../src/in_flight';
 import {
   chatBody,
   fetchKeys,
@@ -10,6 +17,8 @@ import {
 } from './helpers';
 
 interface Chunk {
+  id: string;
+  created: number;
   object: string;
   choices: {
     index: number;
@@ -52,7 +61,17 @@ describe('offline demo model', () => {
     const events = await readEvents(response);
 
     expect(events.at(-1)).toBe('[DONE]');
-    const chunks = events.slice(0, -1).map((data) => JSON.parse(data) as Chunk);
+    const chunks = events.slice(0, -1).map((data) => {
+      const chunk = JSON.parse(data) as Chunk;
+      // Written as JSON.stringify writes the chunk, member for member.
+      const { delta, finish_reason } = chunk.choices[0]!;
+      expect(data).toBe(
+        JSON.stringify(
+          demoChunk(chunk, delta as { content?: string }, finish_reason as 'stop' | null),
+        ),
+      );
+      return chunk;
+    });
     expect(chunks.every((c) => c.object === 'chat.completion.chunk')).toBe(true);
     expect(chunks[0]!.choices[0]!.delta).toEqual({ role: 'assistant', content: '' });
     const last = chunks.at(-1)!.choices[0]!;
@@ -133,5 +152,68 @@ describe('offline demo model', () => {
       .map((piece) => before + JSON.stringify(piece) + after)
       .join('');
     expect(contentEvents(text, before, after)).toBe(expected);
+  });
+
+  describe('paced, as the server runs by default', () => {
+    let paced: RunningGateway;
+    let pacedKey: string;
+    const inFlight = new InFlight();
+    beforeAll(async () => {
+      paced = await startGateway({ DEMO_DELAY_MS: '1', MAX_STREAMS_PER_TOKEN: '1' }, { inFlight });
+      [pacedKey = ''] = await fetchKeys(paced);
+    });
+    afterAll(() => paced.close());
+
+    // Ids and times differ between answers; the rest is the same answer.
+    const same = (events: string[]) =>
+      events.map((e) => e.replace(/chatcmpl-demo-[0-9a-f]+/, 'id').replace(/"created":\d+/, 't'));
+
+    it.each([
+      ['a plain question', { messages }],
+      [
+        'two-unit characters',
+        { messages: [{ role: 'user', content: '🎉a🎉bc🎉🎉d🎉'.repeat(3) }] },
+      ],
+      [
+        'lone surrogates and escapes',
+        { messages: [{ role: 'user', content: 'ab\ud800"c\\d\udc00e\ud83d' }] },
+      ],
+      ['usage asked for', { messages, stream_options: { include_usage: true } }],
+    ])('sends the same events as the unpaced answer, for %s', async (_, extra) => {
+      const headers = {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${pacedKey}`,
+        Origin: 'http://localhost:8081',
+      };
+      const [one, other] = await Promise.all([
+        postChat(gateway, key, chatBody('', extra)),
+        postChat(paced, pacedKey, chatBody('', extra), { headers }),
+      ]);
+      expect(other.status).toBe(200);
+      expect(other.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      expect(other.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      const [whole, piecewise] = await Promise.all([readEvents(one), readEvents(other)]);
+      expect(same(piecewise)).toEqual(same(whole));
+    });
+
+    it('ends an answer under way with a last event on a stop, and frees its slot', async () => {
+      const long = { messages: [{ role: 'user', content: 'x'.repeat(2000) }] };
+      const response = await postChat(paced, pacedKey, chatBody('', long));
+      const events = readEvents(response);
+      // The role chunk is out: the answer is under way.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      inFlight.stopStreams();
+      const last = (await events).at(-1)!;
+      expect(JSON.parse(last)).toEqual({
+        error: {
+          message: 'The server is restarting.',
+          type: 'server_error',
+          code: 'server_restarting',
+        },
+      });
+      const next = await postChat(paced, pacedKey, chatBody('Again?'));
+      expect(next.status).toBe(200);
+      await next.text();
+    });
   });
 });

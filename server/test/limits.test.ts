@@ -1,3 +1,4 @@
+import { MemoryLimitStore } from '../src/limit_store';
 import {
   chatBody,
   fetchKeys,
@@ -203,6 +204,28 @@ describe('a Redis that is gone', () => {
       expect(await refused.json()).toMatchObject({ error: { code: 'limits_unavailable' } });
     } finally {
       await g.close();
+    }
+  });
+});
+
+describe('answer slots held in memory', () => {
+  it('lapse whatever order their leases end in, and a renewed one stays held', async () => {
+    const store = new MemoryLimitStore(() => 0);
+    try {
+      const long = await store.acquire('k', 2, 1000, 0);
+      await store.acquire('k', 2, 10, 0);
+      expect(await store.acquire('k', 2, 10, 5)).toBeUndefined();
+      // The short lease has lapsed behind the long one.
+      const third = await store.acquire('k', 2, 1000, 20);
+      expect(third).toBeDefined();
+      await long!.renew(900);
+      // The third's lease has ended; the renewed one holds until 1900.
+      expect(await store.acquire('k', 2, 1000, 1500)).toBeDefined();
+      expect(await store.acquire('k', 2, 1000, 1500)).toBeUndefined();
+      long!.release();
+      expect(await store.acquire('k', 2, 1000, 1500)).toBeDefined();
+    } finally {
+      await store.close();
     }
   });
 });

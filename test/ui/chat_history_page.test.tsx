@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { setLogSink } from '../../src/core/logging/debug_log';
 import { closeAllDialogs, DialogHost } from '../../src/core/ui/dialog';
 import { ToastHost } from '../../src/core/ui/toast';
+import { type AnswerRequest } from '../../src/features/chat/domain/entities/answer_outcome';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
 import {
@@ -166,8 +167,16 @@ describe('ChatHistoryPage', () => {
   }
 
   it('hidden (the drawer closed), it is not redrawn while an answer arrives, and catches up after', async () => {
-    // An answer that never comes: the conversation stays busy until it is stopped.
-    const holders = makeHolders({ conversationUseCase: { answer: () => new Promise(() => {}) } });
+    // An answer that never comes (its request went out): the conversation stays busy until it
+    // is stopped.
+    const holders = makeHolders({
+      conversationUseCase: {
+        answer: (_messages: unknown, _avatar: unknown, request: AnswerRequest) => {
+          request.onSent?.();
+          return new Promise(() => {});
+        },
+      },
+    });
     render(
       <holders.Providers>
         <ChatHistoryPage hidden />

@@ -65,6 +65,19 @@ describe('ChatCacheCubit', () => {
     expect(keys(published[0]!)).toEqual([]);
   });
 
+  test('a long history is published newest first, marked incomplete, then whole', async () => {
+    await cubit.openChatHistoryDatabase();
+    const stored = Array.from({ length: 60 }, (_, n) => `c${String(n).padStart(2, '0')}`);
+    for (const key of stored) await storeChat.call(conversation(key));
+    await cubit.getChatHistory();
+    expect(published.map((s) => [keys(s).length, loaded(s).complete])).toEqual([
+      [24, false],
+      [60, true],
+    ]);
+    expect(keys(published[0]!)).toEqual(stored.slice(-24));
+    expect(keys(cubit.state)).toEqual(stored);
+  });
+
   test('follows stores, renames, deletes and clears in memory, without reading again', async () => {
     await cubit.openChatHistoryDatabase();
     await storeChat.call(conversation('c1'));

@@ -594,6 +594,25 @@ describe('stop, retry, continue, regenerate, edit', () => {
     await until(() => ctx.reports() === 1);
   });
 
+  test('a request that waits (keys, detectors) shows the question once the press is over', async () => {
+    const ctx = await makeCubit();
+    let sent: (() => void) | null = null;
+    const answer = ctx.repo.answer.bind(ctx.repo);
+    ctx.repo.answer = (messages, a, request) =>
+      new Promise<void>((resolve) => {
+        sent = resolve;
+      }).then(() => answer(messages, a, request));
+    ctx.repo.scripts.push([HOLD, chunkEvent({ content: 'late' }), DONE]);
+    void ctx.cubit.chatConversation(avatar, prompt('Hi', 'c1'), () => undefined);
+    expect(ctx.published).toEqual([]);
+    await until(() => ctx.published.at(-1) === 'sending user:Hi');
+    expect(sent).not.toBeNull();
+    sent!();
+    await until(() => ctx.stored('c1').length === 2);
+    ctx.cubit.stop();
+    await until(() => ctx.reports() === 1);
+  });
+
   test('new chat mid-answer stops it first: nothing flows into the emptied conversation', async () => {
     const ctx = await makeCubit();
     ctx.repo.scripts.push([chunkEvent({ content: 'old' }), HOLD, chunkEvent({ content: 'more' })]);

@@ -215,6 +215,34 @@ describe('reading', () => {
     expect(JSON.parse(texts[3]!).queryPrompt).toBe('Fourth');
   });
 
+  test('a long history hands over its newest conversations first, and the whole list after, with an unreadable entry left out', async () => {
+    const keys = Array.from({ length: 300 }, (_, n) => `c${n}`);
+    await AsyncStorage.multiSet([
+      [SAVED_CONVERSATION_KEY, JSON.stringify(keys)],
+      ...keys.map((key): [string, string] => [
+        key,
+        key === 'c150' ? 'not a list' : JSON.stringify([JSON.stringify(user(key, key).toJson())]),
+      ]),
+    ]);
+    const reader = await restart();
+    const parts: string[][] = [];
+    const reading = reader.getChatHistory((newest) => parts.push(keysOf(newest)));
+    // Issued during the read: it lands after it, in the list the read answers or after.
+    const storing = reader.storeChat([user('late', 'Late')]);
+    const all = keysOf(await reading);
+    expect(parts).toEqual([keys.slice(-24)]);
+    expect(all).toEqual(keys.filter((key) => key !== 'c150'));
+    await storing;
+    expect(keysOf(await reader.getChatHistory())).toEqual([...all, 'late']);
+  });
+
+  test('a short history comes whole at once', async () => {
+    await source.storeChat([user('c1', 'One')]);
+    const onNewest = jest.fn();
+    expect(keysOf(await (await restart()).getChatHistory(onNewest))).toEqual(['c1']);
+    expect(onNewest).not.toHaveBeenCalled();
+  });
+
   test('sees a store issued just before it', async () => {
     const storing = source.storeChat([user('c1', 'One')]);
     const reading = source.getChatHistory();

@@ -6,6 +6,7 @@ import {
 import {
   foldText,
   matchRange,
+  prepareSearch,
   searchConversations,
 } from '../../src/features/chat/presentation/history/conversation_search';
 
@@ -41,6 +42,27 @@ describe('matching without case or accents', () => {
     expect(find('montreal')).toEqual([[false, 1]]);
     expect(find('   ')).toEqual([]);
     expect(find('paris')).toEqual([]);
+    // The end of one message and the start of the next are not one text.
+    expect(find('go?montreal')).toEqual([]);
+    expect(find('go?\u0000montreal')).toEqual([]);
+    expect(find('\u0000')).toEqual([]);
+  });
+
+  test('folded ahead of a search, the first message that holds the query is still the one given', async () => {
+    const conversation = new ConversationEntity({
+      key: 'k',
+      messages: ['Alpha', 'Beta gamma', 'Gamma again'].map(
+        (text, i) => new ChatMessageEntity({ id: `m${i}`, messageType: 'user', queryPrompt: text }),
+      ),
+    });
+    const stop = prepareSearch([conversation]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    stop();
+    const hits = searchConversations([conversation], 'GAMMA', () => 'Alpha');
+    expect(hits.map((hit) => [hit.messageIndex, hit.text.slice(...hit.range)])).toEqual([
+      [1, 'gamma'],
+    ]);
+    expect(searchConversations([conversation], 'again', () => '')[0]!.messageIndex).toBe(2);
   });
 });
 

@@ -240,6 +240,63 @@ describe('masking a request', () => {
   });
 });
 
+describe('the detectors on the send path', () => {
+  /** The bundled detectors, each counting the texts it is handed. */
+  function countingSource() {
+    const seen: string[] = [];
+    const counting = libraryDetectors.map((d): PersonalDataDetector => ({
+      id: d.id,
+      detect: (text) => {
+        seen.push(text);
+        return d.detect(text);
+      },
+    }));
+    const source = new BundledDetectorSource(
+      () => undefined,
+      async () => counting,
+    );
+    return { source, seen, detectors: counting.length };
+  }
+
+  it('each text is looked at once per conversation; the next request masks it the same', async () => {
+    const { source, seen } = countingSource();
+    const names = settings({ namesToMask: ['Karim Benali'] });
+    const masking = useCase({ source, settings: names });
+    const mapping = new MaskMapping();
+    const first = { role: 'user', content: 'Call 06 12 34 56 78, Karim Benali', messageId: 'q1' };
+    await masking.shield(mapping).prepare([persona, first]);
+    const asked = seen.filter((t) => t === first.content).length;
+    expect(asked).toBeGreaterThan(0);
+    const next = await masking
+      .shield(mapping)
+      .prepare([
+        persona,
+        first,
+        { role: 'assistant', content: 'I will call [PHONE_1].', messageId: 'a1' },
+        { role: 'user', content: 'Or 07 98 76 54 32?', messageId: 'q2' },
+      ]);
+    expect(seen.filter((t) => t === first.content).length).toBe(asked);
+    expect(next.map((m) => m.content).slice(1)).toEqual([
+      'Call [PHONE_1], [NAME_1]',
+      'I will call [PHONE_1].',
+      'Or [PHONE_2]?',
+    ]);
+    // Other names to mask are other detectors: the text is looked at again.
+    await names.setNamesToMask(['Someone Else']);
+    await masking.shield(mapping).prepare([first]);
+    expect(seen.filter((t) => t === first.content).length).toBe(2 * asked);
+  });
+
+  it('are run once each after the preload, one per task, before any question needs them', async () => {
+    const { source, seen, detectors } = countingSource();
+    source.preload();
+    for (let i = 0; i < 100 && seen.length < detectors; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(seen.length).toBeGreaterThanOrEqual(detectors);
+  });
+});
+
 describe('unmasking an answer', () => {
   const mapping = new MaskMapping();
   mapping.assign('NAME', 'Claire Dubois');

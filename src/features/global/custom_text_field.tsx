@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   type NativeSyntheticEvent,
@@ -53,6 +53,9 @@ export type CustomTextFieldProps = CustomTextFieldText & {
 };
 
 const pushPromptPage = () => pushForResult<string>('Prompt');
+
+// Its props stay the same while an answer is sent and arrives: only its wrapper hides it.
+const Recorder = memo(RecorderSlot);
 
 /**
  * The field's text and `hasText`: whether the text was non-empty at its last change. Text
@@ -177,8 +180,11 @@ export function CustomTextField(props: CustomTextFieldProps) {
   }
 
   // Kept (hidden) while an answer is prepared: the end of every answer would otherwise build
-  // the recorder again, in the very frame that shows the answer's last words.
-  const showVoice = !hasText && storePath !== null;
+  // the recorder again, in the very frame that shows the answer's last words. Built again when
+  // the box empties (a question sent) only after that frame is drawn: it is a large part, and
+  // hidden until the answer ends.
+  const voiceWanted = !hasText && storePath !== null;
+  const showVoice = useDeferredValue(voiceWanted) && voiceWanted;
 
   return (
     <View style={styles.row}>
@@ -221,9 +227,9 @@ export function CustomTextField(props: CustomTextFieldProps) {
           accessibilityElementsHidden={isLoading}
           importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
         >
-          <RecorderSlot
+          <Recorder
             storePath={storePath}
-            onRecordingFinished={(path) => onAudioRecorded(path)}
+            onRecordingFinished={onAudioRecorded}
             platform={recordingPlatform}
             onBarShown={setRecorderOpen}
           />

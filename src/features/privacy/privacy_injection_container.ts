@@ -55,6 +55,8 @@ export function privacyInjectionContainer(
     const useCase = getIt.get(MaskPersonalDataUseCase);
     const sent = getIt.get(SentRequestsCubit);
     return {
+      // Recorded a task later: drawn at once, the notices under the questions would hold the
+      // request back by a render.
       shield: (mapping, options) =>
         useCase.shield(mapping, {
           ...options,

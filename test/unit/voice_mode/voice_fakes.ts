@@ -44,6 +44,8 @@ export class ControlledRepository implements ChatRepository {
   }
 
   answer(messages: readonly ChatMessageEntity[], _a: AvatarEntity, request: AnswerRequest) {
+    // As the real edge does once the request is on its way.
+    request.onSent?.();
     return new Promise<AnswerOutcome>((resolve, reject) => {
       this.requests.push({
         context: messages.map((m) => `${m.messageType}:${m.text ?? ''}`),

@@ -407,7 +407,8 @@ export class VoiceModeCubit extends Cubit<VoiceModeState> {
       state instanceof ChatConversationLoaded || state instanceof ChatConversationLoading
         ? state.status
         : 'idle';
-    const busy = status === 'sending' || status === 'streaming';
+    // Asked a moment ago, its request may not be out (nor drawn) yet: still on its way.
+    const busy = session.conversation.isAnswering || status === 'sending' || status === 'streaming';
     const answer = index === -1 ? undefined : messages[index + 1];
     if (answer?.failed) {
       this.reading = null;

@@ -27,6 +27,10 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const nextFrame = () => new Promise<void>((resolve) => afterNextFrame(resolve));
 /** Entries read at once while looking for conversations the index does not list. */
 const relistBatch = 200;
+/** The newest conversations, read first so that the drawer can show them at once. */
+const newestBatch = 24;
+/** Entries read at once for the rest of the history. */
+const readBatch = 250;
 
 /** The stored index, or null when it is there but unreadable. */
 function parseIndex(raw: string | undefined): string[] | null {
@@ -303,10 +307,14 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     });
   }
 
-  /** Every stored conversation in index order, read from the device storage now. */
-  getChatHistory(): Promise<ConversationEntity[]> {
-    // Sees every change issued before it.
-    return this.change(() => this.readAll());
+  /**
+   * Every stored conversation in index order, read from the device storage now. With a long
+   * history, `onNewest` first gets the conversations stored last (in index order) while the
+   * rest is still being read.
+   */
+  getChatHistory(onNewest?: (newest: ConversationEntity[]) => void): Promise<ConversationEntity[]> {
+    // Sees every change issued before it; changes issued after it wait for the whole read.
+    return this.change(() => this.readAll(onNewest));
   }
 
   getConversation(key: string): Promise<ConversationEntity | null> {
@@ -316,32 +324,60 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     });
   }
 
-  private async readAll(): Promise<ConversationEntity[]> {
+  private async readAll(
+    onNewest?: (newest: ConversationEntity[]) => void,
+  ): Promise<ConversationEntity[]> {
     const store = this.store ?? (await this.keyValueStore());
     const first = this.index === null;
     this.following ??= store.onChangedElsewhere((keys) => this.followElsewhere(store, keys));
-    // Thousands of entries must not hold up the first screen.
-    if (first) await nextFrame();
-    let indexText = (await store.readEntries([SAVED_CONVERSATION_KEY])).get(SAVED_CONVERSATION_KEY);
+    // The index as the settings loaded at start hold it names the newest entries: they are read
+    // in the same step as the stored index, which has the last word.
+    const guessed = (parseIndex(store.getString(SAVED_CONVERSATION_KEY) ?? undefined) ?? []).slice(
+      -newestBatch,
+    );
+    const prefetched = await store.readEntries([SAVED_CONVERSATION_KEY, ...guessed]);
+    let indexText = prefetched.get(SAVED_CONVERSATION_KEY);
     let index = parseIndex(indexText);
     if (!index) {
       index = await this.rebuildIndex(store);
       indexText = undefined;
     }
-    debugLog('conversation keys ', index);
-    const values = await store.readEntries(index);
-    const result: ConversationEntity[] = [];
+    debugLog('conversation keys ', index.length);
+    // Read from the end of the index (the newest first) in batches, each decoded in slices:
+    // no step blocks the screen for long, and the newest can be shown before the rest.
+    const decodedAt: (ConversationEntity | null)[] = new Array<ConversationEntity | null>(
+      index.length,
+    ).fill(null);
+    let end = index.length;
     let sliceStart = Date.now();
-    for (const key of index) {
-      if (Date.now() - sliceStart > sliceBudgetMs) {
-        await nextTurn();
-        sliceStart = Date.now();
+    while (end > 0) {
+      const start = Math.max(0, end - (end === index.length ? newestBatch : readBatch));
+      const keys = index.slice(start, end);
+      const values =
+        end === index.length &&
+        keys.length === guessed.length &&
+        keys.every((k, i) => k === guessed[i])
+          ? prefetched
+          : await store.readEntries(keys);
+      for (let at = start; at < end; at += 1) {
+        if (Date.now() - sliceStart > sliceBudgetMs) {
+          await nextTurn();
+          sliceStart = Date.now();
+        }
+        const key = index[at]!;
+        const decoded = decodeEntry(key, values.get(key));
+        if (!decoded) continue;
+        this.noteDecoded(decoded, true);
+        decodedAt[at] = decoded.conversation;
       }
-      const decoded = decodeEntry(key, values.get(key));
-      if (!decoded) continue;
-      this.noteDecoded(decoded, true);
-      result.push(decoded.conversation);
+      if (end === index.length && start > 0 && onNewest) {
+        onNewest(decodedAt.slice(start).filter((c) => c !== null));
+      }
+      // The newest few are read at once; thousands more must not hold up the first screen.
+      if (first && end === index.length && start > 0) await nextFrame();
+      end = start;
     }
+    const result = decodedAt.filter((c) => c !== null);
     this.setIndex(index, indexText);
     // After the first frame, in the background: entries no index lists (a crash between an
     // entry and its listing, an interrupted import) are listed again.
@@ -381,9 +417,14 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
           !key.startsWith(UNREADABLE_INDEX_BACKUP_KEY),
       );
       const found: ConversationEntity[] = [];
+      let sliceStart = Date.now();
       for (let at = 0; at < candidates.length; at += relistBatch) {
         const values = await store.readEntries(candidates.slice(at, at + relistBatch));
         for (const [key, raw] of values) {
+          if (Date.now() - sliceStart > sliceBudgetMs) {
+            await nextTurn();
+            sliceStart = Date.now();
+          }
           if (!looksLikeConversation(key, raw)) continue;
           const decoded = decodeEntry(key, raw);
           if (!decoded) continue;

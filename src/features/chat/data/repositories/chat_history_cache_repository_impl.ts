@@ -42,8 +42,8 @@ export class ChatHistoryCacheRepositoryImpl implements ChatHistoryCacheRepositor
     }
   }
 
-  getChatHistory(): Promise<ConversationEntity[]> {
-    return this.local.getChatHistory();
+  getChatHistory(onNewest?: (newest: ConversationEntity[]) => void): Promise<ConversationEntity[]> {
+    return this.local.getChatHistory(onNewest);
   }
 
   getConversation(key: string): Promise<ConversationEntity | null> {

@@ -35,7 +35,11 @@ export interface ChatHistoryCacheRepository {
     conversation: readonly ChatMessageEntity[],
     details?: { avatarRole?: string; maskMapping?: readonly StoredMaskEntry[] },
   ): Promise<ConversationEntity>;
-  getChatHistory(): Promise<ConversationEntity[]>;
+  /**
+   * Every stored conversation, first stored first. With a long history `onNewest` first gets
+   * the ones stored last (same order) while the rest is read; no change lands in between.
+   */
+  getChatHistory(onNewest?: (newest: ConversationEntity[]) => void): Promise<ConversationEntity[]>;
   /** One stored conversation as stored now, or null. */
   getConversation(key: string): Promise<ConversationEntity | null>;
   clearChatHistory(): Promise<void>;

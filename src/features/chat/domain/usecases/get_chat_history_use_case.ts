@@ -5,8 +5,14 @@ import type { ChatHistoryCacheRepository } from '../repositories/chat_history_ca
 export class GetChatHistoryUseCase {
   constructor(private readonly repository: ChatHistoryCacheRepository) {}
 
-  /** Every stored conversation, first stored first. The parameter is not used. */
-  call(_params: ChatMessageEntity): Promise<ConversationEntity[]> {
-    return this.repository.getChatHistory();
+  /**
+   * Every stored conversation, first stored first; `onNewest` may first get the ones stored
+   * last. The first parameter is not used.
+   */
+  call(
+    _params: ChatMessageEntity,
+    onNewest?: (newest: ConversationEntity[]) => void,
+  ): Promise<ConversationEntity[]> {
+    return this.repository.getChatHistory(onNewest);
   }
 }

@@ -37,16 +37,65 @@ export interface SearchHit {
   messageIndex: number | null;
 }
 
-// Folded once per conversation value; a changed conversation is a new value.
-const folded = new WeakMap<ConversationEntity, string[]>();
+interface FoldedConversation {
+  /** Every message's folded text, one after the other, apart: one look per conversation. */
+  all: string;
+  /** Where each message's text starts in `all`. */
+  starts: number[];
+}
 
-function foldedTexts(conversation: ConversationEntity): string[] {
+// Texts never hold it, so no match runs from one message into the next.
+const apart = '\u0000';
+
+// Folded once per conversation value; a changed conversation is a new value.
+const folded = new WeakMap<ConversationEntity, FoldedConversation>();
+
+function foldedTexts(conversation: ConversationEntity): FoldedConversation {
   let texts = folded.get(conversation);
   if (!texts) {
-    texts = conversation.messages.map((m) => foldText(m.text ?? ''));
+    const starts: number[] = [];
+    let all = '';
+    for (const m of conversation.messages) {
+      starts.push(all.length);
+      all += foldText(m.text ?? '') + apart;
+    }
+    texts = { all, starts };
     folded.set(conversation, texts);
   }
   return texts;
+}
+
+/** The position of the first message whose folded text holds `needle`, or -1. */
+function firstMessageWith(texts: FoldedConversation, needle: string): number {
+  const at = texts.all.indexOf(needle);
+  if (at < 0) return -1;
+  let message = 0;
+  while (message + 1 < texts.starts.length && texts.starts[message + 1]! <= at) message += 1;
+  return message;
+}
+
+const foldBudgetMs = 8;
+
+/**
+ * Folds the texts of `conversations` ahead of a search, in slices that each leave the screen
+ * free; answers a function that stops it. A search before it ends folds the rest itself.
+ */
+export function prepareSearch(conversations: readonly ConversationEntity[]): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const slice = () => {
+    const start = Date.now();
+    while (next < conversations.length && Date.now() - start < foldBudgetMs) {
+      foldedTexts(conversations[next]!);
+      next += 1;
+    }
+    timer = next < conversations.length ? setTimeout(slice, 0) : null;
+  };
+  timer = setTimeout(slice, 0);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
 }
 
 const foldedTitles = new WeakMap<ConversationEntity, { title: string; folded: string }>();
@@ -68,12 +117,11 @@ export function searchConversations(
   query: string,
   titleOf: (conversation: ConversationEntity) => string,
 ): SearchHit[] {
-  const needle = foldText(query.trim());
+  const needle = foldText(query.trim()).replaceAll(apart, '');
   if (needle.length === 0) return [];
   const hits: SearchHit[] = [];
   for (const conversation of conversations) {
-    const texts = foldedTexts(conversation);
-    const messageIndex = texts.findIndex((text) => text.includes(needle));
+    const messageIndex = firstMessageWith(foldedTexts(conversation), needle);
     const title = titleOf(conversation);
     const titleRange = foldedTitle(conversation, title).includes(needle)
       ? matchRange(title, needle)

@@ -10,15 +10,26 @@ function startOfDay(time: number): number {
   return date.getTime();
 }
 
+/**
+ * The group of a conversation by the time it was last active, for the calendar days of `now`;
+ * the day boundaries are worked out once for a whole list.
+ */
+export function historyGrouper(now: number): (time: number | undefined) => HistoryGroup {
+  const today = startOfDay(now);
+  const yesterday = startOfDay(today - dayMs / 2);
+  const weekBefore = startOfDay(yesterday - 7 * dayMs + dayMs / 2);
+  return (time) => {
+    if (time === undefined) return 'older';
+    if (time >= today) return 'today';
+    if (time >= yesterday) return 'yesterday';
+    if (time >= weekBefore) return 'previous7Days';
+    return 'older';
+  };
+}
+
 /** The group a conversation last active at `time` falls into, by the calendar days of `now`. */
 export function historyGroup(time: number | undefined, now: number): HistoryGroup {
-  if (time === undefined) return 'older';
-  const today = startOfDay(now);
-  if (time >= today) return 'today';
-  const yesterday = startOfDay(today - dayMs / 2);
-  if (time >= yesterday) return 'yesterday';
-  if (time >= startOfDay(yesterday - 7 * dayMs + dayMs / 2)) return 'previous7Days';
-  return 'older';
+  return historyGrouper(now)(time);
 }
 
 /**
@@ -26,8 +37,9 @@ export function historyGroup(time: number | undefined, now: number): HistoryGrou
  * the one first stored most recently on top.
  */
 export function byLastActivity(conversations: readonly ConversationEntity[]): ConversationEntity[] {
+  // Each time is worked out once, not at every comparison.
+  const times = new Map<ConversationEntity, number>();
+  for (const c of conversations) times.set(c, c.lastActivity ?? -Infinity);
   const newestStoredFirst = [...conversations].reverse();
-  return newestStoredFirst.sort(
-    (a, b) => (b.lastActivity ?? -Infinity) - (a.lastActivity ?? -Infinity) || 0,
-  );
+  return newestStoredFirst.sort((a, b) => times.get(b)! - times.get(a)! || 0);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -24,8 +24,8 @@ import { type ConversationEntity } from '../../domain/entities/conversation_enti
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded, type ChatCacheState } from '../cubit/chat_cache/chat_cache_state';
 import { conversationMarkdown } from '../history/conversation_markdown';
-import { type SearchHit, searchConversations } from '../history/conversation_search';
-import { byLastActivity, type HistoryGroup, historyGroup } from '../history/history_groups';
+import { prepareSearch, type SearchHit, searchConversations } from '../history/conversation_search';
+import { byLastActivity, type HistoryGroup, historyGrouper } from '../history/history_groups';
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import {
@@ -37,6 +37,7 @@ import {
   conversationAvatar,
   conversationTitle,
   historyRowHeight,
+  prepareTimeFormats,
 } from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
 import { handOutFile } from '../widgets/message_actions';
@@ -67,13 +68,15 @@ const unsavedKeys = (state: ChatCacheState): ReadonlySet<string> =>
 /**
  * The rows under their day headers, newest activity first; with a search, only the matches.
  * A repeated key (only possible in hand-edited storage) is made unique so rows never mix up.
+ * `ordered` is the list already in `byLastActivity` order, when the caller keeps one.
  */
 export function historyItems(
   conversations: readonly ConversationEntity[],
   query: string,
   now: number,
+  ordered: readonly ConversationEntity[] = byLastActivity(conversations),
 ): HistoryItem[] {
-  const ordered = byLastActivity(conversations);
+  const groupOf = historyGrouper(now);
   const hits =
     query.trim().length > 0 ? searchConversations(ordered, query, conversationTitle) : null;
   const rows = hits
@@ -83,7 +86,7 @@ export function historyItems(
   const seen = new Map<string, number>();
   let group: HistoryGroup | null = null;
   for (const { conversation, hit } of rows) {
-    const next = historyGroup(conversation.lastActivity, now);
+    const next = groupOf(conversation.lastActivity);
     if (next !== group) {
       group = next;
       items.push({ kind: 'header', key: `group:${next}`, group: next });
@@ -121,7 +124,7 @@ const keyOf = (item: HistoryItem) => item.key;
  * holder publishes and never asks for a read itself.
  */
 export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
   const running = useHolder(ChatConversationCubit);
   // Out of sight (the drawer closed), an answer stored as it arrives redraws nothing; the list
@@ -138,10 +141,22 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
   const [renaming, setRenaming] = useState<ConversationEntity | null>(null);
   // Days are counted from when the panel was built; the panel lives as long as the drawer.
   const [now] = useState(() => Date.now());
-  const items = useMemo(
-    () => (conversations ? historyItems(conversations, deferredQuery, now) : []),
-    [conversations, deferredQuery, now],
+  // Ordered once per list: a search only filters it.
+  const ordered = useMemo(
+    () => (conversations ? byLastActivity(conversations) : []),
+    [conversations],
   );
+  const items = useMemo(
+    () => (conversations ? historyItems(conversations, deferredQuery, now, ordered) : []),
+    [conversations, deferredQuery, now, ordered],
+  );
+  // While the history is still being read from storage, not when its first rows are drawn.
+  const loaded = conversations !== null;
+  useEffect(() => {
+    if (!loaded) prepareTimeFormats(i18n.language);
+  }, [loaded, i18n.language]);
+  // While the panel is in sight, the texts are made ready for a search, newest first.
+  useEffect(() => (hidden ? undefined : prepareSearch(ordered)), [hidden, ordered]);
   const layout = useMemo(() => {
     const offsets: number[] = [];
     let offset = 0;
@@ -238,7 +253,9 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
           onPress={openConversation}
           onActions={openActions}
           unsaved={unsaved.has(item.conversation.key)}
+          // Marked in sight only: a send redraws no row of the closed panel.
           answering={
+            !hidden &&
             answeringKey !== null &&
             (item.conversation.key === answeringKey ||
               item.conversation.messages[0]?.id === answeringKey)
@@ -246,7 +263,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
         />
       );
     },
-    [answeringKey, openActions, t, unsaved],
+    [answeringKey, hidden, openActions, t, unsaved],
   );
 
   const getItemLayout = useCallback(
@@ -300,7 +317,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
-        initialNumToRender={14}
+        initialNumToRender={12}
         maxToRenderPerBatch={8}
         windowSize={5}
         keyboardShouldPersistTaps="handled"

@@ -1,5 +1,14 @@
 import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Keyboard,
@@ -15,6 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { framesOf, useCubitState, useCubitStateByFrame } from '../../../../core/state/use_cubit';
 import { AfterFirstFrame } from '../../../../core/ui/after_first_frame';
+import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
@@ -23,7 +33,10 @@ import { newId } from '../../../../core/util/new_id';
 import { useDrawerReturnFocus } from '../../../../core/ui/drawer_access';
 import { materialBuilder, pushForResult } from '../../../../navigation';
 import { CustomTextField } from '../../../global/custom_text_field';
-import { useTextEditingController } from '../../../global/text_editing_controller';
+import {
+  type TextEditingController,
+  useTextEditingController,
+} from '../../../global/text_editing_controller';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
 import { ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import { intakeFieldsFor } from '../../../intake/domain/entities/intake_forms';
@@ -51,6 +64,7 @@ import {
 import { AvatarPicture } from '../widgets/avatar_picture';
 import { EditingBar } from '../widgets/editing_bar';
 import { MarkdownWarmUp } from '../widgets/markdown_slot';
+import { warmUpConversationParts } from '../widgets/conversation_warm_up';
 import { ConversationList } from '../widgets/conversation_list';
 import { type ConversationListHandle, type ItemProps } from '../widgets/conversation_list_parts';
 import {
@@ -139,6 +153,8 @@ const ConversationArea = memo(function ConversationArea({
   const loaded = state instanceof ChatConversationLoaded ? state : null;
   const messages = loaded?.chatMessages ?? null;
   const busy = loaded?.isBusy === true;
+  // The actions under an answer come a frame after its end: that frame draws its last words.
+  const settled = useDeferredValue(!busy);
   const itemProps = useCallback(
     (index: number) => (loaded ? itemPropsIn(loaded, index) : {}),
     [loaded],
@@ -165,7 +181,7 @@ const ConversationArea = memo(function ConversationArea({
           header={<ConversationLinks conversationKey={messages[0]?.id} />}
           note={note}
           footer={
-            !busy && firstAnswer >= 0 ? (
+            !busy && settled && firstAnswer >= 0 ? (
               <TakeAwayActions
                 onMakeBrief={() => onMakeBrief(snapshot())}
                 onHandOff={() => onHandOff(snapshot())}
@@ -190,6 +206,33 @@ const ConversationArea = memo(function ConversationArea({
   );
 });
 
+interface MessageBoxProps {
+  conversation: ChatConversationCubit;
+  controller: TextEditingController;
+  onSend: () => void;
+  onStop: () => void;
+  onPromptSelected: (prompt: string) => void;
+  onAudioRecorded: (path: string) => void;
+  openPromptPage: () => Promise<string | null | undefined>;
+}
+
+/**
+ * The input field, the one part of the screen that follows whether an answer is under way: a
+ * send redraws it (Send becomes Stop), not the title bar or the rest of the screen.
+ */
+const MessageBox = memo(function MessageBox({ conversation, onStop, ...field }: MessageBoxProps) {
+  const status = useCubitState(conversation, statusOf);
+  const transcribing = useCubitState(conversation, transcribingOf);
+  const stoppable = status === 'sending' || status === 'streaming';
+  return (
+    <CustomTextField
+      {...field}
+      isLoading={stoppable || transcribing}
+      onStop={stoppable ? onStop : undefined}
+    />
+  );
+});
+
 /** The main screen: the running conversation under the selected avatar, and the input field. */
 export function ChatPage() {
   const navigation = useNavigation();
@@ -202,10 +245,7 @@ export function ChatPage() {
   const openDrawerButton = useDrawerReturnFocus();
 
   const controller = useTextEditingController();
-  const status = useCubitState(conversation, statusOf);
   const draft = useCubitState(conversation, draftOf);
-  const transcribing = useCubitState(conversation, transcribingOf);
-  const stoppable = status === 'sending' || status === 'streaming';
   // Read when asked, from its one owner: a selection made a moment ago is already there.
   const selectedAvatar = useCallback(() => avatarBloc.selectedAvatar, [avatarBloc]);
   const takeAwayActions = useTakeAwayActions(selectedAvatar, controller);
@@ -225,6 +265,16 @@ export function ChatPage() {
     return () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) warmUpConversationParts();
+    });
+    return () => {
+      live = false;
     };
   }, []);
 
@@ -384,11 +434,11 @@ export function ChatPage() {
           style={{ paddingBottom: Math.max(insets.bottom, spacing.s) }}
         >
           <EditingBar />
-          <CustomTextField
+          <MessageBox
+            conversation={conversation}
             controller={controller}
             onSend={sendTyped}
-            isLoading={stoppable || transcribing}
-            onStop={stoppable ? onStop : undefined}
+            onStop={onStop}
             onPromptSelected={onPromptSelected}
             onAudioRecorded={onAudioRecorded}
             openPromptPage={openPromptPage}

@@ -163,13 +163,32 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   );
 });
 
+// A formatter is costly to build (the first one in a page loads the browser's locale data):
+// built once per language, not per row.
+const formatters = new Map<string, { time: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
+
+/** Builds the rows' time formats for `language` ahead of the first row. */
+export function prepareTimeFormats(language: string) {
+  let format = formatters.get(language);
+  if (!format) {
+    format = {
+      time: new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' }),
+      day: new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short', year: 'numeric' }),
+    };
+    formatters.set(language, format);
+  }
+  return format;
+}
+
 function formatTime(time: number, language: string): string {
+  const format = prepareTimeFormats(language);
   const date = new Date(time);
   const today = new Date();
-  if (date.toDateString() === today.toDateString()) {
-    return date.toLocaleTimeString(language, { hour: '2-digit', minute: '2-digit' });
-  }
-  return date.toLocaleDateString(language, { day: 'numeric', month: 'short', year: 'numeric' });
+  const sameDay =
+    date.getDate() === today.getDate() &&
+    date.getMonth() === today.getMonth() &&
+    date.getFullYear() === today.getFullYear();
+  return (sameDay ? format.time : format.day).format(date);
 }
 
 const styles = StyleSheet.create({

@@ -83,10 +83,14 @@ export const ConversationList = memo(function ConversationList({
   }, [reader, toEnd]);
   useImperativeHandle(handle, () => ({ jumpToLatest: follow }), [follow]);
 
-  // Another conversation (resumed, or a new one): start at its end.
+  // Another conversation (resumed, or a new one): start at its end. Scrolled in the next frame's
+  // callback, before its paint: read now, its height would force a layout of the new rows.
   useLayoutEffect(() => {
-    follow();
-  }, [conversationKey, follow]);
+    reader.following = true;
+    setBehind(false);
+    const frame = requestAnimationFrame(toEnd);
+    return () => cancelAnimationFrame(frame);
+  }, [conversationKey, reader, toEnd]);
 
   // The list or what it holds changed size (an answer growing, the keyboard): keep up. The
   // browser reports it after layout, so reading the height here costs nothing.

@@ -3,6 +3,7 @@ import {
   memo,
   type RefObject,
   useContext,
+  useDeferredValue,
   useEffect,
   useRef,
   useSyncExternalStore,
@@ -189,6 +190,9 @@ const AnswerBody = memo(function AnswerBody({
 
 function AssistantMessage({ message, streaming, offers }: RowProps) {
   const { t } = useTranslation();
+  // Its actions are drawn a frame after its text (when it ends, or arrives whole): that frame
+  // shows the words.
+  const settled = useDeferredValue(!streaming, false) && !streaming;
   const text = message.promptResponse ?? '';
   const latest = useRef(text);
   useEffect(() => {
@@ -212,12 +216,12 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
             : t(`interrupted_${message.interrupted}`)}
         </Text>
       ) : null}
-      {streaming ? null : (
+      {settled ? (
         <View style={styles.actions}>
           {text.length > 0 ? <AnswerActions text={latest} /> : null}
           <ActionButtons id={message.id} offers={offers} />
         </View>
-      )}
+      ) : null}
     </View>
   );
 }

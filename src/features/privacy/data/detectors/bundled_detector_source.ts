@@ -3,6 +3,10 @@ import { type DetectorSource } from '../../domain/repositories/detector_source';
 import { eagerDetectors } from './eager_detectors';
 import { knownNamesDetector } from './text_detectors';
 
+/** Made-up words of the kinds the detectors look for, to run each of them once. */
+const warmUpSample =
+  'My name is Ann Example, born 01/02/1990, at 1 Sample Street; ann@example.org, +33 6 00 00 00 00.';
+
 /** Logs a line naming what failed, never any content. */
 type FailureLog = (line: string) => void;
 
@@ -21,9 +25,26 @@ export class BundledDetectorSource implements DetectorSource {
     private readonly boundMs = 3_000,
   ) {}
 
-  /** Starts fetching the library detectors; call after the first paint. */
+  /**
+   * Starts fetching the library detectors, then runs each once on a sample, one per task: a
+   * pattern is compiled the first time it runs, which would otherwise hold up the first
+   * question on its way out. Call after the first paint.
+   */
   preload(): void {
-    void this.startLoading();
+    void this.startLoading().then((detectors) => {
+      const next = (i: number) => {
+        if (i >= detectors.length) return;
+        setTimeout(() => {
+          try {
+            detectors[i]!.detect(warmUpSample);
+          } catch {
+            // A detector that fails is logged when a request uses it.
+          }
+          next(i + 1);
+        }, 0);
+      };
+      next(0);
+    });
   }
 
   /**

@@ -63,7 +63,15 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
 
   private async read(): Promise<void> {
     try {
-      const history = await this.getChatHistoryUseCase.call(new ChatMessageEntity({ id: newId() }));
+      // The newest are shown at once, the rest when it has been read.
+      const showNewest = (newest: readonly ConversationEntity[]) =>
+        this.emit(
+          new ChatCacheLoaded(this.withUnsaved(newest), this.saveFailures, this.unsaved, false),
+        );
+      const history = await this.getChatHistoryUseCase.call(
+        new ChatMessageEntity({ id: newId() }),
+        showNewest,
+      );
       this.emit(new ChatCacheLoaded(this.withUnsaved(history), this.saveFailures, this.unsaved));
     } catch (error) {
       // A later call tries again.
@@ -169,12 +177,14 @@ export class ChatCacheCubit extends Cubit<ChatCacheState> {
         this.saveFailures += 1;
       }
       if (this.state instanceof ChatCacheLoaded || this.saveFailures > 0) {
-        this.emit(new ChatCacheLoaded(list, this.saveFailures, this.unsaved));
+        const complete = !(this.state instanceof ChatCacheLoaded) || this.state.complete;
+        this.emit(new ChatCacheLoaded(list, this.saveFailures, this.unsaved, complete));
       }
       return;
     }
-    // Before the first read there is nothing to change: that read sees the change.
-    if (!(this.state instanceof ChatCacheLoaded)) return;
+    // Before the first read has ended there is nothing to change: the history reports every
+    // change after that read, which sees it.
+    if (!(this.state instanceof ChatCacheLoaded) || !this.state.complete) return;
     const current = this.state.conversations;
     let next: readonly ConversationEntity[];
     switch (change.kind) {

@@ -19,12 +19,17 @@ export class ChatCacheLoaded extends ChatCacheState {
     readonly saveFailures: number = 0,
     /** Keys of the listed conversations whose latest store the device storage refused. */
     readonly unsaved: ReadonlySet<string> = noKeys,
+    /**
+     * False while a long history is still being read: `conversations` then holds the ones
+     * stored last, and the whole list follows.
+     */
+    readonly complete: boolean = true,
   ) {
     super();
   }
 
   protected get props(): readonly unknown[] {
-    return [this.conversations, this.saveFailures, this.unsaved];
+    return [this.conversations, this.saveFailures, this.unsaved, this.complete];
   }
 
   // The list is replaced, never changed in place: comparing it by identity is enough and
@@ -34,7 +39,8 @@ export class ChatCacheLoaded extends ChatCacheState {
       other instanceof ChatCacheLoaded &&
       other.conversations === this.conversations &&
       other.saveFailures === this.saveFailures &&
-      other.unsaved === this.unsaved
+      other.unsaved === this.unsaved &&
+      other.complete === this.complete
     );
   }
 }

@@ -222,7 +222,7 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   /** Asks again for the last answer that failed or ended early. */
   async retry(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
-    if (!(state instanceof ChatConversationLoaded) || !state.canRetry) return;
+    if (this.isBusy || !(state instanceof ChatConversationLoaded) || !state.canRetry) return;
     const last = this.messages[this.messages.length - 1]!;
     const shown = last.failed ? this.messages.slice(0, -1) : this.messages;
     const question = this.handedBack;
@@ -253,14 +253,14 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
   /** Asks the model to go on from where the last answer stopped, growing that same answer. */
   async continueAnswer(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
-    if (!(state instanceof ChatConversationLoaded) || !state.canContinue) return;
+    if (this.isBusy || !(state instanceof ChatConversationLoaded) || !state.canContinue) return;
     await this.answer(avatar, 'continue', null, this.messages, null);
   }
 
   /** Replaces the last answer by a new one to the same question, once the new one begins. */
   async regenerate(avatar: AvatarEntity): Promise<void> {
     const state = this.state;
-    if (!(state instanceof ChatConversationLoaded) || !state.canRegenerate) return;
+    if (this.isBusy || !(state instanceof ChatConversationLoaded) || !state.canRegenerate) return;
     await this.answer(avatar, 'fresh', null, this.messages.slice(0, -1), null);
   }
 
@@ -377,8 +377,16 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.publish();
   }
 
-  private get isBusy(): boolean {
+  /**
+   * An answer is under way: asked, and not yet ended. True from the send on, before the
+   * published state (drawn once the request is out) says so.
+   */
+  get isAnswering(): boolean {
     return this.run !== null;
+  }
+
+  private get isBusy(): boolean {
+    return this.isAnswering;
   }
 
   /**
@@ -422,23 +430,33 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.status = 'sending';
     this.failure = null;
     onLoading?.(true);
+    // Drawn once the request is on its way: drawing it first (in the very task of the press)
+    // would hold the request back by a whole render. A request that waits (keys, detectors)
+    // shows it as soon as the press's own task is over.
+    let drawn = false;
+    const show = () => {
+      if (drawn) return;
+      drawn = true;
+      if (this.run === run) this.publish();
+    };
     const request: AnswerRequest = {
       signal: run.controller.signal,
       onPiece: (text) => {
+        show();
         if (this.run === run) this.appendPiece(run, run.unmasker ? run.unmasker.push(text) : text);
       },
       // An earlier answer kept on screen stays stored as it was until the first piece.
       onSent: () => {
+        show();
         if (mode === 'fresh' && !kept) this.persistAfterSend(run);
       },
       shield,
     };
-    // The request goes out first (at once when keys are held); drawing the question follows.
     const answered =
       mode === 'continue'
         ? this.chatConversationUseCase.continueAnswer(base, avatar, request)
         : this.chatConversationUseCase.answer(base, avatar, request);
-    this.publish();
+    if (!drawn) setTimeout(show, 0);
     try {
       const outcome = await answered;
       if (this.run === run) {
