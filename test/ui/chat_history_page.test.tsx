@@ -203,7 +203,9 @@ describe('ChatHistoryPage', () => {
     );
     expect(screen.queryByText('Mid answer')).toBeNull();
     act(() => holders.chatConversationCubit.stop());
-    expect(screen.getByText('Mid answer')).toBeTruthy();
+    // Not inside the frame that draws the answer's end: once that frame is painted.
+    expect(screen.queryByText('Mid answer')).toBeNull();
+    expect(await screen.findByText('Mid answer')).toBeTruthy();
   });
 
   it('shows nothing before the first read, then "No conversations yet" for an empty history', async () => {

@@ -149,6 +149,59 @@ describe('masking a request', () => {
     expect(log).toEqual(['masking: the broken detector failed (TypeError)']);
   });
 
+  it('searches each text of a conversation once, however many requests carry it', async () => {
+    const searched: string[] = [];
+    const real = new BundledDetectorSource(
+      () => undefined,
+      async () => libraryDetectors,
+    );
+    let fail = true;
+    const counting: PersonalDataDetector = {
+      id: 'counting',
+      detect: (text) => {
+        searched.push(text);
+        // Fails once: a text it failed on is searched again next time.
+        if (text.startsWith('Flaky') && fail) {
+          fail = false;
+          throw new TypeError('once');
+        }
+        return [];
+      },
+    };
+    const source: DetectorSource = {
+      load: async () => [counting, ...(await real.load())],
+      namesDetector: (names) => real.namesDetector(names),
+    };
+    const masking = useCase({ source });
+    const mapping = new MaskMapping();
+    const first = [
+      { role: 'user', content: 'I am Claire Dubois, mail claire@example.fr' },
+      { role: 'assistant', content: 'Hello Claire Dubois.' },
+      { role: 'user', content: 'Flaky text' },
+    ];
+    const before = await masking.shield(mapping).prepare(first);
+    const second = [...first, { role: 'user', content: 'And bob@example.org?' }];
+    const after = await masking.shield(mapping).prepare(second);
+    expect(after.slice(0, 3).map((m) => m.content)).toEqual(before.map((m) => m.content));
+    expect(after[3]!.content).toBe('And [EMAIL_2]?');
+    expect(searched).toEqual([
+      ...first.map((m) => m.content),
+      'Flaky text',
+      'And bob@example.org?',
+    ]);
+
+    // A conversation opened is searched ahead; its next request searches only its new text.
+    searched.length = 0;
+    const opened = ['Mail ann@example.com', 'Noted.'];
+    await masking.searchAhead(opened);
+    expect(searched).toEqual(opened);
+    const asked = await masking
+      .shield(new MaskMapping())
+      .prepare([...opened, 'Thanks'].map((content) => ({ role: 'user', content })));
+    expect(asked.map((m) => m.content)).toEqual(['Mail [EMAIL_1]', 'Noted.', 'Thanks']);
+    expect(searched).toEqual([...opened, 'Thanks']);
+  });
+
   it('masks with the small detectors when the library ones cannot load', async () => {
     const log: string[] = [];
     const source = new BundledDetectorSource(

@@ -60,8 +60,10 @@ export function privacyInjectionContainer(
       shield: (mapping, options) =>
         useCase.shield(mapping, {
           ...options,
+          // Drawn in a task of its own once the request is on its way, not before it leaves.
           onSent: (request) => setTimeout(() => sent.record(request), 0),
         }),
+      searchAhead: (texts) => void useCase.searchAhead(texts),
     };
   });
 }

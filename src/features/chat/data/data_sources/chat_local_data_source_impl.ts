@@ -117,6 +117,11 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
   /** Deleted entries as they were stored, so an undo puts back even unreadable messages. */
   private readonly deleted = new Map<string, string>();
   private readonly listeners = new Set<(change: HistoryChange) => void>();
+  /**
+   * The entry this tab wrote last, as written and as it reads back: while an answer grows, each
+   * store of it finds that text still there and need not read the whole conversation again.
+   */
+  private lastWrite: { key: string; raw: string; decoded: DecodedConversation } | null = null;
   private following: (() => void) | null = null;
   private relistScheduled = false;
   private background: Promise<void> = Promise.resolve();
@@ -238,11 +243,17 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
       let index: string[] = [];
       let indexText: string | undefined;
       let appendedTo: string[] | undefined;
+      let written: typeof this.lastWrite = null;
       try {
         await store.update([SAVED_CONVERSATION_KEY, key], (current) => {
           const writes = new Map<string, string | null>();
           index = this.currentIndex(store, current, writes);
-          const previous = decodeEntry(key, current.get(key));
+          const raw = current.get(key);
+          const mine = this.lastWrite;
+          const previous =
+            mine !== null && mine.key === key && raw === mine.raw
+              ? mine.decoded
+              : decodeEntry(key, raw);
           const was = previous?.conversation;
           const pending = this.pendingTakeAway.get(key);
           stored = new ConversationEntity({
@@ -259,9 +270,12 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
             maskMapping: details.maskMapping ?? was?.maskMapping,
             ...pending,
           });
-          const encoded = encodeConversation(stored, previous?.unreadable ?? []);
+          const unreadable = previous?.unreadable ?? [];
+          const encoded = encodeConversation(stored, unreadable);
           debugLogPrivate('store chat listMessage: ', encoded);
-          writes.set(key, JSON.stringify(encoded));
+          const text = JSON.stringify(encoded);
+          writes.set(key, text);
+          written = { key, raw: text, decoded: { conversation: stored, unreadable } };
           // The entry and its listing land together: the index never names a missing entry.
           if (!this.isListed(index, key)) {
             appendedTo = index;
@@ -272,12 +286,14 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
           return writes;
         });
       } catch (error) {
+        this.lastWrite = null;
         throw new ConversationNotSavedError(
           key,
           error,
           new ConversationEntity({ key, messages, avatarRole: details.avatarRole }),
         );
       }
+      this.lastWrite = written;
       const result = stored as unknown as ConversationEntity;
       this.pendingTakeAway.delete(key);
       this.setIndex(index, indexText, appendedTo);

@@ -116,6 +116,18 @@ export function decodeConversation(
   };
 }
 
+// Messages never change: one stored again (each time an answer grows) keeps its text.
+const messageTexts = new WeakMap<ChatMessageEntity, string>();
+
+function messageText(message: ChatMessageEntity): string {
+  let text = messageTexts.get(message);
+  if (text === undefined) {
+    text = JSON.stringify(message.toJson());
+    messageTexts.set(message, text);
+  }
+  return text;
+}
+
 /**
  * The stored list for a conversation; unreadable texts read from the earlier entry go back to
  * their places, so storing a conversation never drops what could not be read.
@@ -126,9 +138,9 @@ export function encodeConversation(
 ): string[] {
   const details = detailsJson(conversation);
   const texts = conversation.messages.map((message, i) => {
-    const json = message.toJson();
-    if (i === 0 && details) json[conversationMember] = details;
-    return JSON.stringify(json);
+    if (i === 0 && details)
+      return JSON.stringify({ ...message.toJson(), [conversationMember]: details });
+    return messageText(message);
   });
   for (const { position, raw } of unreadable) {
     texts.splice(Math.min(position, texts.length), 0, raw);

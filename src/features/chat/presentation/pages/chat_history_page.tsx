@@ -15,6 +15,7 @@ import { fileNameFrom } from '../../../../core/util/file_name';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState, useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
+import { useTrueUntilPainted } from '../../../../core/ui/use_true_until_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
 import { materialBuilder } from '../../../../navigation';
@@ -129,8 +130,8 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
   // Out of sight (the drawer closed), an answer stored as it arrives redraws nothing; the list
   // catches up when the answer ends, so a press later finds it drawn.
   const answering = useCubitState(running, isAnswering);
-  // The catch-up is drawn after the frame that shows the answer's end, not inside it.
-  const answered = useDeferredValue(answering);
+  // The catch-up is drawn after the frame that shows the answer's end has been painted.
+  const answered = useTrueUntilPainted(answering);
   const paused = hidden && (answering || answered);
   const conversations = useCubitStateUnlessPaused(chatCacheCubit, storedConversations, paused);
   const unsaved = useCubitStateUnlessPaused(chatCacheCubit, unsavedKeys, paused);

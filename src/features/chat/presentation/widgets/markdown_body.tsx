@@ -16,6 +16,7 @@ import { markdownStyles, markdownTheme } from '../../../../core/ui/markdown_styl
 import { isOpenableLink } from '../../../../core/util';
 import { CodeBlock } from './code_block';
 import { isPlainBlock, type MarkdownBlocks, splitMarkdownBlocks } from './markdown_blocks';
+import { warmUpColourer } from './syntax_colours';
 
 // The parser itself, for the few that make other text from Markdown (a brief's printable page):
 // it comes with this chunk rather than in a second one shared with it, loaded at start.
@@ -223,6 +224,7 @@ const warmUpSource = '| a | b |\n|---|---|\n| &amp; | `c` |\n\n- d\n\n```ts\ne\n
  */
 export function MarkdownWarmUp() {
   const [done, setDone] = useState(false);
+  useEffect(() => warmUpColourer(), []);
   useEffect(() => {
     // Gone on the next turn: it was built, which was all it was for.
     const timer = setTimeout(() => setDone(true), 0);

@@ -59,3 +59,28 @@ export function loadColourer(): Promise<Colourer | null> {
   );
   return loading;
 }
+
+/** How long after the start the highlighter is warmed up, out of the way of the first screens. */
+const warmUpDelayMs = 2_000;
+
+/**
+ * Loads the highlighter and colours one line with it, a while after the start, when nothing else
+ * runs: its modules are evaluated then, not inside the frame that first shows a code block.
+ */
+export function warmUpColourer(): () => void {
+  let live = true;
+  const timer = setTimeout(() => {
+    void loadColourer().then((colour) => {
+      if (!live || !colour) return;
+      const run = () => {
+        if (live) colour('const ready = true;', 'ts');
+      };
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+      else setTimeout(run, 0);
+    });
+  }, warmUpDelayMs);
+  return () => {
+    live = false;
+    clearTimeout(timer);
+  };
+}

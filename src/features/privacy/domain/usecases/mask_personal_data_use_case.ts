@@ -58,6 +58,16 @@ export function detectAll(
   return resolveOverlaps(found);
 }
 
+/** Texts whose finds are kept at most; past it they are searched again. */
+const maxRememberedTexts = 2_000;
+
+function sameDetectors(
+  a: readonly PersonalDataDetector[] | undefined,
+  b: readonly PersonalDataDetector[],
+): boolean {
+  return a !== undefined && a.length === b.length && a.every((d, i) => d === b[i]);
+}
+
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -114,9 +124,6 @@ export function applyMask(
   return { text: out + text.slice(at), spans: placed };
 }
 
-/** The most texts whose finds are kept between requests. */
-const maxRememberedTexts = 400;
-
 /** One request's masking: what it sends, and how its answer is unmasked. */
 export interface RequestShield extends OutgoingShield {
   /** What left the device, once `prepare` has run. */
@@ -135,7 +142,15 @@ export interface ShieldOptions {
 /** What a conversation holder asks for each request: its masking, recorded as "What was sent". */
 export interface ConversationPrivacy {
   shield(mapping: MaskMapping, options?: Pick<ShieldOptions, 'unmasked'>): RequestShield;
+  /**
+   * Searches the texts of a conversation just opened, a few at a time between other work, so
+   * its next request does not search them all at once.
+   */
+  searchAhead?(texts: readonly string[]): void;
 }
+
+/** How long one slice of `searchAhead` may hold the screen. */
+const searchSliceMs = 4;
 
 /**
  * Masks personal data in every text of a chat request but the persona's own message, with
@@ -144,6 +159,15 @@ export interface ConversationPrivacy {
  * request (it is never sent unmasked).
  */
 export class MaskPersonalDataUseCase {
+  /**
+   * What the last set of detectors found in each text: every request carries the whole
+   * conversation, and its earlier texts need not be searched again for each new question.
+   */
+  private found: {
+    readonly detectors: readonly PersonalDataDetector[];
+    readonly byText: Map<string, DetectedSpan[]>;
+  } | null = null;
+
   constructor(
     private readonly detectors: DetectorSource,
     private readonly settings: PrivacySettingsRepository,
@@ -151,31 +175,6 @@ export class MaskPersonalDataUseCase {
     private readonly userName: () => string | null,
     private readonly log: FailureLog,
   ) {}
-
-  /** What the detectors found in each text already sent, while the detectors stay the same. */
-  private found: {
-    detectors: readonly PersonalDataDetector[];
-    spans: Map<string, DetectedSpan[]>;
-  } = { detectors: [], spans: new Map() };
-
-  /**
-   * `detectAll`, run once per text: every request sends the whole conversation again, and only
-   * its newest text has not been looked at yet.
-   */
-  private detectOnce(text: string, detectors: readonly PersonalDataDetector[]): DetectedSpan[] {
-    const same =
-      this.found.detectors.length === detectors.length &&
-      this.found.detectors.every((d, i) => d === detectors[i]);
-    if (!same || this.found.spans.size >= maxRememberedTexts) {
-      this.found = { detectors, spans: new Map() };
-    }
-    let spans = this.found.spans.get(text);
-    if (!spans) {
-      spans = detectAll(text, detectors, this.log);
-      this.found.spans.set(text, spans);
-    }
-    return spans;
-  }
 
   /** Whether new requests are masked ("Mask personal data"). */
   get maskingOn(): boolean {
@@ -201,6 +200,42 @@ export class MaskPersonalDataUseCase {
     detectors: readonly PersonalDataDetector[],
   ): MaskedText {
     return applyMask(text, detectAll(text, detectors, this.log), mapping);
+  }
+
+  /** `detectAll` over `text`, answered from memory for a text these detectors searched before. */
+  private detectOnce(text: string, detectors: readonly PersonalDataDetector[]): DetectedSpan[] {
+    const held = this.found;
+    const found =
+      held && sameDetectors(held.detectors, detectors)
+        ? held
+        : { detectors, byText: new Map<string, DetectedSpan[]>() };
+    this.found = found;
+    const known = found.byText.get(text);
+    if (known) return known;
+    let failed = false;
+    const spans = detectAll(text, detectors, (line) => {
+      failed = true;
+      this.log(line);
+    });
+    // A detector that failed may not fail next time: only complete finds are kept.
+    if (!failed) {
+      if (found.byText.size >= maxRememberedTexts) found.byText.clear();
+      found.byText.set(text, spans);
+    }
+    return spans;
+  }
+
+  /** Searches `texts` with the current detectors in short slices, for the next request. */
+  async searchAhead(texts: readonly string[]): Promise<void> {
+    if (!this.maskingOn || texts.length === 0) return;
+    const detectors = await this.detectorsNow();
+    for (let at = 0; at < texts.length;) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      // Another set of detectors since (a name added): the next request searches anew.
+      if (at > 0 && !sameDetectors(this.found?.detectors, detectors)) return;
+      const until = Date.now() + searchSliceMs;
+      while (at < texts.length && Date.now() < until) this.detectOnce(texts[at++]!, detectors);
+    }
   }
 
   /** The shield for one request of the conversation whose placeholders `mapping` holds. */

@@ -21,16 +21,32 @@ export interface SentNoticeProps {
  */
 export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
   const { t } = useTranslation();
-  const select = useCallback(
-    (state: SentRequestsState) => state.byQuestion.get(questionId),
-    [questionId],
+  const holder = useHolder(SentRequestsCubit);
+  // Only what the row shows: a new request carries every question, and the rows of those whose
+  // count stays the same are not drawn again for it.
+  const count = useCubitState(
+    holder,
+    useCallback(
+      (state: SentRequestsState) => {
+        const request = state.byQuestion.get(questionId);
+        return request ? maskedCountOf(request, questionId) : null;
+      },
+      [questionId],
+    ),
   );
-  const request = useCubitState(useHolder(SentRequestsCubit), select);
+  const anyMasked = useCubitState(
+    holder,
+    useCallback(
+      (state: SentRequestsState) => {
+        const request = state.byQuestion.get(questionId);
+        return !!request && request.masked && request.messages.some((m) => m.spans.length > 0);
+      },
+      [questionId],
+    ),
+  );
   // Whether the view is open is this row's own business; nothing else reads it.
   const [open, setOpen] = useState(false);
-  if (!request) return null;
-  const count = maskedCountOf(request, questionId);
-  const anyMasked = request.masked && request.messages.some((m) => m.spans.length > 0);
+  if (count === null) return null;
   // Shown only from one on, where both languages have just these two forms.
   const countText = t(count === 1 ? 'privacy_masked_count_one' : 'privacy_masked_count_other', {
     count,
@@ -59,14 +75,33 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
         <Text style={styles.action}>{t('privacy_what_was_sent')}</Text>
       </Pressable>
       {open ? (
-        <WhatWasSentView
-          request={request}
+        <SentView
+          questionId={questionId}
           onClose={() => setOpen(false)}
           onSendUnmasked={anyMasked ? onSendUnmasked : undefined}
         />
       ) : null}
     </View>
   );
+}
+
+/** The last request that carried the question, while its view is open. */
+function SentView({
+  questionId,
+  onClose,
+  onSendUnmasked,
+}: {
+  questionId: string;
+  onClose: () => void;
+  onSendUnmasked?: () => void;
+}) {
+  const select = useCallback(
+    (state: SentRequestsState) => state.byQuestion.get(questionId),
+    [questionId],
+  );
+  const request = useCubitState(useHolder(SentRequestsCubit), select);
+  if (!request) return null;
+  return <WhatWasSentView request={request} onClose={onClose} onSendUnmasked={onSendUnmasked} />;
 }
 
 const styles = StyleSheet.create({

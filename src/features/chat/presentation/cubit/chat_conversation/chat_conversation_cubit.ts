@@ -361,6 +361,8 @@ export class ChatConversationCubit extends Cubit<ChatConversationState> {
     this.reset([...messages]);
     // A copy: the running conversation's new values never change the published history.
     this.mask = mask.copy();
+    // Searched for personal data while the user reads, not all at once when they next ask.
+    this.privacy?.searchAhead?.(messages.flatMap((m) => m.text ?? []));
   }
 
   private reset(messages: readonly ChatMessageEntity[]): void {

@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+
+import { afterNextFrame } from '../util/after_next_frame';
+
+/**
+ * `value`, except that a change from true to false is seen only once the next frame has been
+ * painted: what waits for it (a panel catching up) runs after that frame, never inside it.
+ */
+export function useTrueUntilPainted(value: boolean): boolean {
+  const [held, setHeld] = useState(value);
+  // Becoming true is seen at once.
+  if (value && !held) setHeld(true);
+  useEffect(() => {
+    if (value) return undefined;
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setHeld(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [value]);
+  return value || held;
+}
