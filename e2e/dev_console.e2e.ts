@@ -31,10 +31,24 @@ afterAll(() => {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('a development build walks onboarding, a chat with its answer, copy and the drawer without a console error', async () => {
-  // A development bundle looks for the development server's reload sockets; a static copy of
-  // it has none to offer, and the browser logs the refused handshakes.
-  const options = { expectedConsoleErrors: [/WebSocket connection to '.*\/(hot|message)' failed/] };
-  await withSession(browser, 'dev console walk', options, async ({ page, context }) => {
+  await withSession(browser, 'dev console walk', {}, async ({ page, context }) => {
+    // A development bundle looks for the development server's reload sockets, which a static copy
+    // of it has none to offer; once they have failed, the next chunk it fetches reloads the page
+    // ("Metro disconnected"). Those sockets are left waiting instead, as if the server were slow.
+    await context.addInitScript({
+      content: `(() => {
+        const Real = window.WebSocket;
+        window.WebSocket = new Proxy(Real, {
+          construct(target, args) {
+            if (/\\/(hot|message)(\\?|$)/.test(String(args[0]))) {
+              const idle = new EventTarget();
+              return Object.assign(idle, { readyState: 0, send() {}, close() {} });
+            }
+            return Reflect.construct(target, args);
+          },
+        });
+      })();`,
+    });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.goto(app!.url, { waitUntil: 'load' });
     await button(page, 'Continue').click();
