@@ -21,13 +21,13 @@ import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type CDPSession, type Page } from 'playwright-core';
-import { SourceMapConsumer } from 'source-map';
 
 import { chromiumArgs, chromiumPath } from '../e2e/helpers/browser';
 import { freePort } from '../e2e/helpers/free_port';
 import { serveStatic } from '../e2e/helpers/static_server';
 import { createApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { type CpuProfile, printTimes, profileTimes, sourcesOf } from './support/cpu_profile';
 import { buildBenchWeb } from './support/web_build';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -43,25 +43,7 @@ function build(backendUrl: string): void {
   buildBenchWeb(backendUrl, dist, { sourceMaps: profiling });
 }
 
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-    children?: number[];
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-const consumers: Record<string, SourceMapConsumer> = {};
-function sourceOf(url: string, line: number, column: number): string {
-  const file = path.join(dist, new URL(url || 'x:', 'http://x').pathname);
-  if (!url || line < 0 || !existsSync(`${file}.map`))
-    return `${url.split('/').pop()}:${line}:${column}`;
-  consumers[file] ??= new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
-  const at = consumers[file].originalPositionFor({ line: line + 1, column });
-  return `${(at.source ?? '?').replace(/.*node_modules\//, '')}:${at.line}`;
-}
+const sourceOf = sourcesOf(dist);
 
 async function startProfile(page: Page): Promise<CDPSession | null> {
   if (!profiling) return null;
@@ -78,33 +60,15 @@ async function printProfile(session: CDPSession | null, label: string): Promise<
   if (!session) return;
   const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
   writeFileSync(path.join(root, '.tmp', `history-${label}.cpuprofile`), JSON.stringify(profile));
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parentOf = new Map<number, number>();
-  for (const node of profile.nodes)
-    for (const child of node.children ?? []) parentOf.set(child, node.id);
-  const nameOf = (id: number) => {
-    const frame = byId.get(id)!.callFrame;
-    return `${frame.functionName || '(anonymous)'} ${sourceOf(frame.url, frame.lineNumber, frame.columnNumber)}`;
-  };
-  const self = new Map<string, number>();
-  const total = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
-    self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at))
-      seen.add(nameOf(at));
-    for (const name of seen) total.set(name, (total.get(name) ?? 0) + ms);
-  });
+  const { self, total } = profileTimes(profile, sourceOf);
   console.log(`profile of ${label}:`);
-  for (const [title, times] of [
-    ['self', self],
-    ['total', total],
-  ] as const) {
-    console.log(`-- ${title}`);
-    const top = [...times].sort((a, b) => b[1] - a[1]).slice(0, title === 'total' ? 60 : 25);
-    for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
-  }
+  printTimes(
+    [
+      ['self', self],
+      ['total', total],
+    ],
+    60,
+  );
 }
 
 async function startBackend(port: number): Promise<() => void> {

@@ -22,7 +22,6 @@ import path from 'node:path';
 import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { SourceMapConsumer } from 'source-map';
 
 import { chromiumArgs, chromiumPath, newSession } from '../e2e/helpers/browser';
 import { freePort } from '../e2e/helpers/free_port';
@@ -39,6 +38,7 @@ import { createApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { answerPieces, lastPieceMarker } from './support/answer_pieces';
 import { printRows, spread } from './support/bench_stats';
+import { type CpuProfile, printTimes, profileTimes, sourcesOf } from './support/cpu_profile';
 import { buildBenchWeb } from './support/web_build';
 
 const root = path.join(__dirname, '..');
@@ -506,25 +506,7 @@ async function bareEnter(
   }
 }
 
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-    children?: number[];
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-// Source positions of the bundle's functions, when built with source maps (BENCH_PROFILE=1).
-function sourceOf(url: string, line: number, column: number): string {
-  const file = path.join(dist, new URL(url, 'http://x').pathname);
-  if (!url || !existsSync(`${file}.map`)) return `${url.split('/').pop()}:${line}:${column}`;
-  consumers[file] ??= new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
-  const at = consumers[file].originalPositionFor({ line: line + 1, column });
-  return `${(at.source ?? '?').replace(/.*node_modules\//, '')}:${at.line}`;
-}
-const consumers: Record<string, SourceMapConsumer> = {};
+const sourceOf = sourcesOf(dist);
 
 // BENCH_PROFILE=1: where the app's time goes, by function: self time, then the time spent in it
 // and what it calls (each sample counted once per function); for start-up also by package or
@@ -532,43 +514,23 @@ const consumers: Record<string, SourceMapConsumer> = {};
 function printProfile(profile: CpuProfile, kind: 'stream' | 'startup' | 'enter' = 'stream'): void {
   // Also kept whole, to open in a browser's performance panel.
   writeFileSync(path.join(root, '.tmp', `web-${kind}.cpuprofile`), JSON.stringify(profile));
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parentOf = new Map<number, number>();
-  for (const node of profile.nodes)
-    for (const child of node.children ?? []) parentOf.set(child, node.id);
-  const nameOf = (id: number) => {
-    const frame = byId.get(id)!.callFrame;
-    return `${frame.functionName || '(anonymous)'} ${sourceOf(frame.url, frame.lineNumber, frame.columnNumber)}`;
-  };
-  const self = new Map<string, number>();
-  const total = new Map<string, number>();
-  const files = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
-    self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms);
-    const frame = byId.get(id)!.callFrame;
-    const file = frame.url
+  const packageOf = (frame: CpuProfile['nodes'][number]['callFrame']) =>
+    frame.url
       ? sourceOf(frame.url, frame.lineNumber, frame.columnNumber)
           .replace(/:\d+$/, '')
           .replace(/^((@[^/]+\/)?[^/]+)\/.*$/, (whole, pkg: string) =>
             whole.startsWith('src/') || whole.startsWith('.') ? whole : pkg,
           )
       : frame.functionName || '(native)';
-    files.set(file, (files.get(file) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at))
-      seen.add(nameOf(at));
-    for (const name of seen) total.set(name, (total.get(name) ?? 0) + ms);
-  });
-  for (const [title, times] of [
-    ['self', self],
-    ['total', total],
-    ...(kind === 'startup' ? ([['self, by package or file', files]] as const) : []),
-  ] as const) {
-    console.log(`-- ${title}`);
-    const top = [...times].sort((a, b) => b[1] - a[1]).slice(0, title === 'total' ? 100 : 25);
-    for (const [name, ms] of top) console.log(`${ms.toFixed(0).padStart(6)} ms  ${name}`);
-  }
+  const { self, total, groups } = profileTimes(profile, sourceOf, packageOf);
+  printTimes(
+    [
+      ['self', self],
+      ['total', total],
+      ...(kind === 'startup' ? ([['self, by package or file', groups]] as const) : []),
+    ],
+    100,
+  );
 }
 
 interface TraceEvent {
