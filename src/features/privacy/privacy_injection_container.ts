@@ -63,7 +63,8 @@ export function privacyInjectionContainer(
           // Drawn in a task of its own once the request is on its way, not before it leaves.
           onSent: (request) => setTimeout(() => sent.record(request), 0),
         }),
-      searchAhead: (texts) => void useCase.searchAhead(texts),
+      // Only a head start: detectors that cannot load are fetched and reported by the next request.
+      searchAhead: (texts) => void useCase.searchAhead(texts).catch(() => undefined),
     };
   });
 }
