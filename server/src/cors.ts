@@ -21,9 +21,11 @@ const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const ALLOWED_HEADERS = 'Authorization, Content-Type';
 
 /**
- * CORS for the web app. Headers are set before the handler runs, so the answer is built with
- * them (setting them afterwards, as a generic middleware does, makes every answer be copied).
- * A refused origin gets no CORS headers: the browser then blocks the answer.
+ * CORS for the web app. An answer written straight to the Node response takes its headers from
+ * `takeCorsHeaders`; any other gets them on its own headers once it is made (never through
+ * `c.header` afterwards, which would copy the whole answer). Nothing is prepared before the
+ * handler: a streamed answer would build a headers object it never uses. A refused origin gets
+ * no CORS headers: the browser then blocks the answer.
  */
 export function cors(allowed: (origin: string) => string | null): MiddlewareHandler {
   return async (c, next): Promise<Response | void> => {
@@ -39,18 +41,15 @@ export function cors(allowed: (origin: string) => string | null): MiddlewareHand
       }
       return c.body(null, 204);
     }
-    c.header('Vary', 'Origin');
-    if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
     allowedFor.set(c, allow);
     await next();
-    // Answers made without the context (passed-on streams) need them added.
-    if (
-      allow !== null &&
-      !writtenDirectly.has(c) &&
-      !c.res.headers.has('Access-Control-Allow-Origin')
-    ) {
-      c.res.headers.set('Access-Control-Allow-Origin', allow);
-      c.res.headers.set('Vary', 'Origin');
+    if (writtenDirectly.has(c)) return;
+    const headers = c.res.headers;
+    const vary = headers.get('Vary');
+    if (vary === null) headers.set('Vary', 'Origin');
+    else if (!/(^|,)\s*origin\s*(,|$)/i.test(vary)) headers.set('Vary', `${vary}, Origin`);
+    if (allow !== null && !headers.has('Access-Control-Allow-Origin')) {
+      headers.set('Access-Control-Allow-Origin', allow);
     }
   };
 }
