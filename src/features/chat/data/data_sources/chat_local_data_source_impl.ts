@@ -433,6 +433,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     for (const key of recent) {
       const at = position.get(key);
       if (at !== undefined) newest.add(at);
+      if (newest.size === newestBatch) break;
     }
     for (let at = Math.max(0, index.length - newestBatch); at < index.length; at += 1) {
       newest.add(at);
