@@ -1,4 +1,10 @@
-import { type ReactElement, useSyncExternalStore } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,8 +23,12 @@ import { type BackgroundMessage } from './core/push/notification_settings';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { AppErrorBoundary } from './core/ui/app_error_boundary';
 import { afterFirstPaint } from './core/util/after_first_paint';
+import { afterNextFrame } from './core/util/after_next_frame';
 import { GestureRoot } from './core/ui/gesture_root';
 import { palette } from './core/ui/theme';
+import { ChatShell } from './features/app/chat_shell/chat_shell';
+import { drawsChatShellFirst } from './features/app/chat_shell/chat_shell_first';
+import { IntroPreference } from './features/app/intro_slider/data/intro_preference';
 import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { init, prefetchModelKeys } from './injection_container';
@@ -74,15 +84,49 @@ function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
 }
 
-function LocalizedRoot() {
+/**
+ * Draws `shell` in the first frame and `children` once it has been painted (at once without a
+ * shell); `onDrawn` runs when the frame with `children` has been drawn.
+ */
+function ShellFirst({
+  shell,
+  children,
+  onDrawn,
+}: {
+  shell: ReactNode;
+  children: ReactNode;
+  onDrawn: () => void;
+}) {
+  const [full, setFull] = useState(shell === null);
+  useEffect(() => {
+    let live = true;
+    if (full) afterNextFrame(onDrawn);
+    else
+      afterFirstPaint(() => {
+        // The screen's modules in one task, its drawing in the next: two shorter tasks.
+        loadFirstScreenCode();
+        setTimeout(() => {
+          if (live) setFull(true);
+        }, 0);
+      });
+    return () => {
+      live = false;
+    };
+  }, [full, onDrawn]);
+  return full ? children : shell;
+}
+
+function LocalizedRoot({ shell, onDrawn }: { shell: ReactNode; onDrawn: () => void }) {
   return (
     <GestureRoot style={styles.root} onLayout={hideSplash}>
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
           <AppErrorBoundary translate={translate}>
-            <ParlonApp>
-              <AppNavigator />
-            </ParlonApp>
+            <ShellFirst shell={shell} onDrawn={onDrawn}>
+              <ParlonApp>
+                <AppNavigator />
+              </ParlonApp>
+            </ShellFirst>
           </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>
@@ -140,8 +184,11 @@ async function start(): Promise<void> {
   //    own that nothing on the chat screen needs at once. Whatever needs Authentication first
   //    (a key list, the settings, a sign-in) awaits the same connection.
   await step('firebase', async () => configureFirebase(DefaultFirebaseOptions.currentPlatform));
-  // A task of its own, run while the stored entries load (the next step waits for them).
-  setTimeout(loadFirstScreenCode, 0);
+  // A returning user's first frame is the chat screen's shell (where the platform draws one);
+  // otherwise the first screen's modules are evaluated in a task of their own, while the
+  // stored entries load (the next step waits for them).
+  const shellFirst = drawsChatShellFirst;
+  if (!shellFirst) setTimeout(loadFirstScreenCode, 0);
   await step('localization', () => initLocalization());
   await step('key-value store', () => KeyValueStore.getInstance());
   await step('service container', () => init({ translate }));
@@ -149,18 +196,26 @@ async function start(): Promise<void> {
   if (permission != null) debugLog('User granted permission: ', permission);
   await step('background messages', () => registerBackgroundMessageHandler());
   await step('notification channel', () => initializeLocalNotifications());
-  showRoot(<LocalizedRoot />);
-  // The stored session is restored by connecting; soon, so the settings show the user at once.
-  // The model keys follow (a signed-in user's list needs the session), so the first question
-  // does not wait for them.
-  afterFirstPaint(
-    () =>
-      void step('firebase connection', connectFirebase).then(() =>
-        step('model keys', prefetchModelKeys),
-      ),
-  );
-  // The detectors (the phone and IBAN ones are large) are fetched once the first screen is up.
-  afterFirstPaint(preloadPrivacyDetectors);
+  const drawShell = shellFirst && IntroPreference.peekIntroSliderSession() != null;
+  // Everything below waits for the first screen itself, not for a shell standing in for it.
+  let screenDrawn: () => void = () => undefined;
+  const drawn = new Promise<void>((resolve) => {
+    screenDrawn = resolve;
+  });
+  showRoot(<LocalizedRoot shell={drawShell ? <ChatShell /> : null} onDrawn={screenDrawn} />);
+  void drawn.then(() => {
+    // The stored session is restored by connecting; soon, so the settings show the user at
+    // once. The model keys follow (a signed-in user's list needs the session), so the first
+    // question does not wait for them.
+    afterFirstPaint(
+      () =>
+        void step('firebase connection', connectFirebase).then(() =>
+          step('model keys', prefetchModelKeys),
+        ),
+    );
+    // The detectors (the phone and IBAN ones are large) are fetched once the first screen is up.
+    afterFirstPaint(preloadPrivacyDetectors);
+  });
 }
 
 const styles = StyleSheet.create({
