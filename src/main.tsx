@@ -29,12 +29,11 @@ import { palette } from './core/ui/theme';
 import { ChatShell } from './features/app/chat_shell/chat_shell';
 import { drawsChatShellFirst } from './features/app/chat_shell/chat_shell_first';
 import { IntroPreference } from './features/app/intro_slider/data/intro_preference';
-import { ParlonApp } from './features/app/parlon_app';
 import { DefaultFirebaseOptions } from './firebase_options';
+import type * as AppScreensModule from './routes/app_screens';
+import { loadAppScreens } from './routes/load_app_screens';
 import { init, prefetchModelKeys } from './injection_container';
 import { preloadPrivacyDetectors } from './features/privacy/privacy_injection_container';
-import { AppNavigator } from './routes/app_navigator';
-import { loadFirstScreenCode } from './routes/first_screen_code';
 
 /**
  * Runs for a push message received while the app is in the background, possibly with no
@@ -84,49 +83,66 @@ function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
 }
 
+type AppScreensCode = typeof AppScreensModule;
+
 /**
- * Draws `shell` in the first frame and `children` once it has been painted (at once without a
- * shell); `onDrawn` runs when the frame with `children` has been drawn.
+ * The screens, from their code once loaded; until then `shell` (fetched once the shell has been
+ * painted). `onDrawn` runs when the frame with the screens has been drawn.
  */
-function ShellFirst({
+function FirstScreens({
   shell,
-  children,
+  loaded,
   onDrawn,
 }: {
   shell: ReactNode;
-  children: ReactNode;
+  loaded: AppScreensCode | undefined;
   onDrawn: () => void;
 }) {
-  const [full, setFull] = useState(shell === null);
+  const [code, setCode] = useState(loaded);
+  const [, setFailure] = useState<unknown>(null);
   useEffect(() => {
+    if (code) {
+      afterNextFrame(onDrawn);
+      return;
+    }
     let live = true;
-    if (full) afterNextFrame(onDrawn);
-    else
-      afterFirstPaint(() => {
-        // The screen's modules in one task, its drawing in the next: two shorter tasks.
-        loadFirstScreenCode();
-        setTimeout(() => {
-          if (live) setFull(true);
-        }, 0);
-      });
+    const load = () =>
+      loadAppScreens().then(
+        (screens) => {
+          // The screen's modules in one task, its drawing in the next: two shorter tasks.
+          screens.loadFirstScreenCode();
+          setTimeout(() => {
+            if (live) setCode(screens);
+          }, 0);
+        },
+        (error: unknown) => {
+          // Shown by the error boundary, with its way to try again.
+          if (live)
+            setFailure(() => {
+              throw error;
+            });
+        },
+      );
+    if (shell === null) void load();
+    else afterFirstPaint(() => void load());
     return () => {
       live = false;
     };
-  }, [full, onDrawn]);
-  return full ? children : shell;
+  }, [code, shell, onDrawn]);
+  return code ? <code.AppScreens /> : shell;
 }
 
-function LocalizedRoot({ shell, onDrawn }: { shell: ReactNode; onDrawn: () => void }) {
+function LocalizedRoot(props: {
+  shell: ReactNode;
+  loaded: AppScreensCode | undefined;
+  onDrawn: () => void;
+}) {
   return (
     <GestureRoot style={styles.root} onLayout={hideSplash}>
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
           <AppErrorBoundary translate={translate}>
-            <ShellFirst shell={shell} onDrawn={onDrawn}>
-              <ParlonApp>
-                <AppNavigator />
-              </ParlonApp>
-            </ShellFirst>
+            <FirstScreens {...props} />
           </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>
@@ -184,11 +200,13 @@ async function start(): Promise<void> {
   //    own that nothing on the chat screen needs at once. Whatever needs Authentication first
   //    (a key list, the settings, a sign-in) awaits the same connection.
   await step('firebase', async () => configureFirebase(DefaultFirebaseOptions.currentPlatform));
-  // A returning user's first frame is the chat screen's shell (where the platform draws one);
-  // otherwise the first screen's modules are evaluated in a task of their own, while the
-  // stored entries load (the next step waits for them).
-  const shellFirst = drawsChatShellFirst;
-  if (!shellFirst) setTimeout(loadFirstScreenCode, 0);
+  // Where the platform draws no shell (phones: their splash stays up), the screens' code loads
+  // with the stored entries and their modules are evaluated in a task of their own meanwhile.
+  const screensEarly = drawsChatShellFirst ? null : loadAppScreens();
+  screensEarly?.then(
+    (screens) => setTimeout(screens.loadFirstScreenCode, 0),
+    () => undefined,
+  );
   await step('localization', () => initLocalization());
   await step('key-value store', () => KeyValueStore.getInstance());
   await step('service container', () => init({ translate }));
@@ -196,13 +214,24 @@ async function start(): Promise<void> {
   if (permission != null) debugLog('User granted permission: ', permission);
   await step('background messages', () => registerBackgroundMessageHandler());
   await step('notification channel', () => initializeLocalNotifications());
-  const drawShell = shellFirst && IntroPreference.peekIntroSliderSession() != null;
+  // A returning user's first frame in a browser is the chat screen's shell; otherwise the
+  // first frame is the screens themselves, so their code comes first.
+  const drawShell = drawsChatShellFirst && IntroPreference.peekIntroSliderSession() != null;
+  const loaded = drawShell
+    ? undefined
+    : await step('first screen code', () => screensEarly ?? loadAppScreens());
   // Everything below waits for the first screen itself, not for a shell standing in for it.
   let screenDrawn: () => void = () => undefined;
   const drawn = new Promise<void>((resolve) => {
     screenDrawn = resolve;
   });
-  showRoot(<LocalizedRoot shell={drawShell ? <ChatShell /> : null} onDrawn={screenDrawn} />);
+  showRoot(
+    <LocalizedRoot
+      shell={drawShell ? <ChatShell /> : null}
+      loaded={loaded}
+      onDrawn={screenDrawn}
+    />,
+  );
   void drawn.then(() => {
     // The stored session is restored by connecting; soon, so the settings show the user at
     // once. The model keys follow (a signed-in user's list needs the session), so the first
