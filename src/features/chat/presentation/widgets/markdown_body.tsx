@@ -195,17 +195,17 @@ class BlockCache {
 
   /**
    * How many blocks to draw as Markdown, of `count` (while streaming the finished ones; after,
-   * every one). Each draw of a streaming text adds about half of those still waiting (at least
-   * one): a frame where several blocks complete draws only some of them, the rest as their plain
-   * text for a frame or two more. The draw that ends a stream adds none, so the last words show
-   * without waiting for Markdown; the following frames catch up. A text drawn whole from the
-   * start is drawn as Markdown at once.
+   * every one). Each draw of a streaming text adds one: a frame where several blocks complete
+   * draws one of them, the rest as their plain text for a few frames more. The draw that ends a
+   * stream adds none, so the last words show without waiting for Markdown; each following frame
+   * adds about half of those left. A text drawn whole from the start is Markdown at once.
    */
   drawnOf(count: number, streaming: boolean): number {
     const ended = this.streamed && !streaming;
     this.streamed = streaming;
     if (streaming) this.pacing = true;
     if (!this.pacing || count < this.drawn) this.drawn = count;
+    else if (streaming && this.drawn < count) this.drawn += 1;
     else if (!ended && this.drawn < count) this.drawn += Math.ceil((count - this.drawn) / 2);
     if (!streaming && this.drawn === count) this.pacing = false;
     return this.drawn;
