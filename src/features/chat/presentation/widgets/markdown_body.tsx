@@ -195,18 +195,21 @@ class BlockCache {
 
   /**
    * How many blocks to draw as Markdown, of `count` (while streaming the finished ones; after,
-   * every one). Each draw of a streaming text adds one: a frame where several blocks complete
-   * draws one of them, the rest as their plain text for a few frames more. The draw that ends a
-   * stream adds none, so the last words show without waiting for Markdown; each following frame
-   * adds about half of those left. A text drawn whole from the start is Markdown at once.
+   * every one). Each draw of a streaming text adds one (two when more than four wait): a frame
+   * where several blocks complete draws one of them, the rest as their plain text for a few
+   * frames more. The draw that ends a stream adds none, so the last words show without waiting
+   * for Markdown; the frames after it add two each. A text drawn whole from the start is
+   * Markdown at once.
    */
   drawnOf(count: number, streaming: boolean): number {
     const ended = this.streamed && !streaming;
     this.streamed = streaming;
     if (streaming) this.pacing = true;
     if (!this.pacing || count < this.drawn) this.drawn = count;
-    else if (streaming && this.drawn < count) this.drawn += 1;
-    else if (!ended && this.drawn < count) this.drawn += Math.ceil((count - this.drawn) / 2);
+    else if (!ended && this.drawn < count) {
+      // Two when more wait, so a slow device falls no further behind than a few blocks.
+      this.drawn += Math.min(count - this.drawn, count - this.drawn > 4 || !streaming ? 2 : 1);
+    }
     if (!streaming && this.drawn === count) this.pacing = false;
     return this.drawn;
   }
@@ -255,7 +258,10 @@ export const MarkdownBody = memo(function MarkdownBody({
     // Once the text is whole, one more part each frame; while it streams, the next piece's
     // draw does it, unless the stream pauses.
     if (!streaming && typeof requestAnimationFrame === 'function') {
-      const frame = requestAnimationFrame(catchUp);
+      // From the frame after the one that shows the last words: not before their paint.
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(catchUp);
+      });
       return () => cancelAnimationFrame(frame);
     }
     const timer = setTimeout(catchUp, streaming ? catchUpMs : 0);
