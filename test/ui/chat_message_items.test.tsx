@@ -4,6 +4,7 @@ import {
   getDefaultNormalizer,
   render,
   screen,
+  waitFor,
 } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -307,6 +308,33 @@ describe('message items', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  it('draws one newly finished block of a streaming answer as Markdown per draw, and all once it ends', async () => {
+    const { Providers } = makeHolders();
+    const text = '# One\n\n- two\n\n> three\n\nfour **five**\n\nsix';
+    const draw = (streaming: boolean, more = '') => (
+      <Providers>
+        <ChatMessageSingleItem1 message={answer('a', text + more)} streaming={streaming} />
+      </Providers>
+    );
+    const { rerender } = render(draw(true));
+    expect(parsed).toEqual(['# One\n\n']);
+    // The others are their plain text meanwhile: nothing of them is lost.
+    expect(screen.getByText('> three')).toBeTruthy();
+    rerender(draw(true, ' and'));
+    expect(parsed).toEqual(['# One\n\n', '- two\n\n']);
+    // The end shows at once as it stands; the blocks left become Markdown in the next frames.
+    rerender(draw(false, ' and seven'));
+    expect(screen.getByText('four **five**\n\nsix and seven')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('five')).toBeTruthy());
+    expect(parsed).toEqual([
+      '# One\n\n',
+      '- two\n\n',
+      '> three\n\n',
+      'four **five**\n\nsix and seven',
+    ]);
+    expect(screen.queryByText('> three')).toBeNull();
   });
 
   it('parses again only the growing block of an answer; "Copy code" copies its block', async () => {

@@ -8,12 +8,17 @@ import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { CopyIcon } from './chat_icons';
 import { useHorizontalOverflow } from './horizontal_overflow';
 import { copyMessageText } from './message_actions';
-import { type Colourer, loadColourer } from './syntax_colours';
+import { CodeRuns } from './code_runs';
+import { type Colourer, loadColourer, loadedColourer } from './syntax_colours';
 
-/** The highlighter once it has loaded, fetched only after the frame that first shows code. */
+/**
+ * The highlighter once it has loaded, fetched only after the frame that first shows code. Once
+ * there (it is warmed up a while after the start), a block is drawn in colour from the first.
+ */
 function useColourer(): Colourer | null {
-  const [colourer, setColourer] = useState<Colourer | null>(null);
+  const [colourer, setColourer] = useState<Colourer | null>(loadedColourer);
   useEffect(() => {
+    if (colourer) return undefined;
     let live = true;
     afterNextFrame(() => {
       void loadColourer().then((loaded) => {
@@ -23,7 +28,7 @@ function useColourer(): Colourer | null {
     return () => {
       live = false;
     };
-  }, []);
+  }, [colourer]);
   return colourer;
 }
 
@@ -78,17 +83,7 @@ export const CodeBlock = memo(function CodeBlock({
         >
           <View style={styles.content}>
             <Text selectable style={markdownStyles.codeText}>
-              {runs
-                ? runs.map((run, index) =>
-                    run.colour ? (
-                      <Text key={index} style={{ color: run.colour }}>
-                        {run.text}
-                      </Text>
-                    ) : (
-                      run.text
-                    ),
-                  )
-                : code}
+              {runs ? <CodeRuns runs={runs} /> : code}
             </Text>
           </View>
         </ScrollView>

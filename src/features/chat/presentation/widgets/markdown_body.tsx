@@ -1,4 +1,4 @@
-import { Fragment, memo, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { Fragment, memo, type ReactNode, useEffect, useMemo, useReducer, useState } from 'react';
 import {
   type ImageStyle,
   Platform,
@@ -21,6 +21,22 @@ import { warmUpColourer } from './syntax_colours';
 // The parser itself, for the few that make other text from Markdown (a brief's printable page):
 // it comes with this chunk rather than in a second one shared with it, loaded at start.
 export { Marked } from 'marked';
+
+// The parser hands each text run a fresh merge of its styles. Inline, react-native-web would
+// resolve every one of them per element; registered once per look, they are class names.
+const registeredLooks = new Map<string, TextStyle | ViewStyle>();
+const mostLooks = 256;
+function registered<S extends TextStyle | ViewStyle>(style: S | undefined): S | undefined {
+  if (!style) return style;
+  const look = JSON.stringify(style);
+  let found = registeredLooks.get(look) as S | undefined;
+  if (found === undefined) {
+    if (registeredLooks.size >= mostLooks) return style;
+    found = StyleSheet.create({ look: style }).look;
+    registeredLooks.set(look, found);
+  }
+  return found;
+}
 
 // A single line break inside a paragraph is a soft break: the lines run together. (Hard breaks,
 // two trailing spaces or a backslash, arrive as their own break elements and stay.)
@@ -50,19 +66,35 @@ class BodyRenderer extends Renderer {
   }
 
   override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.text(joinSoftBreaks(text), styles);
+    return super.text(joinSoftBreaks(text), registered(styles));
   }
 
   override strong(children: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.strong(joinSoftBreaks(children), styles);
+    return super.strong(joinSoftBreaks(children), registered(styles));
   }
 
   override em(children: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.em(joinSoftBreaks(children), styles);
+    return super.em(joinSoftBreaks(children), registered(styles));
   }
 
   override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
-    return super.del(joinSoftBreaks(children), styles);
+    return super.del(joinSoftBreaks(children), registered(styles));
+  }
+
+  override codespan(text: string, styles?: TextStyle): ReactNode {
+    return super.codespan(text, registered(styles));
+  }
+
+  override heading(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.heading(text, registered(styles));
+  }
+
+  override escape(text: string, styles?: TextStyle): ReactNode {
+    return super.escape(text, registered(styles));
+  }
+
+  override html(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.html(text, registered(styles));
   }
 
   // The library's table comes without a key, unlike its other blocks.
@@ -87,7 +119,7 @@ class BodyRenderer extends Renderer {
     styles?: TextStyle,
     title?: string,
   ): ReactNode {
-    if (isOpenableLink(href)) return super.link(children, href, styles, title);
+    if (isOpenableLink(href)) return super.link(children, href, registered(styles), title);
     return super.text(children);
   }
 
@@ -160,6 +192,42 @@ class BlockCache {
     this.last = splitMarkdownBlocks(text, last);
     return this.last;
   }
+
+  /**
+   * How many blocks to draw as Markdown, of `count` (while streaming the finished ones; after,
+   * every one). Each draw of a streaming text adds one (two when more than four wait): a frame
+   * where several blocks complete draws one of them, the rest as their plain text for a few
+   * frames more. The draw that ends a stream adds none, so the last words show without waiting
+   * for Markdown; the frames after it add two each. A text drawn whole from the start is
+   * Markdown at once.
+   */
+  drawnOf(count: number, streaming: boolean): number {
+    const ended = this.streamed && !streaming;
+    this.streamed = streaming;
+    if (streaming) this.pacing = true;
+    if (!this.pacing || count < this.drawn) this.drawn = count;
+    else if (!ended && this.drawn < count) {
+      // Two when more wait, so a slow device falls no further behind than a few blocks.
+      this.drawn += Math.min(count - this.drawn, count - this.drawn > 4 || !streaming ? 2 : 1);
+    }
+    if (!streaming && this.drawn === count) this.pacing = false;
+    return this.drawn;
+  }
+
+  private drawn = 0;
+  private streamed = false;
+  private pacing = false;
+}
+
+// A stream that pauses with blocks still drawn as plain text draws them after this long.
+const catchUpMs = 100;
+
+function PlainBlock({ source }: { source: string }) {
+  return (
+    <Text selectable style={styles.growing}>
+      {source.trim()}
+    </Text>
+  );
 }
 
 /**
@@ -177,22 +245,40 @@ export const MarkdownBody = memo(function MarkdownBody({
 }) {
   const [cache] = useState(() => new BlockCache());
   const blocks = cache.blocksOf(text);
-  let growing: ReactNode = null;
-  if (blocks.growing.length > 0) {
-    growing = streaming ? (
-      <Text key={blocks.finished.length} selectable style={styles.growing}>
-        {blocks.growing.trim()}
-      </Text>
-    ) : (
-      <MarkdownBlock key={blocks.finished.length} source={blocks.growing} />
-    );
-  }
+  // While streaming, the growing block is plain text until it is complete; after, it is one more.
+  const sources =
+    streaming || blocks.growing.length === 0
+      ? blocks.finished
+      : [...blocks.finished, blocks.growing];
+  const drawn = cache.drawnOf(sources.length, streaming);
+  const waiting = drawn < sources.length;
+  const [, catchUp] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!waiting) return undefined;
+    // Once the text is whole, one more part each frame; while it streams, the next piece's
+    // draw does it, unless the stream pauses.
+    if (!streaming && typeof requestAnimationFrame === 'function') {
+      // From the frame after the one that shows the last words: not before their paint.
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(catchUp);
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    const timer = setTimeout(catchUp, streaming ? catchUpMs : 0);
+    return () => clearTimeout(timer);
+  });
   return (
     <View style={styles.body}>
-      {blocks.finished.map((source, index) => (
-        <MarkdownBlock key={index} source={source} />
-      ))}
-      {growing}
+      {sources.map((source, index) =>
+        index < drawn ? (
+          <MarkdownBlock key={index} source={source} />
+        ) : (
+          <PlainBlock key={index} source={source} />
+        ),
+      )}
+      {streaming && blocks.growing.length > 0 ? (
+        <PlainBlock key={blocks.finished.length} source={blocks.growing} />
+      ) : null}
     </View>
   );
 });

@@ -44,6 +44,12 @@ export function colourerFrom(parser: Parser): Colourer {
 }
 
 let loading: Promise<Colourer | null> | null = null;
+let loaded: Colourer | null = null;
+
+/** The highlighter when it has already loaded, else null (nothing is fetched). */
+export function loadedColourer(): Colourer | null {
+  return loaded;
+}
 
 /**
  * The highlighter, loaded on first use (its code is a chunk of its own, fetched after the first
@@ -51,7 +57,7 @@ let loading: Promise<Colourer | null> | null = null;
  */
 export function loadColourer(): Promise<Colourer | null> {
   loading ??= import('./syntax_parser').then(
-    (parser) => colourerFrom(parser),
+    (parser) => (loaded = colourerFrom(parser)),
     (error: unknown) => {
       debugLog('syntax colours unavailable ', error);
       return null;
