@@ -3,7 +3,6 @@ import {
   memo,
   type RefObject,
   useContext,
-  useDeferredValue,
   useEffect,
   useRef,
   useSyncExternalStore,
@@ -15,6 +14,7 @@ import { hexColor } from '../../../../core/hex_color';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
+import { useValueAfterPaint } from '../../../../core/ui/use_value_after_paint';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
@@ -190,9 +190,9 @@ const AnswerBody = memo(function AnswerBody({
 
 function AssistantMessage({ message, streaming, offers }: RowProps) {
   const { t } = useTranslation();
-  // Its actions are drawn a frame after its text (when it ends, or arrives whole): that frame
-  // shows the words.
-  const settled = useDeferredValue(!streaming, false) && !streaming;
+  // Its actions are drawn once the frame that shows its text (when it ends, or arrives whole)
+  // has been painted.
+  const settled = useValueAfterPaint(!streaming, false) && !streaming;
   const text = message.promptResponse ?? '';
   const latest = useRef(text);
   useEffect(() => {
