@@ -230,7 +230,11 @@ export function CustomTextField(props: CustomTextFieldProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onContentSizeChange={onContentSizeChange}
-          style={[styles.input, { height: inputHeight }]}
+          // One line, the usual case, is a registered style: nothing to build per render.
+          style={[
+            styles.input,
+            inputHeight === minInputHeight ? styles.oneLine : { height: inputHeight },
+          ]}
           testID="message-input"
         />
         {action}
@@ -287,6 +291,7 @@ const styles = StyleSheet.create({
     // Not in the phones' style types; the web honours it.
     outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
+  oneLine: { height: minInputHeight },
   stopSquare: { width: 16, height: 16, borderRadius: 3, backgroundColor: palette.white },
   busy: {
     height: 40,

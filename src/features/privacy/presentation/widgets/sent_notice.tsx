@@ -20,7 +20,6 @@ export interface SentNoticeProps {
  * both opening the exact texts of the last request that carried it.
  */
 export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
-  const { t } = useTranslation();
   const holder = useHolder(SentRequestsCubit);
   // Only what the row shows: a new request carries every question, and the rows of those whose
   // count stays the same are not drawn again for it.
@@ -44,9 +43,29 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
       [questionId],
     ),
   );
+  // Nothing sent with it yet (a question just asked): no texts to look up.
+  if (count === null) return null;
+  return (
+    <Notice
+      questionId={questionId}
+      count={count}
+      onSendUnmasked={anyMasked ? onSendUnmasked : undefined}
+    />
+  );
+}
+
+function Notice({
+  questionId,
+  count,
+  onSendUnmasked,
+}: {
+  questionId: string;
+  count: number;
+  onSendUnmasked?: () => void;
+}) {
+  const { t } = useTranslation();
   // Whether the view is open is this row's own business; nothing else reads it.
   const [open, setOpen] = useState(false);
-  if (count === null) return null;
   // Shown only from one on, where both languages have just these two forms.
   const countText = t(count === 1 ? 'privacy_masked_count_one' : 'privacy_masked_count_other', {
     count,
@@ -78,7 +97,7 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
         <SentView
           questionId={questionId}
           onClose={() => setOpen(false)}
-          onSendUnmasked={anyMasked ? onSendUnmasked : undefined}
+          onSendUnmasked={onSendUnmasked}
         />
       ) : null}
     </View>
