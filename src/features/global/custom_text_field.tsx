@@ -12,7 +12,7 @@ import {
 import { hexColor } from '../../core/hex_color';
 import { debugLog } from '../../core/logging/debug_log';
 import { IconButton } from '../../core/ui/icon_button';
-import { useValueAfterPaint } from '../../core/ui/use_value_after_paint';
+import { useTrueOncePainted } from '../../core/ui/use_true_once_painted';
 import { palette } from '../../core/ui/theme';
 import { type RecordingPlatform } from '../audio_chat/presentation/audio_recorder_port';
 import { recordingFiles } from '../audio_chat/presentation/recording_files';
@@ -203,7 +203,7 @@ export function CustomTextField(props: CustomTextFieldProps) {
   // send and its answer's first words, nor in the frame that shows an answer's end), and then
   // kept, hidden while answers run, until something is typed.
   const voiceWanted = !hasText && storePath !== null;
-  const voiceDue = useValueAfterPaint(voiceWanted && !isLoading, false) && voiceWanted;
+  const voiceDue = useTrueOncePainted(voiceWanted && !isLoading, false);
   const [voiceKept, setVoiceKept] = useState(false);
   if (voiceKept !== (voiceWanted && (voiceKept || voiceDue))) setVoiceKept(!voiceKept);
   const showVoice = voiceKept || voiceDue;

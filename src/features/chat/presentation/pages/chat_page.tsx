@@ -17,7 +17,7 @@ import { framesOf, useCubitState, useCubitStateByFrame } from '../../../../core/
 import { AfterFirstFrame } from '../../../../core/ui/after_first_frame';
 import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { IconButton } from '../../../../core/ui/icon_button';
-import { useValueAfterPaint } from '../../../../core/ui/use_value_after_paint';
+import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
@@ -146,7 +146,7 @@ const ConversationArea = memo(function ConversationArea({
   const messages = loaded?.chatMessages ?? null;
   const busy = loaded?.isBusy === true;
   // The actions under an answer come once the frame that draws its last words is painted.
-  const settled = useValueAfterPaint(!busy);
+  const settled = useTrueOncePainted(!busy);
   const itemProps = useCallback(
     (index: number) => (loaded ? itemPropsIn(loaded, index) : {}),
     [loaded],
@@ -220,7 +220,7 @@ const MessageBox = memo(function MessageBox({ conversation, onStop, ...field }: 
   const status = useCubitState(conversation, statusOf);
   const transcribing = useCubitState(conversation, transcribingOf);
   const running = status === 'sending' || status === 'streaming';
-  const stoppable = useValueAfterPaint(running) || running;
+  const stoppable = !useTrueOncePainted(!running);
   return (
     <Field
       {...field}

@@ -14,7 +14,7 @@ import { hexColor } from '../../../../core/hex_color';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
-import { useValueAfterPaint } from '../../../../core/ui/use_value_after_paint';
+import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
@@ -192,7 +192,7 @@ function AssistantMessage({ message, streaming, offers }: RowProps) {
   const { t } = useTranslation();
   // Its actions are drawn once the frame that shows its text (when it ends, or arrives whole)
   // has been painted.
-  const settled = useValueAfterPaint(!streaming, false) && !streaming;
+  const settled = useTrueOncePainted(!streaming, false);
   const text = message.promptResponse ?? '';
   const latest = useRef(text);
   useEffect(() => {

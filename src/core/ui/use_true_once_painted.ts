@@ -33,15 +33,17 @@ function whenPainted(run: () => void): () => void {
 }
 
 /**
- * `value` as of the last painted frame: `initial` at first, and each change seen only once the
- * next frame has been painted. For what can follow a change by a frame (actions under a
- * finished answer, a button coming back), so the frame that shows the change itself stays light.
+ * `value`, except that a change from false to true is seen only once the next frame has been
+ * painted (`initial` is what the first render sees). Becoming false is seen at once, in the
+ * same render. For what can follow a change by a frame (actions under a finished answer, Send
+ * coming back), so the frame that shows the change itself stays light.
  */
-export function useValueAfterPaint<T>(value: T, initial: T = value): T {
+export function useTrueOncePainted(value: boolean, initial: boolean = value): boolean {
   const [shown, setShown] = useState(initial);
+  if (!value && shown) setShown(false);
   useEffect(() => {
-    if (Object.is(value, shown)) return undefined;
-    return whenPainted(() => setShown(value));
+    if (!value || shown) return undefined;
+    return whenPainted(() => setShown(true));
   }, [value, shown]);
-  return shown;
+  return value && shown;
 }
