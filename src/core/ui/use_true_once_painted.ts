@@ -15,11 +15,17 @@ function flush(): void {
   }
 }
 
-// A callback set from inside a frame's callbacks runs after that frame's paint. Whatever was
-// waiting when the frame began is on screen by then.
+/** At the latest this long after a painted frame, even on a main thread that never idles. */
+const idleWaitMs = 100;
+
+// Whatever was waiting when a frame began is on screen once it is painted. What follows it
+// waits for the main thread to idle after that paint: it never comes before other work that
+// was already queued (an answer's next words, the paint's own follow-up).
 function framePainted(): void {
   for (const each of waiting) each.painted = true;
-  setTimeout(flush, 0);
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(flush, { timeout: idleWaitMs });
+  else setTimeout(flush, 0);
 }
 
 function whenPainted(run: () => void): () => void {

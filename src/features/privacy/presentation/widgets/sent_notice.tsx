@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
+import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { maskedCountOf } from '../../domain/entities/sent_request';
 import { SentRequestsCubit, type SentRequestsState } from '../cubit/sent_requests_cubit';
@@ -43,8 +44,10 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
       [questionId],
     ),
   );
-  // Nothing sent with it yet (a question just asked): no texts to look up.
-  if (count === null) return null;
+  // Nothing sent with it yet (a question just asked): no texts to look up. Once sent, it
+  // follows the frame that shows the question, never ahead of the answer's first words.
+  const sent = useTrueOncePainted(count !== null, false);
+  if (count === null || !sent) return null;
   return (
     <Notice
       questionId={questionId}
