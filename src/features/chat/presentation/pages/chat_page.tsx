@@ -96,7 +96,11 @@ function itemPropsIn(state: ChatConversationLoaded, index: number): ItemProps {
     if (state.canRegenerate) actions.push('regenerate');
   }
   if (message.id === state.editableQuestionId) actions.push('edit');
-  return { streaming: last && state.status === 'streaming', offers: offersOf(actions) };
+  return {
+    streaming: last && state.status === 'streaming',
+    offers: offersOf(actions),
+    latest: last,
+  };
 }
 
 // Selectors that return values already held in the state, as the hook requires.

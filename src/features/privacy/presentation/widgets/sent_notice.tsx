@@ -45,8 +45,9 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
     ),
   );
   // Nothing sent with it yet (a question just asked): no texts to look up. Once sent, it
-  // follows the frame that shows the question, never ahead of the answer's first words.
-  const sent = useTrueOncePainted(count !== null, false);
+  // follows the frame that shows the question, never ahead of the answer's first words; a row
+  // drawn after its request (an earlier question scrolled to) shows it at once.
+  const sent = useTrueOncePainted(count !== null);
   if (count === null || !sent) return null;
   return (
     <Notice
