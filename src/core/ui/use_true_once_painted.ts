@@ -28,7 +28,11 @@ function framePainted(): void {
   else setTimeout(flush, 0);
 }
 
-function whenPainted(run: () => void): () => void {
+/**
+ * Runs `run` once the next frame has been painted and the main thread idles after it (at the
+ * latest `idleWaitMs` later); the returned function calls it off.
+ */
+export function whenPainted(run: () => void): () => void {
   const entry: Waiting = { run, painted: false };
   waiting.add(entry);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(framePainted);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { afterNextFrame } from '../util/after_next_frame';
+import { whenPainted } from './use_true_once_painted';
 
 /**
  * `value`, except that a change from true to false is seen only once the next frame has been
@@ -13,7 +13,7 @@ export function useTrueUntilPainted(value: boolean): boolean {
   useEffect(() => {
     if (value) return undefined;
     let live = true;
-    afterNextFrame(() => {
+    whenPainted(() => {
       if (live) setHeld(false);
     });
     return () => {
