@@ -119,6 +119,8 @@ function seedScript(count: number): string {
         store.put(JSON.stringify(messages), key);
       }
       store.put(JSON.stringify(keys), 'savedConversationKey');
+      // As the app keeps it: the conversations stored last (here the first listed), latest first.
+      store.put(JSON.stringify(keys.slice(0, 32)), 'recentConversationKeys');
       tx.oncomplete = () => { db.close(); resolve(); };
       tx.onerror = () => reject(tx.error);
     };
@@ -183,6 +185,7 @@ async function drawer(browser: Browser, url: string, count: number) {
 
 // From a press on the drawer button to the end of the frame that painted a history row (or, for
 // an empty store, the empty drawer's text): the moment is taken from the press event itself.
+// Also answers the first row's title then (conversation 0 is the one last active).
 const pressToFirstRow = (testId: string) => `new Promise((resolve) => {
   const button = document.querySelector('[aria-label="Open drawer"]');
   let pressedAt = 0;
@@ -193,9 +196,12 @@ const pressToFirstRow = (testId: string) => `new Promise((resolve) => {
     channel.port1.onmessage = run;
     channel.port2.postMessage(0);
   };
+  const firstTitle = () => document.querySelector('[data-testid="history-row-title"]')?.textContent;
   const check = () => {
-    if (shown()) afterPaint(() => resolve(performance.now() - pressedAt));
-    else requestAnimationFrame(check);
+    if (shown()) {
+      const first = firstTitle() ?? null;
+      afterPaint(() => resolve({ ms: performance.now() - pressedAt, first }));
+    } else requestAnimationFrame(check);
   };
   window.addEventListener('click', (event) => {
     pressedAt = event.timeStamp;
@@ -216,9 +222,9 @@ async function pressOpen(
   await page.reload();
   await page.getByTestId('chat-page').waitFor();
   if (afterMs > 0) await page.waitForTimeout(afterMs);
-  const ms = (await page.evaluate(
+  const { ms, first } = (await page.evaluate(
     pressToFirstRow(count > 0 ? 'history-row' : 'history-empty'),
-  )) as number;
+  )) as { ms: number; first: string | null };
   if (profiler) {
     console.log(`press ${afterMs} ms after start (profiled): ${ms.toFixed(0)} ms`);
     await page.waitForTimeout(3000);
@@ -226,7 +232,7 @@ async function pressOpen(
     await printProfile(profiler, `press-${afterMs}`);
   }
   await context.close();
-  return ms;
+  return { ms, newestFirst: first?.includes('conversation 0,') ?? false };
 }
 
 const searchInPage = `new Promise((resolve) => {
@@ -311,12 +317,15 @@ void (async () => {
     for (const afterMs of runs('press') ? [0, 1000, 4000] : []) {
       const full: number[] = [];
       const bare: number[] = [];
+      let newestFirst = 0;
       for (let i = 0; i < RUNS; i++) {
-        full.push(await pressOpen(browser, app.url, 5000, afterMs));
-        bare.push(await pressOpen(browser, app.url, 0, afterMs));
+        const press = await pressOpen(browser, app.url, 5000, afterMs);
+        full.push(press.ms);
+        if (press.newestFirst) newestFirst += 1;
+        bare.push((await pressOpen(browser, app.url, 0, afterMs)).ms);
       }
       console.log(
-        `  ${afterMs} ms after the chat is drawn: 5,000 stored ${summary(full)}; empty (baseline) ${summary(bare)}; load ${load()}`,
+        `  ${afterMs} ms after the chat is drawn: 5,000 stored ${summary(full)} (the last active on top in ${newestFirst} of ${RUNS}); empty (baseline) ${summary(bare)}; load ${load()}`,
       );
       if (profiling) await pressOpen(browser, app.url, 5000, afterMs, true);
     }

@@ -298,6 +298,52 @@ const fillStorage = `(() => {
   };
 })()`;
 
+describe('a long history', () => {
+  // First stored first; the ids carry no time, so the drawer shows the last stored on top.
+  const topics = Array.from({ length: 40 }, (_, n) => `Topic ${n + 1}: what next?`);
+  const storage = {
+    ...onboardingSeen,
+    ...seededHistory(
+      topics.map((topic) => ({
+        kind: 'conversation' as const,
+        messages: [userMessage(topic), assistantMessage(`Answer on ${topic}`)],
+      })),
+    ),
+  };
+  // The first history rows the page ever draws, recorded from its first moment.
+  const firstRowsProbe = `new MutationObserver((_, observer) => {
+    const rows = document.querySelectorAll('[data-testid="history-row-title"]');
+    if (rows.length === 0) return;
+    window.__firstRows = [...rows].map((row) => row.textContent.trim());
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });`;
+
+  test('the earliest conversation, resumed, is the first row drawn after a reload', async () => {
+    await withSession(browser, 'history long resumed', { storage }, async ({ page }) => {
+      await openApp(page);
+      await openDrawer(page);
+      await page.getByLabel('Search conversations', { exact: true }).fill('Topic 1:');
+      await waitForRows(page, [topics[0]!]);
+      await historyRow(page, topics[0]!).click();
+      await button(page, 'Resume this Conversation').click();
+      await waitForDrawerClosed(page);
+      await ask(page, 'And after that?', { waitFor: 'stored' });
+
+      await page.addInitScript({ content: firstRowsProbe });
+      await page.reload();
+      await page.waitForFunction('window.__firstRows !== undefined');
+      const drawn = (await page.evaluate('window.__firstRows')) as string[];
+      expect(drawn[0]).toBe(topics[0]);
+      await openDrawer(page);
+      expect((await historyRowTitles(page)).slice(0, 3)).toEqual([
+        topics[0],
+        topics[39],
+        topics[38],
+      ]);
+    });
+  });
+});
+
 describe('history under faults', () => {
   const kept = [userMessage('Which wine goes with fish?'), assistantMessage('A dry white.')];
   const second = [userMessage('How tall is Mont Blanc?'), assistantMessage('About 4,806 m.')];

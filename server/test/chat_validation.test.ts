@@ -1,13 +1,7 @@
-import { fetchKeys, postChat, startGateway, type RunningGateway } from './helpers';
+import { postChat, sharedGateway } from './helpers';
 
 describe('chat-completions request checks', () => {
-  let gateway: RunningGateway;
-  let key: string;
-  beforeAll(async () => {
-    gateway = await startGateway();
-    [key = ''] = await fetchKeys(gateway);
-  });
-  afterAll(() => gateway.close());
+  const served = sharedGateway();
 
   const ok = { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Hi' }] };
 
@@ -52,7 +46,7 @@ describe('chat-completions request checks', () => {
       'duplicate_member',
     ],
   ])('answers 400 to a body with %s', async (_, body, code) => {
-    const response = await postChat(gateway, key, body);
+    const response = await postChat(served.gateway, served.key, body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
       error: { message: expect.any(String), type: 'invalid_request_error', code },
@@ -61,8 +55,8 @@ describe('chat-completions request checks', () => {
 
   it('names the faulty member', async () => {
     const response = await postChat(
-      gateway,
-      key,
+      served.gateway,
+      served.key,
       JSON.stringify({ ...ok, messages: [ok.messages[0], { role: 'user', content: 7 }] }),
     );
     const body = (await response.json()) as { error: { message: string } };
@@ -82,7 +76,7 @@ describe('chat-completions request checks', () => {
       body = body.replace('"content":""', `"content":"${'a'.repeat(size - body.length)}"`);
       expect(Buffer.byteLength(body)).toBe(size);
     }
-    expect((await postChat(gateway, key, body)).status).toBe(200);
+    expect((await postChat(served.gateway, served.key, body)).status).toBe(200);
   });
 
   it.each([
@@ -102,7 +96,7 @@ describe('chat-completions request checks', () => {
       ...ok,
       messages: [{ role: 'user', content: 'a'.repeat(1024 * 1024) }],
     });
-    const response = await postChat(gateway, key, 'unused', {
+    const response = await postChat(served.gateway, served.key, 'unused', {
       body: wrap(big),
       duplex: 'half',
     } as RequestInit);
@@ -117,7 +111,7 @@ describe('chat-completions request checks', () => {
   });
 
   it('checks the token before reading the body', async () => {
-    const response = await postChat(gateway, undefined, '{"model": ');
+    const response = await postChat(served.gateway, undefined, '{"model": ');
     expect(response.status).toBe(401);
   });
 });

@@ -7,14 +7,7 @@ import {
   splitIntoPieces,
 } from '../src/demo_model';
 import { InFlight } from '../src/in_flight';
-import {
-  chatBody,
-  fetchKeys,
-  PERSONA_SYSTEM,
-  postChat,
-  startGateway,
-  type RunningGateway,
-} from './helpers';
+import { chatBody, PERSONA_SYSTEM, postChat, sharedGateway } from './helpers';
 
 interface Chunk {
   id: string;
@@ -38,13 +31,7 @@ async function readEvents(response: Response): Promise<string[]> {
 }
 
 describe('offline demo model', () => {
-  let gateway: RunningGateway;
-  let key: string;
-  beforeAll(async () => {
-    gateway = await startGateway();
-    [key = ''] = await fetchKeys(gateway);
-  });
-  afterAll(() => gateway.close());
+  const served = sharedGateway();
 
   const question = 'How do I run 5 km faster?\nI train twice a week.';
   const messages: ChatTurn[] = [
@@ -55,7 +42,7 @@ describe('offline demo model', () => {
   ];
 
   it('streams OpenAI-style events whose pieces join to the whole demo answer', async () => {
-    const response = await postChat(gateway, key, chatBody('', { messages }));
+    const response = await postChat(served.gateway, served.key, chatBody('', { messages }));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const events = await readEvents(response);
@@ -87,7 +74,11 @@ describe('offline demo model', () => {
   });
 
   it('gives the same text as one chat.completion when streaming is off', async () => {
-    const response = await postChat(gateway, key, chatBody('', { messages, stream: false }));
+    const response = await postChat(
+      served.gateway,
+      served.key,
+      chatBody('', { messages, stream: false }),
+    );
     const body = (await response.json()) as {
       object: string;
       choices: { message: { role: string; content: string }; finish_reason: string }[];
@@ -127,7 +118,7 @@ describe('offline demo model', () => {
 
   it('never splits a character made of two UTF-16 units', async () => {
     const turns = [{ role: 'user', content: '🎉'.repeat(9) }];
-    const response = await postChat(gateway, key, chatBody('', { messages: turns }));
+    const response = await postChat(served.gateway, served.key, chatBody('', { messages: turns }));
     const events = await readEvents(response);
     const pieces = events
       .slice(1, -2)
@@ -155,14 +146,8 @@ describe('offline demo model', () => {
   });
 
   describe('paced, as the server runs by default', () => {
-    let paced: RunningGateway;
-    let pacedKey: string;
     const inFlight = new InFlight();
-    beforeAll(async () => {
-      paced = await startGateway({ DEMO_DELAY_MS: '1', MAX_STREAMS_PER_TOKEN: '1' }, { inFlight });
-      [pacedKey = ''] = await fetchKeys(paced);
-    });
-    afterAll(() => paced.close());
+    const paced = sharedGateway({ DEMO_DELAY_MS: '1', MAX_STREAMS_PER_TOKEN: '1' }, { inFlight });
 
     // Ids and times differ between answers; the rest is the same answer.
     const same = (events: string[]) =>
@@ -182,12 +167,12 @@ describe('offline demo model', () => {
     ])('sends the same events as the unpaced answer, for %s', async (_, extra) => {
       const headers = {
         'Content-Type': 'application/json',
-        Authorization: `Bearer ${pacedKey}`,
+        Authorization: `Bearer ${paced.key}`,
         Origin: 'http://localhost:8081',
       };
       const [one, other] = await Promise.all([
-        postChat(gateway, key, chatBody('', extra)),
-        postChat(paced, pacedKey, chatBody('', extra), { headers }),
+        postChat(served.gateway, served.key, chatBody('', extra)),
+        postChat(paced.gateway, paced.key, chatBody('', extra), { headers }),
       ]);
       expect(other.status).toBe(200);
       expect(other.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -198,7 +183,7 @@ describe('offline demo model', () => {
 
     it('ends an answer under way with a last event on a stop, and frees its slot', async () => {
       const long = { messages: [{ role: 'user', content: 'x'.repeat(2000) }] };
-      const response = await postChat(paced, pacedKey, chatBody('', long));
+      const response = await postChat(paced.gateway, paced.key, chatBody('', long));
       const events = readEvents(response);
       // The role chunk is out: the answer is under way.
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -211,7 +196,7 @@ describe('offline demo model', () => {
           code: 'server_restarting',
         },
       });
-      const next = await postChat(paced, pacedKey, chatBody('Again?'));
+      const next = await postChat(paced.gateway, paced.key, chatBody('Again?'));
       expect(next.status).toBe(200);
       await next.text();
     });

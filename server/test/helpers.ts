@@ -83,6 +83,26 @@ export async function fetchKeys(gateway: RunningGateway): Promise<string[]> {
   return body.data.map((d) => d.key);
 }
 
+/** A gateway shared by the tests of one `describe` block, with the first key it hands out. */
+export interface SharedGateway {
+  readonly gateway: RunningGateway;
+  readonly key: string;
+}
+
+/**
+ * Starts a gateway and fetches a key before the tests of the calling `describe` block, and
+ * closes it after them; read the members inside the tests.
+ */
+export function sharedGateway(env: Record<string, string> = {}, deps: AppDeps = {}): SharedGateway {
+  const shared = { key: '' } as { gateway: RunningGateway; key: string };
+  beforeAll(async () => {
+    shared.gateway = await startGateway(env, deps);
+    [shared.key = ''] = await fetchKeys(shared.gateway);
+  });
+  afterAll(() => shared.gateway.close());
+  return shared;
+}
+
 export const PERSONA_SYSTEM =
   'You are a real person called Dr. Ada Moss. I want you to act as an sport__coach';
 

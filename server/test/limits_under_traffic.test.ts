@@ -9,8 +9,8 @@ import {
   fetchKeys,
   postChat,
   readBody,
-  type RunningGateway,
   type RunningRedis,
+  sharedGateway,
   startFakeUpstream,
   startGateway,
   startRedis,
@@ -176,13 +176,7 @@ describe('a Redis that goes silent', () => {
 });
 
 describe('bounded answers', () => {
-  let gateway: RunningGateway;
-  let key: string;
-  beforeAll(async () => {
-    gateway = await startGateway();
-    [key = ''] = await fetchKeys(gateway);
-  });
-  afterAll(() => gateway.close());
+  const served = sharedGateway();
 
   const contentOf = (stream: string) =>
     stream
@@ -215,7 +209,7 @@ describe('bounded answers', () => {
         }),
     ],
   ])('keeps the demo answer to %s under 64 KB', async (_, body) => {
-    const response = await postChat(gateway, key, body());
+    const response = await postChat(served.gateway, served.key, body());
     expect(response.status).toBe(200);
     const text = contentOf(await response.text());
     expect(Buffer.byteLength(text)).toBeLessThanOrEqual(DEMO_ANSWER_MAX_BYTES);
@@ -223,7 +217,7 @@ describe('bounded answers', () => {
 
   it('quotes the start of the question as received', async () => {
     const question = `Is [NAME_1] right? ${'x'.repeat(1000)}`;
-    const response = await postChat(gateway, key, chatBody(question));
+    const response = await postChat(served.gateway, served.key, chatBody(question));
     const text = contentOf(await response.text());
     expect(text).toContain(`> ${question.slice(0, DEMO_QUOTE_CHARS)}…`);
     expect(text).not.toContain(question.slice(0, DEMO_QUOTE_CHARS + 1));

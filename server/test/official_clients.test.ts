@@ -12,6 +12,7 @@ import {
   PERSONA_SYSTEM,
   readBody,
   type RunningGateway,
+  sharedGateway,
   startFakeUpstream,
   startGateway,
 } from './helpers';
@@ -30,16 +31,10 @@ const aiSdk = (gateway: RunningGateway, apiKey: string) =>
   });
 
 describe('the official OpenAI client and the AI SDK against the demo model', () => {
-  let gateway: RunningGateway;
-  let key: string;
-  beforeAll(async () => {
-    gateway = await startGateway({ CHAT_RATE_LIMIT_PER_MIN: '1000' });
-    [key = ''] = await fetchKeys(gateway);
-  });
-  afterAll(() => gateway.close());
+  const served = sharedGateway({ CHAT_RATE_LIMIT_PER_MIN: '1000' });
 
   it('openai: typed parts, non-streaming, with usage', async () => {
-    const completion = await openAi(gateway, key).chat.completions.create({
+    const completion = await openAi(served.gateway, served.key).chat.completions.create({
       model: 'gpt-3.5-turbo',
       messages: [
         { role: 'system', content: PERSONA_SYSTEM },
@@ -59,7 +54,7 @@ describe('the official OpenAI client and the AI SDK against the demo model', () 
   });
 
   it('openai: streaming with include_usage ends with a usage chunk without choices', async () => {
-    const stream = await openAi(gateway, key).chat.completions.create({
+    const stream = await openAi(served.gateway, served.key).chat.completions.create({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'Hello?' }],
       stream: true,
@@ -79,7 +74,7 @@ describe('the official OpenAI client and the AI SDK against the demo model', () 
   });
 
   it('ai SDK: generateText with a multi-part prompt, and streamText', async () => {
-    const provider = aiSdk(gateway, key);
+    const provider = aiSdk(served.gateway, served.key);
     const generated = await generateText({
       model: provider.chatModel('gpt-3.5-turbo'),
       maxRetries: 0,
@@ -108,13 +103,13 @@ describe('the official OpenAI client and the AI SDK against the demo model', () 
 
   it('both see 401 for a forged token', async () => {
     const forged = 'pgw1.e30.AAAA';
-    const byClient = openAi(gateway, forged).chat.completions.create({
+    const byClient = openAi(served.gateway, forged).chat.completions.create({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'Hi' }],
     });
     await expect(byClient).rejects.toBeInstanceOf(OpenAI.AuthenticationError);
     const bySdk = await generateText({
-      model: aiSdk(gateway, forged).chatModel('gpt-3.5-turbo'),
+      model: aiSdk(served.gateway, forged).chatModel('gpt-3.5-turbo'),
       maxRetries: 0,
       prompt: 'Hi',
     }).catch((e: unknown) => e);

@@ -3,9 +3,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { KeyValueStore } from '../../src/core/storage/key_value_store';
 import {
   ChatLocalDataSourceImpl,
+  RECENT_CONVERSATIONS_KEY,
   SAVED_CONVERSATION_KEY,
   UNREADABLE_INDEX_BACKUP_KEY,
 } from '../../src/features/chat/data/data_sources/chat_local_data_source_impl';
+import { byLastActivity } from '../../src/features/chat/domain/entities/by_last_activity';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import { ConversationEntity } from '../../src/features/chat/domain/entities/conversation_entity';
 import { ConversationNotSavedError } from '../../src/features/chat/domain/entities/conversation_not_saved_error';
@@ -106,7 +108,7 @@ describe('storing when the device storage is full', () => {
   test('the entry is written before the index names it; a refused entry leaves the index alone', async () => {
     await source.storeChat([user('c1', 'One')]);
     await store.flush();
-    expect(disk.state.written).toEqual(['c1', SAVED_CONVERSATION_KEY]);
+    expect(disk.state.written).toEqual(['c1', SAVED_CONVERSATION_KEY, RECENT_CONVERSATIONS_KEY]);
 
     disk.state.full = true;
     const failure = source.storeChat([user('c2', 'Two')]);
@@ -241,6 +243,68 @@ describe('reading', () => {
     const onNewest = jest.fn();
     expect(keysOf(await (await restart()).getChatHistory(onNewest))).toEqual(['c1']);
     expect(onNewest).not.toHaveBeenCalled();
+  });
+
+  describe('a conversation resumed long after it began', () => {
+    // Stored one after the other, a minute apart; then c5 is resumed, later than all of them.
+    const keys = Array.from({ length: 60 }, (_, n) => `c${n}`);
+    async function storeThenResume(): Promise<string | null> {
+      for (const [n, key] of keys.entries()) {
+        clock = 60_000 * (n + 1);
+        await source.storeChat([user(key, `Question ${n}`)]);
+      }
+      const before = store.getString(RECENT_CONVERSATIONS_KEY);
+      clock = 60_000 * 100;
+      await source.storeChat([user('c5', 'Question 5'), answer('a5', 'Again')]);
+      return before;
+    }
+    /** A new start: what `onNewest` got and the whole list, each in the drawer's order. */
+    async function firstShown(): Promise<{ shown: string[]; all: string[] }> {
+      const reader = await restart();
+      const parts: ConversationEntity[][] = [];
+      const all = await reader.getChatHistory((newest) => parts.push(newest));
+      await reader.whenIdle();
+      expect(parts).toHaveLength(1);
+      return { shown: keysOf(byLastActivity(parts[0]!)), all: keysOf(byLastActivity(all)) };
+    }
+
+    test('is among the newest handed over first: they are the top of the drawer', async () => {
+      await storeThenResume();
+      // Stored again piece by piece, as an answer grows: only its entry is written.
+      disk.state.written.length = 0;
+      for (const text of ['Again and', 'Again and again']) {
+        await source.storeChat([user('c5', 'Question 5'), answer('a5', text)]);
+      }
+      await store.flush();
+      expect(disk.state.written).toEqual(['c5', 'c5']);
+
+      const { shown, all } = await firstShown();
+      expect(shown).toEqual(all.slice(0, 24));
+      expect(shown[0]).toBe('c5');
+      // The index keeps its layout and order: first stored first.
+      expect(store.getStringList(SAVED_CONVERSATION_KEY)).toEqual(keys);
+    });
+
+    test.each([
+      ['missing (an older version stored them)', () => null],
+      ['unreadable', () => '{"c5'],
+      ['left behind by an older version', (before: string | null) => before],
+    ])(
+      'with the recency list %s, the first start shows the last listed first and puts the list right for the next',
+      async (_, leftBehind) => {
+        const before = await storeThenResume();
+        const stale = leftBehind(before);
+        if (stale === null) await store.remove(RECENT_CONVERSATIONS_KEY);
+        else await store.setString(RECENT_CONVERSATIONS_KEY, stale);
+
+        const firstStart = await firstShown();
+        expect(firstStart.shown).toEqual(keys.slice(-24).reverse());
+        expect(firstStart.all[0]).toBe('c5');
+        const nextStart = await firstShown();
+        expect(nextStart.shown).toEqual(nextStart.all.slice(0, 24));
+        expect(nextStart.shown[0]).toBe('c5');
+      },
+    );
   });
 
   test('sees a store issued just before it', async () => {

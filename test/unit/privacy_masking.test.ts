@@ -40,7 +40,7 @@ function settings(values: Partial<PrivacySettings> = {}): PrivacySettingsReposit
   };
 }
 
-function useCase(
+function maskingUseCase(
   options: { settings?: PrivacySettingsRepository; source?: DetectorSource; log?: string[] } = {},
 ) {
   const log = options.log ?? [];
@@ -57,6 +57,31 @@ function useCase(
   );
 }
 
+/** The bundled detectors, with `first` searched before them. */
+function withDetector(first: PersonalDataDetector): DetectorSource {
+  const real = new BundledDetectorSource(
+    () => undefined,
+    async () => libraryDetectors,
+  );
+  return {
+    load: async () => [first, ...(await real.load())],
+    namesDetector: (names) => real.namesDetector(names),
+  };
+}
+
+/** One question masked with the detectors of `sourceOf`: the text sent and the lines logged. */
+async function maskOne(
+  sourceOf: (log: (line: string) => void) => DetectorSource,
+  content: string,
+): Promise<{ sent: string | null; log: string[] }> {
+  const log: string[] = [];
+  const source = sourceOf((line) => log.push(line));
+  const out = await maskingUseCase({ source, log })
+    .shield(new MaskMapping())
+    .prepare([{ role: 'user', content }]);
+  return { sent: out[0]!.content, log };
+}
+
 const persona = {
   role: 'system',
   content: 'You are a real person called Claire. I want you to act as an lawyer',
@@ -66,7 +91,7 @@ const persona = {
 describe('masking a request', () => {
   it('numbers values per kind, keeps a value its placeholder, and leaves the persona alone', async () => {
     const mapping = new MaskMapping();
-    const shield = useCase().shield(mapping);
+    const shield = maskingUseCase().shield(mapping);
     const out = await shield.prepare([
       persona,
       { role: 'system', content: 'Situation: call 06 12 34 56 78' },
@@ -98,14 +123,14 @@ describe('masking a request', () => {
       ['EMAIL_1', 'EMAIL', '[EMAIL_1]'],
     ]);
     // The next request of the conversation goes on with the same numbers.
-    const next = await useCase()
+    const next = await maskingUseCase()
       .shield(mapping)
       .prepare([{ role: 'user', content: 'New: ann@example.com, again claire@example.fr' }]);
     expect(next[0]!.content).toBe('New: [EMAIL_3], again [EMAIL_1]');
   });
 
   it('masks a value found once wherever it appears in the request, cue or none', async () => {
-    const out = await useCase()
+    const out = await maskingUseCase()
       .shield(new MaskMapping())
       .prepare([
         { role: 'assistant', content: 'Hello Jeanne Martin, dear JEANNE MARTIN.' },
@@ -119,42 +144,29 @@ describe('masking a request', () => {
 
   it('sends as typed when masking is off or for one request sent unmasked', async () => {
     const text = 'mail claire@example.fr';
-    const off = useCase({ settings: settings({ maskingOn: false }) }).shield(new MaskMapping());
+    const off = maskingUseCase({ settings: settings({ maskingOn: false }) }).shield(
+      new MaskMapping(),
+    );
     expect((await off.prepare([{ role: 'user', content: text }]))[0]!.content).toBe(text);
     expect(off.sent!.masked).toBe(false);
-    const once = useCase().shield(new MaskMapping(), { unmasked: true });
+    const once = maskingUseCase().shield(new MaskMapping(), { unmasked: true });
     expect((await once.prepare([{ role: 'user', content: text }]))[0]!.content).toBe(text);
   });
 
   it('still sends, masked by the other detectors, when one fails, and logs no content', async () => {
-    const log: string[] = [];
     const broken: PersonalDataDetector = {
       id: 'broken',
       detect: () => {
         throw new TypeError('claire@example.fr');
       },
     };
-    const real = new BundledDetectorSource(
-      () => undefined,
-      async () => libraryDetectors,
-    );
-    const source: DetectorSource = {
-      load: async () => [broken, ...(await real.load())],
-      namesDetector: (names) => real.namesDetector(names),
-    };
-    const out = await useCase({ source, log })
-      .shield(new MaskMapping())
-      .prepare([{ role: 'user', content: 'mail claire@example.fr' }]);
-    expect(out[0]!.content).toBe('mail [EMAIL_1]');
+    const { sent, log } = await maskOne(() => withDetector(broken), 'mail claire@example.fr');
+    expect(sent).toBe('mail [EMAIL_1]');
     expect(log).toEqual(['masking: the broken detector failed (TypeError)']);
   });
 
   it('searches each text of a conversation once, however many requests carry it', async () => {
     const searched: string[] = [];
-    const real = new BundledDetectorSource(
-      () => undefined,
-      async () => libraryDetectors,
-    );
     let fail = true;
     const counting: PersonalDataDetector = {
       id: 'counting',
@@ -168,11 +180,7 @@ describe('masking a request', () => {
         return [];
       },
     };
-    const source: DetectorSource = {
-      load: async () => [counting, ...(await real.load())],
-      namesDetector: (names) => real.namesDetector(names),
-    };
-    const masking = useCase({ source });
+    const masking = maskingUseCase({ source: withDetector(counting) });
     const mapping = new MaskMapping();
     const first = [
       { role: 'user', content: 'I am Claire Dubois, mail claire@example.fr' },
@@ -203,29 +211,21 @@ describe('masking a request', () => {
   });
 
   it('masks with the small detectors when the library ones cannot load', async () => {
-    const log: string[] = [];
-    const source = new BundledDetectorSource(
-      (line) => log.push(line),
-      () => Promise.reject(new Error('chunk 06 12 34 56 78')),
+    const { sent, log } = await maskOne(
+      (log) =>
+        new BundledDetectorSource(log, () => Promise.reject(new Error('chunk 06 12 34 56 78'))),
+      'Claire Dubois, claire@example.fr',
     );
-    const out = await useCase({ source, log })
-      .shield(new MaskMapping())
-      .prepare([{ role: 'user', content: 'Claire Dubois, claire@example.fr' }]);
-    expect(out[0]!.content).toBe('[NAME_1], [EMAIL_1]');
+    expect(sent).toBe('[NAME_1], [EMAIL_1]');
     expect(log.join('\n')).not.toContain('06 12');
   });
 
   it('does not wait for a library chunk that never arrives', async () => {
-    const log: string[] = [];
-    const source = new BundledDetectorSource(
-      (line) => log.push(line),
-      () => new Promise(() => undefined),
-      20,
+    const { sent, log } = await maskOne(
+      (log) => new BundledDetectorSource(log, () => new Promise(() => undefined), 20),
+      'mail claire@example.fr',
     );
-    const out = await useCase({ source, log })
-      .shield(new MaskMapping())
-      .prepare([{ role: 'user', content: 'mail claire@example.fr' }]);
-    expect(out[0]!.content).toBe('mail [EMAIL_1]');
+    expect(sent).toBe('mail [EMAIL_1]');
     expect(log).toEqual(['masking: the phone and IBAN detectors are late; masking without them']);
   });
 
@@ -243,7 +243,7 @@ describe('masking a request', () => {
       3_000,
       () => loads.shift()!(),
     );
-    const masking = useCase({ source, log });
+    const masking = maskingUseCase({ source, log });
     const message = [{ role: 'user', content: 'Claire Dubois, claire@example.fr' }];
     const first = masking.shield(new MaskMapping(), { onSent: (r) => sent.push(r) });
     await expect(first.prepare(message)).rejects.toThrow('Failed to fetch');
@@ -299,7 +299,7 @@ describe('the detectors on the send path', () => {
   it('each text is looked at once per conversation; the next request masks it the same', async () => {
     const { source, seen } = countingSource();
     const names = settings({ namesToMask: ['Karim Benali'] });
-    const masking = useCase({ source, settings: names });
+    const masking = maskingUseCase({ source, settings: names });
     const mapping = new MaskMapping();
     const first = { role: 'user', content: 'Call 06 12 34 56 78, Karim Benali', messageId: 'q1' };
     await masking.shield(mapping).prepare([persona, first]);

@@ -11,7 +11,8 @@ export function useTrueUntilPainted(value: boolean): boolean {
   // Becoming true is seen at once.
   if (value && !held) setHeld(true);
   useEffect(() => {
-    if (value) return undefined;
+    // Nothing is held (as when first drawn false): no frame to wait for.
+    if (value || !held) return undefined;
     let live = true;
     whenPainted(() => {
       if (live) setHeld(false);
@@ -19,6 +20,6 @@ export function useTrueUntilPainted(value: boolean): boolean {
     return () => {
       live = false;
     };
-  }, [value]);
+  }, [value, held]);
   return value || held;
 }

@@ -31,7 +31,7 @@ export interface ChatLocalDataSource {
     conversation: readonly ChatMessageEntity[],
     details?: StoreDetails,
   ): Promise<ConversationEntity>;
-  /** Every stored conversation; `onNewest` may first get the last stored while the rest is read. */
+  /** Every stored conversation; `onNewest` may first get the last active while the rest is read. */
   getChatHistory(onNewest?: (newest: ConversationEntity[]) => void): Promise<ConversationEntity[]>;
   /** One stored conversation as stored now, or null. */
   getConversation(key: string): Promise<ConversationEntity | null>;

@@ -1,6 +1,7 @@
 import { debugLog, debugLogPrivate } from '../../../../core/logging/debug_log';
 import { type KeyValueStore } from '../../../../core/storage/key_value_store';
 import { afterNextFrame } from '../../../../core/util/after_next_frame';
+import { newestByActivity } from '../../domain/entities/by_last_activity';
 import { type ChatMessageEntity } from '../../domain/entities/chat_message_entity';
 import {
   ConversationEntity,
@@ -20,6 +21,12 @@ import type { ChatLocalDataSource, ImportOutcome, StoreDetails } from './chat_lo
 export const SAVED_CONVERSATION_KEY = 'savedConversationKey';
 /** Where an unreadable index is kept (with "-2", "-3", … when taken), never deleted. */
 export const UNREADABLE_INDEX_BACKUP_KEY = `${SAVED_CONVERSATION_KEY}.unreadable`;
+/**
+ * The keys of the conversations stored most recently, the latest first: a conversation resumed
+ * long after it began is listed early in the index, and this lets the first read find it among
+ * the newest. Versions that do not write it leave it behind; each whole read puts it right.
+ */
+export const RECENT_CONVERSATIONS_KEY = 'recentConversationKeys';
 
 // Decoding a long history is sliced so that no slice blocks the screen for long.
 const sliceBudgetMs = 8;
@@ -31,6 +38,8 @@ const relistBatch = 200;
 const newestBatch = 24;
 /** Entries read at once for the rest of the history. */
 const readBatch = 250;
+/** A few more than are read first, so that deleting some still leaves enough. */
+const recentKept = 32;
 
 /** The stored index, or null when it is there but unreadable. */
 function parseIndex(raw: string | undefined): string[] | null {
@@ -45,6 +54,24 @@ function parseIndex(raw: string | undefined): string[] | null {
     // Unreadable: handled by the caller.
   }
   return null;
+}
+
+/** The recency list as stored, empty when it is missing or unreadable. */
+function parseRecent(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (Array.isArray(parsed)) return parsed.filter((k): k is string => typeof k === 'string');
+  } catch {
+    // Unreadable: the next whole read writes it again.
+  }
+  return [];
+}
+
+/** The recency list and the text it is stored as (undefined: not stored). */
+interface RecentList {
+  list: readonly string[];
+  raw: string | undefined;
 }
 
 function decodeEntry(key: string, raw: string | undefined): DecodedConversation | null {
@@ -105,6 +132,11 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
   private listed = new Set<string>();
   /** The stored text `index` was read from or written as: unchanged text needs no new parse. */
   private indexRaw: string | undefined;
+  /** The recency list as this tab last read or wrote it, and its stored text. */
+  private recent: readonly string[] = [];
+  private recentRaw: string | undefined;
+  /** A recency list written after a whole read, not yet stored. */
+  private recentHealing: Promise<void> = Promise.resolve();
   /** First readable message id → key, for conversations whose first message is unreadable. */
   private readonly aliases = new Map<string, string>();
   /** Take-away members for conversations not stored yet, added when they first are. */
@@ -178,6 +210,20 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     else if (changed) this.indexRaw = JSON.stringify(index);
   }
 
+  /** The recency list stored as `raw`, with `key` moved to its head. */
+  private recentWith(raw: string | undefined, key: string): RecentList {
+    const list = raw !== undefined && raw === this.recentRaw ? this.recent : parseRecent(raw);
+    // The usual case while an answer is stored piece by piece: nothing to write.
+    if (list[0] === key) return { list, raw };
+    const next = [key, ...list.filter((k) => k !== key)].slice(0, recentKept);
+    return { list: next, raw: JSON.stringify(next) };
+  }
+
+  private setRecent(recent: RecentList): void {
+    this.recent = recent.list;
+    this.recentRaw = recent.raw;
+  }
+
   private isListed(index: readonly string[], key: string): boolean {
     return index === this.index ? this.listed.has(key) : index.includes(key);
   }
@@ -244,8 +290,9 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
       let indexText: string | undefined;
       let appendedTo: string[] | undefined;
       let written: typeof this.lastWrite = null;
+      let recent: RecentList | null = null as RecentList | null;
       try {
-        await store.update([SAVED_CONVERSATION_KEY, key], (current) => {
+        await store.update([SAVED_CONVERSATION_KEY, RECENT_CONVERSATIONS_KEY, key], (current) => {
           const writes = new Map<string, string | null>();
           index = this.currentIndex(store, current, writes);
           const raw = current.get(key);
@@ -283,6 +330,10 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
             indexText = JSON.stringify(index);
             writes.set(SAVED_CONVERSATION_KEY, indexText);
           } else indexText = current.get(SAVED_CONVERSATION_KEY);
+          recent = this.recentWith(current.get(RECENT_CONVERSATIONS_KEY), key);
+          if (recent.raw !== current.get(RECENT_CONVERSATIONS_KEY)) {
+            writes.set(RECENT_CONVERSATIONS_KEY, recent.raw!);
+          }
           return writes;
         });
       } catch (error) {
@@ -294,6 +345,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
         );
       }
       this.lastWrite = written;
+      if (recent) this.setRecent(recent);
       const result = stored as unknown as ConversationEntity;
       this.pendingTakeAway.delete(key);
       this.setIndex(index, indexText, appendedTo);
@@ -309,8 +361,8 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
 
   /**
    * Every stored conversation in index order, read from the device storage now. With a long
-   * history, `onNewest` first gets the conversations stored last (in index order) while the
-   * rest is still being read.
+   * history, `onNewest` first gets the conversations last active (in index order) while the rest
+   * is still being read.
    */
   getChatHistory(onNewest?: (newest: ConversationEntity[]) => void): Promise<ConversationEntity[]> {
     // Sees every change issued before it; changes issued after it wait for the whole read.
@@ -330,55 +382,91 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     const store = this.store ?? (await this.keyValueStore());
     const first = this.index === null;
     this.following ??= store.onChangedElsewhere((keys) => this.followElsewhere(store, keys));
-    // The index as the settings loaded at start hold it names the newest entries: they are read
-    // in the same step as the stored index, which has the last word.
-    const guessed = (parseIndex(store.getString(SAVED_CONVERSATION_KEY) ?? undefined) ?? []).slice(
-      -newestBatch,
-    );
-    const prefetched = await store.readEntries([SAVED_CONVERSATION_KEY, ...guessed]);
+    // The settings loaded at start name the newest entries: the ones stored last and the last
+    // few listed. They are read in the same step as the stored index and recency list, which
+    // have the last word.
+    const guessed = new Set([
+      ...parseRecent(store.getString(RECENT_CONVERSATIONS_KEY) ?? undefined),
+      ...(parseIndex(store.getString(SAVED_CONVERSATION_KEY) ?? undefined) ?? []).slice(
+        -newestBatch,
+      ),
+    ]);
+    const prefetched = await store.readEntries([
+      SAVED_CONVERSATION_KEY,
+      RECENT_CONVERSATIONS_KEY,
+      ...guessed,
+    ]);
     let indexText = prefetched.get(SAVED_CONVERSATION_KEY);
     let index = parseIndex(indexText);
     if (!index) {
       index = await this.rebuildIndex(store);
       indexText = undefined;
     }
+    const recentText = prefetched.get(RECENT_CONVERSATIONS_KEY);
+    const recent = parseRecent(recentText);
     debugLog('conversation keys ', index.length);
-    // Read from the end of the index (the newest first) in batches, each decoded in slices:
-    // no step blocks the screen for long, and the newest can be shown before the rest.
     const decodedAt: (ConversationEntity | null)[] = new Array<ConversationEntity | null>(
       index.length,
     ).fill(null);
-    let end = index.length;
+    const read = new Uint8Array(index.length);
     let sliceStart = Date.now();
-    while (end > 0) {
-      const start = Math.max(0, end - (end === index.length ? newestBatch : readBatch));
-      const keys = index.slice(start, end);
-      const values =
-        end === index.length &&
-        keys.length === guessed.length &&
-        keys.every((k, i) => k === guessed[i])
-          ? prefetched
-          : await store.readEntries(keys);
-      for (let at = start; at < end; at += 1) {
+    // Decoded in slices: no step blocks the screen for long.
+    const decodeAll = async (positions: readonly number[], values: ReadonlyMap<string, string>) => {
+      for (const at of positions) {
         if (Date.now() - sliceStart > sliceBudgetMs) {
           await nextTurn();
           sliceStart = Date.now();
         }
+        read[at] = 1;
         const key = index[at]!;
         const decoded = decodeEntry(key, values.get(key));
         if (!decoded) continue;
         this.noteDecoded(decoded, true);
         decodedAt[at] = decoded.conversation;
       }
-      if (end === index.length && start > 0 && onNewest) {
-        onNewest(decodedAt.slice(start).filter((c) => c !== null));
+    };
+
+    // First the newest by activity, which are among the ones stored last and the last few
+    // listed (entries older versions stored), so that they can be shown before the rest.
+    const position = new Map(index.map((key, at) => [key, at]));
+    const newest = new Set<number>();
+    for (const key of recent) {
+      const at = position.get(key);
+      if (at !== undefined) newest.add(at);
+      if (newest.size === newestBatch) break;
+    }
+    for (let at = Math.max(0, index.length - newestBatch); at < index.length; at += 1) {
+      newest.add(at);
+    }
+    const newestAt = [...newest].sort((a, b) => a - b);
+    const unguessed = newestAt.map((at) => index[at]!).filter((key) => !guessed.has(key));
+    const values =
+      unguessed.length === 0
+        ? prefetched
+        : new Map([...prefetched, ...(await store.readEntries(unguessed))]);
+    await decodeAll(newestAt, values);
+    if (newestAt.length < index.length) {
+      if (onNewest) {
+        const shown: ConversationEntity[] = [];
+        for (const at of newestAt) if (decodedAt[at]) shown.push(decodedAt[at]);
+        const top = new Set(newestByActivity(shown, newestBatch));
+        onNewest(shown.filter((c) => top.has(c)));
       }
       // The newest few are read at once; thousands more must not hold up the first screen.
-      if (first && end === index.length && start > 0) await nextFrame();
-      end = start;
+      if (first) await nextFrame();
+    }
+    // Then the rest, from the end of the index, in batches.
+    for (let end = index.length; end > 0; end -= readBatch) {
+      const positions: number[] = [];
+      for (let at = Math.max(0, end - readBatch); at < end; at += 1) {
+        if (read[at] === 0) positions.push(at);
+      }
+      if (positions.length === 0) continue;
+      await decodeAll(positions, await store.readEntries(positions.map((at) => index[at]!)));
     }
     const result = decodedAt.filter((c) => c !== null);
     this.setIndex(index, indexText);
+    this.healRecent(store, recentText, recent, result);
     // After the first frame, in the background: entries no index lists (a crash between an
     // entry and its listing, an interrupted import) are listed again.
     if (first) {
@@ -389,8 +477,40 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
     return result;
   }
 
+  /**
+   * After a whole read, the recency list names the conversations last active, as the drawer
+   * orders them: older versions, imports and deletes leave it behind. Not waited for; a list
+   * another tab wrote since is left as it is.
+   */
+  private healRecent(
+    store: KeyValueStore,
+    recentText: string | undefined,
+    recent: readonly string[],
+    history: readonly ConversationEntity[],
+  ): void {
+    this.setRecent({ list: recent, raw: recentText });
+    const list = newestByActivity(history, recentKept).map((c) => c.key);
+    if (list.length === recent.length && list.every((key, i) => key === recent[i])) return;
+    const raw = list.length === 0 ? null : JSON.stringify(list);
+    this.recentHealing = store
+      .update([RECENT_CONVERSATIONS_KEY], (current) => {
+        const writes = new Map<string, string | null>();
+        if (current.get(RECENT_CONVERSATIONS_KEY) === recentText) {
+          writes.set(RECENT_CONVERSATIONS_KEY, raw);
+        }
+        return writes;
+      })
+      .then((writes) => {
+        if (writes.size > 0) this.setRecent({ list, raw: raw ?? undefined });
+      })
+      .catch((error: unknown) => {
+        debugLog('storing the recent conversations failed: ', String(error));
+      });
+  }
+
   /** Resolves once every change issued so far, and the background re-listing, have finished. */
   async whenIdle(): Promise<void> {
+    await this.recentHealing;
     await this.background;
     await this.queue;
   }
@@ -414,6 +534,7 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
         (key) =>
           !listed.has(key) &&
           key !== SAVED_CONVERSATION_KEY &&
+          key !== RECENT_CONVERSATIONS_KEY &&
           !key.startsWith(UNREADABLE_INDEX_BACKUP_KEY),
       );
       const found: ConversationEntity[] = [];
@@ -523,9 +644,11 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
           writes.set(key, null);
         }
         writes.set(SAVED_CONVERSATION_KEY, null);
+        writes.set(RECENT_CONVERSATIONS_KEY, null);
         return writes;
       });
       this.setIndex([]);
+      this.setRecent({ list: [], raw: undefined });
       this.aliases.clear();
       this.known.clear();
     });

@@ -37,7 +37,8 @@ export interface ChatHistoryCacheRepository {
   ): Promise<ConversationEntity>;
   /**
    * Every stored conversation, first stored first. With a long history `onNewest` first gets
-   * the ones stored last (same order) while the rest is read; no change lands in between.
+   * the ones last active (`byLastActivity`; in the same order) while the rest is read; no change
+   * lands in between.
    */
   getChatHistory(onNewest?: (newest: ConversationEntity[]) => void): Promise<ConversationEntity[]>;
   /** One stored conversation as stored now, or null. */

@@ -6,8 +6,8 @@ export class GetChatHistoryUseCase {
   constructor(private readonly repository: ChatHistoryCacheRepository) {}
 
   /**
-   * Every stored conversation, first stored first; `onNewest` may first get the ones stored
-   * last. The first parameter is not used.
+   * Every stored conversation, first stored first; `onNewest` may first get the ones last
+   * active. The first parameter is not used.
    */
   call(
     _params: ChatMessageEntity,

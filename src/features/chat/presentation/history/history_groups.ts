@@ -1,5 +1,3 @@
-import { type ConversationEntity } from '../../domain/entities/conversation_entity';
-
 export type HistoryGroup = 'today' | 'yesterday' | 'previous7Days' | 'older';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -30,16 +28,4 @@ export function historyGrouper(now: number): (time: number | undefined) => Histo
 /** The group a conversation last active at `time` falls into, by the calendar days of `now`. */
 export function historyGroup(time: number | undefined, now: number): HistoryGroup {
   return historyGrouper(now)(time);
-}
-
-/**
- * Newest activity first; conversations without any known time keep the order of the history,
- * the one first stored most recently on top.
- */
-export function byLastActivity(conversations: readonly ConversationEntity[]): ConversationEntity[] {
-  // Each time is worked out once, not at every comparison.
-  const times = new Map<ConversationEntity, number>();
-  for (const c of conversations) times.set(c, c.lastActivity ?? -Infinity);
-  const newestStoredFirst = [...conversations].reverse();
-  return newestStoredFirst.sort((a, b) => times.get(b)! - times.get(a)! || 0);
 }

@@ -20,12 +20,13 @@ import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
 import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
+import { byLastActivity } from '../../domain/entities/by_last_activity';
 import { type ConversationEntity } from '../../domain/entities/conversation_entity';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded, type ChatCacheState } from '../cubit/chat_cache/chat_cache_state';
 import { conversationMarkdown } from '../history/conversation_markdown';
 import { prepareSearch, type SearchHit, searchConversations } from '../history/conversation_search';
-import { byLastActivity, type HistoryGroup, historyGrouper } from '../history/history_groups';
+import { type HistoryGroup, historyGrouper } from '../history/history_groups';
 import { clearChatHistoryAlert } from '../widgets/chat_dialogs';
 import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
 import {
