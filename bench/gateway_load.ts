@@ -7,8 +7,8 @@
  * Run: npx tsx bench/gateway_load.ts [runs] [--source]   (--source: the TypeScript runner
  * instead of the compiled build; build first with `npm run server:build`). BENCH_RUNS=n sets the
  * runs, BENCH_ONLY=streams|keys runs one part, BENCH_PROFILE=1 prints where the gateway's CPU
- * time went (by function), BENCH_TRACE=1 prints each server's event-loop delay and GC pauses
- * per round, and the bench client's own loop delay. BENCH_GATEWAY=path/to/main.js runs another
+ * time went (by function), BENCH_TRACE=1 prints each server's event-loop delay, GC pauses and
+ * CPU time per answer for each round, and the bench client's own loop delay. BENCH_GATEWAY=path/to/main.js runs another
  * compiled build of the gateway (an earlier commit's, say) against the same baselines.
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -154,10 +154,21 @@ async function keyOf(gatewayUrl: string): Promise<string> {
   return (JSON.parse(text) as { data: { key: string }[] }).data[0]!.key;
 }
 
+// CPU time (user + system) a server has used so far, in ms; Linux only, else undefined.
+function cpuMs(server: Started): number | undefined {
+  const stat = `/proc/${server.child.pid}/stat`;
+  if (!existsSync(stat)) return undefined;
+  // Fields after the command name: utime and stime are the 12th and 13th, in clock ticks.
+  const fields = readFileSync(stat, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 async function streamsFirstByte(
   url: string,
   headers: Record<string, string>,
+  server: Started,
 ): Promise<{ p50: number; p99: number }> {
+  const cpuBefore = tracing ? cpuMs(server) : undefined;
   const results = await Promise.all(
     Array.from({ length: STREAMS }, () => request(url, 'POST', headers, chatBody)),
   );
@@ -171,6 +182,13 @@ async function streamsFirstByte(
       if (these.length === 0) continue;
       process.stderr.write(
         `  ${url}: ${these.length} on ${reused ? 'kept-alive' : 'new'} connections, first byte p50 ${percentile(these, 50).toFixed(0)} p99 ${percentile(these, 99).toFixed(0)} ms\n`,
+      );
+    }
+    // The work each answer costs the server, set-up and events, whatever the machine's load.
+    const cpuAfter = cpuMs(server);
+    if (cpuBefore !== undefined && cpuAfter !== undefined) {
+      process.stderr.write(
+        `  ${url}: ${((1000 * (cpuAfter - cpuBefore)) / STREAMS).toFixed(0)} µs of server CPU per answer\n`,
       );
     }
   }
@@ -277,8 +295,9 @@ async function main(): Promise<void> {
   const b99: number[] = [];
   const gk: number[] = [];
   const bk: number[] = [];
-  const gatewayStreams = () => streamsFirstByte(`${gateway.url}/v1/chat/completions`, headers);
-  const bareStreams = () => streamsFirstByte(bareStream.url, headers);
+  const gatewayStreams = () =>
+    streamsFirstByte(`${gateway.url}/v1/chat/completions`, headers, gateway);
+  const bareStreams = () => streamsFirstByte(bareStream.url, headers, bareStream);
   // Warm-up (a few rounds: the first ones still run code the compiler has not optimised yet),
   // then alternate so both see the same machine load.
   for (let i = 0; i < 3; i++) {

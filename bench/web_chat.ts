@@ -575,6 +575,8 @@ function printTrace(buffer: Buffer, label: string): void {
 
 interface StartupFigures {
   fcpMs: number;
+  /** When the screen waited for (the chat) was in the page. */
+  readyMs: number;
   longestMs: number;
   /** Script bytes (decoded) fetched before the first contentful paint. */
   scriptKbBeforePaint: number;
@@ -600,7 +602,16 @@ async function startup(
       await profiler.send('Profiler.start');
     }
     await page.goto(url, { waitUntil: 'load' });
-    if (ready) await page.getByTestId(ready).waitFor();
+    // When the screen itself is there (checked every frame), not a shell drawn before it.
+    const readyMs = ready
+      ? ((await (
+          await page.waitForFunction(
+            (id) => document.querySelector(`[data-testid="${id}"]`) !== null && performance.now(),
+            ready,
+            { timeout: 60_000 },
+          )
+        ).jsonValue()) as number)
+      : 0;
     await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint').length > 0,
     );
@@ -613,11 +624,13 @@ async function startup(
       ).filter((r) => r.initiatorType === 'script' && r.responseEnd <= fcpMs);
       return {
         fcpMs,
+        readyMs: 0,
         longestMs: Math.max(0, ...w.__bench.tasks.map(([, d]) => d)),
         scriptKbBeforePaint: scripts.reduce((sum, r) => sum + r.decodedBodySize, 0) / 1024,
         tasks: w.__bench.tasks,
       };
     });
+    figures.readyMs = readyMs;
     if (profiler) {
       console.log(
         `\nprofiled start-up at ${rate}× CPU: first contentful paint ${figures.fcpMs.toFixed(0)} ms; ` +
@@ -681,6 +694,15 @@ void (async () => {
                 0,
                 ' ms',
               ),
+            },
+            {
+              measure: 'chat screen in the page',
+              app: spread(
+                appRuns.map((r) => r.readyMs),
+                0,
+                ' ms',
+              ),
+              baseline: '—',
             },
             {
               measure: 'longest task',

@@ -1,4 +1,10 @@
-import { type ReactElement, useSyncExternalStore } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,14 +23,17 @@ import { type BackgroundMessage } from './core/push/notification_settings';
 import { KeyValueStore } from './core/storage/key_value_store';
 import { AppErrorBoundary } from './core/ui/app_error_boundary';
 import { afterFirstPaint } from './core/util/after_first_paint';
+import { afterNextFrame } from './core/util/after_next_frame';
 import { GestureRoot } from './core/ui/gesture_root';
 import { palette } from './core/ui/theme';
-import { ParlonApp } from './features/app/parlon_app';
+import { ChatShell } from './features/app/chat_shell/chat_shell';
+import { drawsChatShellFirst } from './features/app/chat_shell/chat_shell_first';
+import { IntroPreference } from './features/app/intro_slider/data/intro_preference';
 import { DefaultFirebaseOptions } from './firebase_options';
+import type * as AppScreensModule from './routes/app_screens';
+import { loadAppScreens } from './routes/load_app_screens';
 import { init, prefetchModelKeys } from './injection_container';
 import { preloadPrivacyDetectors } from './features/privacy/privacy_injection_container';
-import { AppNavigator } from './routes/app_navigator';
-import { loadFirstScreenCode } from './routes/first_screen_code';
 
 /**
  * Runs for a push message received while the app is in the background, possibly with no
@@ -74,15 +83,66 @@ function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
 }
 
-function LocalizedRoot() {
+type AppScreensCode = typeof AppScreensModule;
+
+/**
+ * The screens, from their code once loaded; until then `shell` (fetched once the shell has been
+ * painted). `onDrawn` runs when the frame with the screens has been drawn.
+ */
+function FirstScreens({
+  shell,
+  loaded,
+  onDrawn,
+}: {
+  shell: ReactNode;
+  loaded: AppScreensCode | undefined;
+  onDrawn: () => void;
+}) {
+  const [code, setCode] = useState(loaded);
+  const [, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (code) {
+      afterNextFrame(onDrawn);
+      return;
+    }
+    let live = true;
+    const load = () =>
+      loadAppScreens().then(
+        (screens) => {
+          // The screen's modules in one task, its drawing in the next: two shorter tasks.
+          screens.loadFirstScreenCode();
+          setTimeout(() => {
+            if (live) setCode(screens);
+          }, 0);
+        },
+        (error: unknown) => {
+          // Shown by the error boundary, with its way to try again.
+          if (live)
+            setFailure(() => {
+              throw error;
+            });
+        },
+      );
+    if (shell === null) void load();
+    else afterFirstPaint(() => void load());
+    return () => {
+      live = false;
+    };
+  }, [code, shell, onDrawn]);
+  return code ? <code.AppScreens /> : shell;
+}
+
+function LocalizedRoot(props: {
+  shell: ReactNode;
+  loaded: AppScreensCode | undefined;
+  onDrawn: () => void;
+}) {
   return (
     <GestureRoot style={styles.root} onLayout={hideSplash}>
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
           <AppErrorBoundary translate={translate}>
-            <ParlonApp>
-              <AppNavigator />
-            </ParlonApp>
+            <FirstScreens {...props} />
           </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>
@@ -140,8 +200,13 @@ async function start(): Promise<void> {
   //    own that nothing on the chat screen needs at once. Whatever needs Authentication first
   //    (a key list, the settings, a sign-in) awaits the same connection.
   await step('firebase', async () => configureFirebase(DefaultFirebaseOptions.currentPlatform));
-  // A task of its own, run while the stored entries load (the next step waits for them).
-  setTimeout(loadFirstScreenCode, 0);
+  // Where the platform draws no shell (phones: their splash stays up), the screens' code loads
+  // with the stored entries and their modules are evaluated in a task of their own meanwhile.
+  const screensEarly = drawsChatShellFirst ? null : loadAppScreens();
+  screensEarly?.then(
+    (screens) => setTimeout(screens.loadFirstScreenCode, 0),
+    () => undefined,
+  );
   await step('localization', () => initLocalization());
   await step('key-value store', () => KeyValueStore.getInstance());
   await step('service container', () => init({ translate }));
@@ -149,18 +214,37 @@ async function start(): Promise<void> {
   if (permission != null) debugLog('User granted permission: ', permission);
   await step('background messages', () => registerBackgroundMessageHandler());
   await step('notification channel', () => initializeLocalNotifications());
-  showRoot(<LocalizedRoot />);
-  // The stored session is restored by connecting; soon, so the settings show the user at once.
-  // The model keys follow (a signed-in user's list needs the session), so the first question
-  // does not wait for them.
-  afterFirstPaint(
-    () =>
-      void step('firebase connection', connectFirebase).then(() =>
-        step('model keys', prefetchModelKeys),
-      ),
+  // A returning user's first frame in a browser is the chat screen's shell; otherwise the
+  // first frame is the screens themselves, so their code comes first.
+  const drawShell = drawsChatShellFirst && IntroPreference.peekIntroSliderSession() != null;
+  const loaded = drawShell
+    ? undefined
+    : await step('first screen code', () => screensEarly ?? loadAppScreens());
+  // Everything below waits for the first screen itself, not for a shell standing in for it.
+  let screenDrawn: () => void = () => undefined;
+  const drawn = new Promise<void>((resolve) => {
+    screenDrawn = resolve;
+  });
+  showRoot(
+    <LocalizedRoot
+      shell={drawShell ? <ChatShell /> : null}
+      loaded={loaded}
+      onDrawn={screenDrawn}
+    />,
   );
-  // The detectors (the phone and IBAN ones are large) are fetched once the first screen is up.
-  afterFirstPaint(preloadPrivacyDetectors);
+  void drawn.then(() => {
+    // The stored session is restored by connecting; soon, so the settings show the user at
+    // once. The model keys follow (a signed-in user's list needs the session), so the first
+    // question does not wait for them.
+    afterFirstPaint(
+      () =>
+        void step('firebase connection', connectFirebase).then(() =>
+          step('model keys', prefetchModelKeys),
+        ),
+    );
+    // The detectors (the phone and IBAN ones are large) are fetched once the first screen is up.
+    afterFirstPaint(preloadPrivacyDetectors);
+  });
 }
 
 const styles = StyleSheet.create({

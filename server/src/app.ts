@@ -93,7 +93,7 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
 
   app.use('*', requestLog(log, new Set(Object.values(PATHS))));
   app.use('*', settleBody());
-  app.use('*', cors(allowedOrigin(config)));
+  app.use('*', cors(allowedOrigin(config), new Set([PATHS.chat])));
 
   app.get(PATHS.health, (c) =>
     c.json({

@@ -23,9 +23,14 @@ const ALLOWED_HEADERS = 'Authorization, Content-Type';
 /**
  * CORS for the web app. Headers are set before the handler runs, so the answer is built with
  * them (setting them afterwards, as a generic middleware does, makes every answer be copied).
- * A refused origin gets no CORS headers: the browser then blocks the answer.
+ * On `streamedPaths` the answer may be written straight to the Node response, which takes them
+ * from `takeCorsHeaders`: nothing is prepared there, and any other answer gets them added once
+ * it is made. A refused origin gets no CORS headers: the browser then blocks the answer.
  */
-export function cors(allowed: (origin: string) => string | null): MiddlewareHandler {
+export function cors(
+  allowed: (origin: string) => string | null,
+  streamedPaths: ReadonlySet<string> = new Set(),
+): MiddlewareHandler {
   return async (c, next): Promise<Response | void> => {
     const origin = requestHeader(c, 'Origin');
     const allow = origin === undefined ? null : allowed(origin);
@@ -39,16 +44,22 @@ export function cors(allowed: (origin: string) => string | null): MiddlewareHand
       }
       return c.body(null, 204);
     }
-    c.header('Vary', 'Origin');
-    if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
+    const late = streamedPaths.has(c.req.path);
+    if (!late) {
+      c.header('Vary', 'Origin');
+      if (allow !== null) c.header('Access-Control-Allow-Origin', allow);
+    }
     allowedFor.set(c, allow);
     await next();
-    // Answers made without the context (passed-on streams) need them added.
-    if (
-      allow !== null &&
-      !writtenDirectly.has(c) &&
-      !c.res.headers.has('Access-Control-Allow-Origin')
-    ) {
+    if (writtenDirectly.has(c)) return;
+    if (late) {
+      const headers = c.res.headers;
+      const vary = headers.get('Vary');
+      if (vary === null) headers.set('Vary', 'Origin');
+      else if (!/(^|,)\s*origin\s*(,|$)/i.test(vary)) headers.set('Vary', `${vary}, Origin`);
+      if (allow !== null) headers.set('Access-Control-Allow-Origin', allow);
+    } else if (allow !== null && !c.res.headers.has('Access-Control-Allow-Origin')) {
+      // Answers made without the context (passed-on streams) need them added.
       c.res.headers.set('Access-Control-Allow-Origin', allow);
       c.res.headers.set('Vary', 'Origin');
     }

@@ -74,13 +74,14 @@ export function sendPacedEvents(
 ): Response {
   // The adapter sends nothing for this answer: it has been written here.
   const sent = RESPONSE_ALREADY_SENT;
+  // A fresh object: the answer's own headers are added to it.
   const cors = takeCorsHeaders(c);
   if (outgoing.destroyed) {
     // The client left while its question was checked.
     onDone();
     return sent;
   }
-  outgoing.writeHead(200, { ...cors, ...headers });
+  outgoing.writeHead(200, Object.assign(cors, headers));
   let stop: () => void = () => undefined;
   let removed = false;
   const remove = inFlight?.addStream(() => {

@@ -31,7 +31,8 @@ export function requestHeader(c: Context, name: string): string | undefined {
   let value: string | undefined;
   for (let i = 0; i < raw.length; i += 2) {
     const key = raw[i]!;
-    if (key.length === wanted.length && key.toLowerCase() === wanted) {
+    // Most clients send one spelling: compared as is before any lower-casing.
+    if (key.length === wanted.length && (key === name || key.toLowerCase() === wanted)) {
       value = value === undefined ? raw[i + 1]! : `${value}, ${raw[i + 1]!}`;
     }
   }

@@ -38,7 +38,14 @@ function timeNow(): string {
  * whatever reads the log as often.
  */
 export const jsonLineLogger: Logger = (record) => {
-  pending.push(`${JSON.stringify({ time: timeNow(), ...record })}\n`);
+  // The time goes first; put in front of the record's own JSON rather than copied into it.
+  const json = JSON.stringify(record);
+  const time = timeNow();
+  pending.push(
+    'time' in record
+      ? `${JSON.stringify({ time, ...record })}\n`
+      : `{"time":"${time}"${json === '{}' ? '' : ','}${json.slice(1)}\n`,
+  );
   if (pending.length >= FLUSH_LINES) flush();
   else timer ??= setTimeout(flush, FLUSH_MS).unref();
 };

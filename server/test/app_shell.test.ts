@@ -202,6 +202,42 @@ describe('configuration', () => {
     }
   });
 
+  it('gives every kind of answer its CORS headers, streamed or not', async () => {
+    // Paced, so the stream is written straight to the Node response.
+    const gateway = await startGateway({ DEMO_DELAY_MS: '1' });
+    try {
+      const [key] = await fetchKeys(gateway);
+      const origin = 'http://localhost:8081';
+      const answers: [string, (headers: Record<string, string>) => Promise<Response>][] = [
+        ['a JSON answer', (headers) => fetch(`${gateway.url}/health`, { headers })],
+        ['a refusal', (headers) => postChat(gateway, undefined, chatBody('Hi'), { headers })],
+        ['a missing page', (headers) => fetch(`${gateway.url}/nothing-here`, { headers })],
+        [
+          'a streamed answer',
+          (headers) =>
+            postChat(gateway, key, chatBody('Hi'), {
+              headers: {
+                'Content-Type': 'application/json',
+                Authorization: `Bearer ${key}`,
+                ...headers,
+              },
+            }),
+        ],
+      ];
+      for (const [what, send] of answers) {
+        const allowed = await send({ Origin: origin });
+        const plain = await send({});
+        await Promise.all([allowed.text(), plain.text()]);
+        expect([what, allowed.headers.get('access-control-allow-origin')]).toEqual([what, origin]);
+        expect([what, allowed.headers.get('vary')]).toEqual([what, 'Origin']);
+        expect([what, plain.headers.get('access-control-allow-origin')]).toEqual([what, null]);
+        expect([what, plain.headers.get('vary')]).toEqual([what, 'Origin']);
+      }
+    } finally {
+      await gateway.close();
+    }
+  });
+
   it('never hands out the provider key', async () => {
     const gateway = await startGateway({ UPSTREAM_API_KEY: 'sk-provider-secret-value' });
     try {

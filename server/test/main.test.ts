@@ -64,6 +64,9 @@ describe('the server process', () => {
           level: 'warn',
           msg: expect.stringContaining('GATEWAY_SIGNING_SECRET is not set'),
         });
+        // Each line starts with its time.
+        expect(Object.keys(server.records[0]!)[0]).toBe('time');
+        expect(String(server.records[0]!.time)).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z$/);
         const keys = (await (await fetch(`${server.url}/api/v1/showkeys`)).json()) as {
           data: { key: string }[];
         };

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
+import type * as LoadAppScreens from '../../src/routes/load_app_screens';
 import * as push from '../../src/core/push/push_setup';
 import { setLogSink } from '../../src/core/logging/debug_log';
 import {
@@ -60,6 +61,18 @@ jest.mock('../../src/features/app/parlon_app', () => {
 });
 jest.mock('../../src/routes/first_screen_code', () => ({ loadFirstScreenCode: jest.fn() }));
 jest.mock('../../src/routes/app_navigator', () => ({ AppNavigator: () => null }));
+// The screens' code (a chunk of its own in a browser) fails to load this many more times.
+let mockScreenLoadFailures = 0;
+jest.mock('../../src/routes/load_app_screens', () => {
+  const actual = jest.requireActual<typeof LoadAppScreens>('../../src/routes/load_app_screens');
+  return {
+    loadAppScreens: () => {
+      if (mockScreenLoadFailures === 0) return actual.loadAppScreens();
+      mockScreenLoadFailures -= 1;
+      return Promise.reject(new Error('chunk unreachable'));
+    },
+  };
+});
 jest.mock('../../src/firebase_options', () => ({
   DefaultFirebaseOptions: { currentPlatform: { projectId: 'demo' } },
 }));
@@ -71,6 +84,7 @@ beforeEach(() => {
   mockSteps.length = 0;
   lines.length = 0;
   mockFailAt = null;
+  mockScreenLoadFailures = 0;
   act(() => resetStartUpForTests());
 });
 
@@ -140,6 +154,17 @@ describe('main', () => {
       mockHang = null;
       jest.useRealTimers();
     }
+  });
+
+  test('screens whose code cannot be loaded show the failure, and trying again draws them', async () => {
+    // Once while the start-up steps run, once more when the root asks again.
+    mockScreenLoadFailures = 2;
+    render(<AppHost />);
+    await act(() => main());
+    expect(lines).toContain('Start-up step skipped (first screen code): chunk unreachable');
+    expect(await screen.findByTestId('app-error-screen')).toBeTruthy();
+    fireEvent.press(screen.getByText('app_error_try_again'));
+    expect(await screen.findByText('parlon app')).toBeTruthy();
   });
 
   test('the background handler connects to Firebase, then logs the message id', async () => {

@@ -291,9 +291,9 @@ export function ChatPage() {
   }, [controller, draft]);
 
   const selected = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
-  // The default avatar until the selection made on opening is published: the first frame
-  // already has the title.
-  const titleAvatar = selected ?? AvatarEntity.defaultAvatar;
+  // The stored selection (else the default) until the one made on opening is published: the
+  // first frame already has the title, the same as the shell drawn before it.
+  const titleAvatar = selected ?? avatarBloc.selectedAvatar;
 
   // Whoever asks something wants to see the answer: the list follows it again.
   const jumpToLatest = useCallback(() => list.current?.jumpToLatest(), []);

@@ -1,0 +1,16 @@
+import { ParlonApp } from '../features/app/parlon_app';
+import { AppNavigator } from './app_navigator';
+
+export { loadFirstScreenCode } from './first_screen_code';
+
+/**
+ * Every screen under the app's state holders, dialogs and toasts. Loaded as code of its own: a
+ * browser draws the chat screen's shell while it arrives.
+ */
+export function AppScreens() {
+  return (
+    <ParlonApp>
+      <AppNavigator />
+    </ParlonApp>
+  );
+}
