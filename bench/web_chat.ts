@@ -12,8 +12,9 @@
  * Every table shows the machine's load (1-minute average) while it ran.
  * Run: npx tsx bench/web_chat.ts   (BENCH_RUNS=3, BENCH_PIECES=2000, BENCH_SKIP_BUILD=1 reuses
  * the last build, BENCH_ONLY=startup|stream|enter, BENCH_RATES=1,4;
- * BENCH_PROFILE=1 prints a CPU profile of the stream and of one more start-up per rate, BENCH_TRACE=1
- * the main thread's timeline events). Needs no Firebase emulator: nobody signs in.
+ * BENCH_PROFILE=1 prints a CPU profile of the stream, of one more start-up per rate and of the
+ * second question's Enter; BENCH_TRACE=1 the main thread's timeline events of the stream and of
+ * that Enter). Needs no Firebase emulator: nobody signs in.
  */
 import { getRequestListener } from '@hono/node-server';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -462,7 +463,10 @@ async function appEnter(browser: Browser, appUrl: string, rate: number): Promise
       await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
       await profiler.send('Profiler.start');
     }
+    const tracing = Boolean(process.env.BENCH_TRACE);
+    if (tracing) await browser.startTracing(page, { categories: traceCategories });
     const second = await enterToFirstWord(page);
+    if (tracing) printTrace(await browser.stopTracing(), 'enter');
     if (profiler) printProfile((await profiler.send('Profiler.stop')).profile, 'enter');
     return {
       firstMs: first.paintedMs,

@@ -130,7 +130,7 @@ describe('answers the Markdown renderer must not take whole', () => {
 });
 
 describe('message items', () => {
-  it('draws an answer as Markdown with Copy and Share, a prompt with the "U" badge only', () => {
+  it('draws an answer as Markdown with Copy and Share, a prompt with the "U" badge only', async () => {
     const { Providers } = makeHolders();
     render(
       <Providers>
@@ -147,7 +147,8 @@ describe('message items', () => {
     expect(screen.getAllByTestId('user-message')).toHaveLength(2);
     expect(screen.getAllByText('U')).toHaveLength(2);
     expect(screen.getAllByTestId('assistant-message')).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(1);
+    // The actions follow once the answer's frame is painted.
+    expect(await screen.findAllByRole('button', { name: 'Copy' })).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Share' })).toHaveLength(1);
     expect(screen.getByText('Title')).toBeTruthy();
     // A single line break does not break the paragraph.
@@ -165,7 +166,8 @@ describe('message items', () => {
         <ToastHost />
       </Providers>,
     );
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
+    const copy = await screen.findByRole('button', { name: 'Copy' });
+    await act(async () => fireEvent.press(copy));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('Some *answer*');
     expect(screen.getByText('Copied')).toBeTruthy();
   });
@@ -226,7 +228,7 @@ describe('message items', () => {
       ['retry'],
       ['Retry'],
     ],
-  ] as const)('%s offers only its own actions', (_, fields, streaming, offers, labels) => {
+  ] as const)('%s offers only its own actions', async (_, fields, streaming, offers, labels) => {
     const onAction = jest.fn();
     const { Providers } = makeHolders();
     render(
@@ -240,7 +242,11 @@ describe('message items', () => {
         </MessageActionContext.Provider>
       </Providers>,
     );
-    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(labels);
+    await waitFor(() =>
+      expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
+        labels,
+      ),
+    );
     if ('failed' in fields) expect(screen.queryByTestId('assistant-message')).toBeNull();
     if ('interrupted' in fields) {
       expect(screen.getByText(en[`interrupted_${fields.interrupted}`])).toBeTruthy();

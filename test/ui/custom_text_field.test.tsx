@@ -45,9 +45,14 @@ function renderField({ initialText = '', isLoading = false, openPromptPage }: Ha
 const input = () => screen.getByPlaceholderText('How can i help you');
 const voice = () => screen.queryByLabelText('Record voice');
 
+// Pending work, and what waits for the next painted frame (the voice area).
 async function settle() {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
+  });
+  // A frame, and the task after its paint.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(20);
   });
 }
 

@@ -42,12 +42,12 @@ function renderDetails(drawerOpen: boolean, shown: ConversationEntity = conversa
 }
 
 describe('ChatMessageDetails', () => {
-  it('shows "Message" and every stored message in order, with the resume button', () => {
+  it('shows "Message" and every stored message in order, with the resume button', async () => {
     renderDetails(true);
     expect(screen.getByText('Message')).toBeTruthy();
     const texts = ['First question', 'First answer', 'Second question'];
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Copy' })).toHaveLength(1);
+    expect(await screen.findAllByRole('button', { name: 'Copy' })).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Resume this Conversation' })).toBeTruthy();
   });
 

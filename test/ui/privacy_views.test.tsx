@@ -49,7 +49,8 @@ describe('"What was sent" under a question', () => {
     expect(screen.queryByLabelText('What was sent')).toBeNull();
     act(() => holders.sentRequestsCubit.record(request));
 
-    fireEvent.press(screen.getByLabelText('3 personal details masked'));
+    // It follows the frame that shows the question.
+    fireEvent.press(await screen.findByLabelText('3 personal details masked'));
     expect(screen.getByTestId('what-was-sent')).toBeTruthy();
     expect(screen.getAllByTestId('sent-span').map((s) => s.props.children[0])).toEqual([
       '[NAME_1]',
@@ -67,7 +68,7 @@ describe('"What was sent" under a question', () => {
     expect(screen.queryByTestId('what-was-sent')).toBeNull();
   });
 
-  it('offers no unmasked send for an earlier question, nor for a request sent as typed', () => {
+  it('offers no unmasked send for an earlier question, nor for a request sent as typed', async () => {
     const holders = makeHolders();
     render(
       <holders.Providers>
@@ -75,7 +76,7 @@ describe('"What was sent" under a question', () => {
       </holders.Providers>,
     );
     act(() => holders.sentRequestsCubit.record({ ...request, masked: false }));
-    expect(screen.queryByTestId('masked-notice')).toBeTruthy();
+    expect(await screen.findByTestId('masked-notice')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('What was sent'));
     expect(
       screen.getByText('This request was sent without masking: the texts went as typed.'),
@@ -92,7 +93,7 @@ describe('"What was sent" under a question', () => {
       </holders.Providers>,
     );
     act(() => holders.sentRequestsCubit.record(request));
-    expect(screen.getByLabelText('3 données personnelles masquées')).toBeTruthy();
+    expect(await screen.findByLabelText('3 données personnelles masquées')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Ce qui a été envoyé'));
     expect(screen.getByLabelText('Envoyer celle-ci sans masquage')).toBeTruthy();
   });

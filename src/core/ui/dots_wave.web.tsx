@@ -23,30 +23,47 @@ const wave = {
   animationIterationCount: 'infinite',
 } as unknown as ViewStyle;
 
+// The looks of each size and colour in use, registered once: a wave shown after every send
+// builds no styles.
+const looks = new Map<string, { row: ViewStyle; dots: ViewStyle[] }>();
+function looksOf(size: number, color: string) {
+  const key = `${size} ${color}`;
+  let held = looks.get(key);
+  if (!held) {
+    const dotSize = size / 5;
+    const sheet = StyleSheet.create({
+      row: { width: size, height: size },
+      ...Object.fromEntries(
+        dots.map((index) => [
+          `dot${index}`,
+          {
+            width: dotSize,
+            height: dotSize,
+            borderRadius: dotSize / 2,
+            backgroundColor: color,
+            animationDelay: `${index * (stepMs / 2)}ms`,
+          } as ViewStyle,
+        ]),
+      ),
+    }) as Record<string, ViewStyle>;
+    held = { row: sheet.row!, dots: dots.map((index) => sheet[`dot${index}`]!) };
+    looks.set(key, held);
+  }
+  return held;
+}
+
 /** Three dots rising and falling one after another: something is being prepared. */
 export function DotsWave({ size = 30, color = palette.white, accessibilityLabel }: DotsWaveProps) {
   const { t } = useTranslation();
-  const dotSize = size / 5;
+  const look = looksOf(size, color);
   return (
     <View
-      style={[styles.row, { width: size, height: size }]}
+      style={[styles.row, look.row]}
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel ?? t('a11y_busy')}
     >
       {dots.map((index) => (
-        <View
-          key={index}
-          style={[
-            styles.dot,
-            {
-              width: dotSize,
-              height: dotSize,
-              borderRadius: dotSize / 2,
-              backgroundColor: color,
-              animationDelay: `${index * (stepMs / 2)}ms`,
-            } as ViewStyle,
-          ]}
-        />
+        <View key={index} style={[styles.dot, look.dots[index]]} />
       ))}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { afterNextFrame } from '../util/after_next_frame';
+import { whenPainted } from './use_true_once_painted';
 
 /**
  * `value`, except that a change from true to false is seen only once the next frame has been
@@ -14,7 +14,7 @@ export function useTrueUntilPainted(value: boolean): boolean {
     // Nothing is held (as when first drawn false): no frame to wait for.
     if (value || !held) return undefined;
     let live = true;
-    afterNextFrame(() => {
+    whenPainted(() => {
       if (live) setHeld(false);
     });
     return () => {

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   type NativeSyntheticEvent,
@@ -12,6 +12,7 @@ import {
 import { hexColor } from '../../core/hex_color';
 import { debugLog } from '../../core/logging/debug_log';
 import { IconButton } from '../../core/ui/icon_button';
+import { useTrueOncePainted } from '../../core/ui/use_true_once_painted';
 import { palette } from '../../core/ui/theme';
 import { type RecordingPlatform } from '../audio_chat/presentation/audio_recorder_port';
 import { recordingFiles } from '../audio_chat/presentation/recording_files';
@@ -124,6 +125,24 @@ export function CustomTextField(props: CustomTextFieldProps) {
   // A browser's text area never reports a content height below its own: an emptied box (sent
   // or cleared) goes back to one line here.
   if (text.length === 0 && inputHeight !== minInputHeight) setInputHeight(minInputHeight);
+  // One handler for the field's life: react-native-web reads the box's scroll height (a forced
+  // layout) each time it changes, and a new one per render would do so on every keystroke and
+  // again in the frame that clears the box after a send.
+  const empty = useRef(text.length === 0);
+  useEffect(() => {
+    empty.current = text.length === 0;
+  }, [text]);
+  const onContentSizeChange = useCallback(
+    (event: { nativeEvent: { contentSize: { height: number } } }) => {
+      if (empty.current) return;
+      const wanted = Math.min(
+        maxInputHeight,
+        Math.max(minInputHeight, Math.ceil(event.nativeEvent.contentSize.height)),
+      );
+      setInputHeight((current) => (current === wanted ? current : wanted));
+    },
+    [],
+  );
   const [focused, setFocused] = useState(false);
   // The recording bar spans the row while it is open: the box would be squeezed to a sliver.
   const [recorderOpen, setRecorderOpen] = useState(false);
@@ -179,12 +198,15 @@ export function CustomTextField(props: CustomTextFieldProps) {
     );
   }
 
-  // Kept (hidden) while an answer is prepared: the end of every answer would otherwise build
-  // the recorder again, in the very frame that shows the answer's last words. Built again when
-  // the box empties (a question sent) only after that frame is drawn: it is a large part, and
-  // hidden until the answer ends.
+  // The recorder is a large part, hidden while an answer is prepared. It is built once the box
+  // is empty with no answer under way, after that frame has been painted (never between a
+  // send and its answer's first words, nor in the frame that shows an answer's end), and then
+  // kept, hidden while answers run, until something is typed.
   const voiceWanted = !hasText && storePath !== null;
-  const showVoice = useDeferredValue(voiceWanted) && voiceWanted;
+  const voiceDue = useTrueOncePainted(voiceWanted && !isLoading, false);
+  const [voiceKept, setVoiceKept] = useState(false);
+  if (voiceKept !== (voiceWanted && (voiceKept || voiceDue))) setVoiceKept(!voiceKept);
+  const showVoice = voiceKept || voiceDue;
 
   return (
     <View style={styles.row}>
@@ -207,20 +229,17 @@ export function CustomTextField(props: CustomTextFieldProps) {
           onKeyPress={enterSends ? onKeyPress : undefined}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          onContentSizeChange={(event) => {
-            if (text.length === 0) return;
-            const wanted = Math.min(
-              maxInputHeight,
-              Math.max(minInputHeight, Math.ceil(event.nativeEvent.contentSize.height)),
-            );
-            setInputHeight((current) => (current === wanted ? current : wanted));
-          }}
-          style={[styles.input, { height: inputHeight }]}
+          onContentSizeChange={onContentSizeChange}
+          // One line, the usual case, is a registered style: nothing to build per render.
+          style={[
+            styles.input,
+            inputHeight === minInputHeight ? styles.oneLine : { height: inputHeight },
+          ]}
           testID="message-input"
         />
         {action}
       </View>
-      {showVoice ? (
+      {showVoice && storePath !== null ? (
         <View
           style={[styles.voice, isLoading && styles.hidden]}
           pointerEvents={isLoading ? 'none' : 'auto'}
@@ -272,6 +291,7 @@ const styles = StyleSheet.create({
     // Not in the phones' style types; the web honours it.
     outlineStyle: 'none' as TextStyle['outlineStyle'],
   },
+  oneLine: { height: minInputHeight },
   stopSquare: { width: 16, height: 16, borderRadius: 3, backgroundColor: palette.white },
   busy: {
     height: 40,

@@ -216,13 +216,20 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     return new ParlonServerException(this.options.translate('chat_keys_refused'));
   }
 
-  // Read per answer: the language can change between two answers.
+  // Read when an answer needs one (the language can change between two answers): a sound
+  // answer looks none up between its first bytes and its first words.
   private get texts(): AnswerTexts {
     const { translate } = this.options;
     return {
-      notAnAnswer: translate('answer_not_an_answer'),
-      toolCallsOnly: translate('answer_tool_calls_only'),
-      empty: translate('answer_empty'),
+      get notAnAnswer() {
+        return translate('answer_not_an_answer');
+      },
+      get toolCallsOnly() {
+        return translate('answer_tool_calls_only');
+      },
+      get empty() {
+        return translate('answer_empty');
+      },
       reason: (reason) => translate(`interrupted_${reason}`),
       errorEventSaid: (message) => translate('interrupted_error_event_said', { message }),
     };

@@ -1,14 +1,5 @@
 import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import {
-  memo,
-  type RefObject,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Keyboard,
@@ -26,6 +17,7 @@ import { framesOf, useCubitState, useCubitStateByFrame } from '../../../../core/
 import { AfterFirstFrame } from '../../../../core/ui/after_first_frame';
 import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { IconButton } from '../../../../core/ui/icon_button';
+import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
 import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
@@ -104,7 +96,11 @@ function itemPropsIn(state: ChatConversationLoaded, index: number): ItemProps {
     if (state.canRegenerate) actions.push('regenerate');
   }
   if (message.id === state.editableQuestionId) actions.push('edit');
-  return { streaming: last && state.status === 'streaming', offers: offersOf(actions) };
+  return {
+    streaming: last && state.status === 'streaming',
+    offers: offersOf(actions),
+    latest: last,
+  };
 }
 
 // Selectors that return values already held in the state, as the hook requires.
@@ -153,8 +149,8 @@ const ConversationArea = memo(function ConversationArea({
   const loaded = state instanceof ChatConversationLoaded ? state : null;
   const messages = loaded?.chatMessages ?? null;
   const busy = loaded?.isBusy === true;
-  // The actions under an answer come a frame after its end: that frame draws its last words.
-  const settled = useDeferredValue(!busy);
+  // The actions under an answer come once the frame that draws its last words is painted.
+  const settled = useTrueOncePainted(!busy);
   const itemProps = useCallback(
     (index: number) => (loaded ? itemPropsIn(loaded, index) : {}),
     [loaded],
@@ -216,16 +212,21 @@ interface MessageBoxProps {
   openPromptPage: () => Promise<string | null | undefined>;
 }
 
+// Redrawn only when what it shows changes: not when the box around it merely catches up.
+const Field = memo(CustomTextField);
+
 /**
  * The input field, the one part of the screen that follows whether an answer is under way: a
- * send redraws it (Send becomes Stop), not the title bar or the rest of the screen.
+ * send redraws it (Send becomes Stop), not the title bar or the rest of the screen. Send comes
+ * back once the frame that shows the answer's end has been painted.
  */
 const MessageBox = memo(function MessageBox({ conversation, onStop, ...field }: MessageBoxProps) {
   const status = useCubitState(conversation, statusOf);
   const transcribing = useCubitState(conversation, transcribingOf);
-  const stoppable = status === 'sending' || status === 'streaming';
+  const running = status === 'sending' || status === 'streaming';
+  const stoppable = !useTrueOncePainted(!running);
   return (
-    <CustomTextField
+    <Field
       {...field}
       isLoading={stoppable || transcribing}
       onStop={stoppable ? onStop : undefined}

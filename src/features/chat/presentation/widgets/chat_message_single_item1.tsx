@@ -15,6 +15,7 @@ export interface ChatMessageSingleItem1Props {
   message: ChatMessageEntity;
   streaming?: boolean;
   offers?: readonly MessageAction[];
+  latest?: boolean;
 }
 
 /**
@@ -25,10 +26,16 @@ export function ChatMessageSingleItem1({
   message,
   streaming,
   offers,
+  latest,
 }: ChatMessageSingleItem1Props) {
   return (
     <SlideInView>
-      <SingleMessageLayoutWidget message={message} streaming={streaming} offers={offers} />
+      <SingleMessageLayoutWidget
+        message={message}
+        streaming={streaming}
+        offers={offers}
+        latest={latest}
+      />
     </SlideInView>
   );
 }

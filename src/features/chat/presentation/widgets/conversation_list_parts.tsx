@@ -22,6 +22,8 @@ export interface ItemProps {
   streaming?: boolean;
   /** Its actions; a held list, so equal actions keep the row from redrawing. */
   offers?: readonly MessageAction[];
+  /** The newest message: an answer that arrives whole draws its actions a frame after it. */
+  latest?: boolean;
 }
 
 export interface ConversationListProps {

@@ -3,7 +3,6 @@ import {
   memo,
   type RefObject,
   useContext,
-  useDeferredValue,
   useEffect,
   useRef,
   useSyncExternalStore,
@@ -15,6 +14,7 @@ import { hexColor } from '../../../../core/hex_color';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
 import { IconButton } from '../../../../core/ui/icon_button';
+import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../domain/entities/avatar_entity';
@@ -84,6 +84,11 @@ export interface SingleMessageLayoutWidgetProps {
   streaming?: boolean;
   /** Actions offered on this row (only the last answer and the last question have any). */
   offers?: readonly MessageAction[];
+  /**
+   * The newest message of its conversation. Only its actions follow its first frame: earlier
+   * answers drawn above the reader come whole, and stay where they are drawn.
+   */
+  latest?: boolean;
 }
 
 function ActionButtons({ id, offers }: { id: string; offers: readonly MessageAction[] }) {
@@ -154,6 +159,7 @@ interface RowProps {
   message: ChatMessageEntity;
   streaming: boolean;
   offers: readonly MessageAction[];
+  latest: boolean;
 }
 
 // A failure stands where the answer would be, but is not drawn as one: no balloon, no copy.
@@ -188,11 +194,11 @@ const AnswerBody = memo(function AnswerBody({
   return <MarkdownBody text={useAnswerText(message, streaming)} streaming={streaming} />;
 });
 
-function AssistantMessage({ message, streaming, offers }: RowProps) {
+function AssistantMessage({ message, streaming, offers, latest: newest }: RowProps) {
   const { t } = useTranslation();
-  // Its actions are drawn a frame after its text (when it ends, or arrives whole): that frame
-  // shows the words.
-  const settled = useDeferredValue(!streaming, false) && !streaming;
+  // Its actions are drawn once the frame that shows its text (when it ends, or arrives whole as
+  // the newest) has been painted.
+  const settled = useTrueOncePainted(!streaming, !streaming && !newest);
   const text = message.promptResponse ?? '';
   const latest = useRef(text);
   useEffect(() => {
@@ -262,8 +268,9 @@ function _chatMessageItem({
   message,
   streaming = false,
   offers = noOffers,
+  latest = false,
 }: SingleMessageLayoutWidgetProps) {
-  const props = { message, streaming, offers };
+  const props = { message, streaming, offers, latest };
   if (message.messageType === 'assistant') {
     return message.failed ? <FailureMessage {...props} /> : <AssistantMessage {...props} />;
   }
@@ -287,6 +294,7 @@ export const SingleMessageLayoutWidget = memo(
   (before, after) =>
     (before.message === after.message || before.message.equals(after.message)) &&
     (before.streaming ?? false) === (after.streaming ?? false) &&
+    (before.latest ?? false) === (after.latest ?? false) &&
     sameOffers(before.offers, after.offers),
 );
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
+import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { maskedCountOf } from '../../domain/entities/sent_request';
 import { SentRequestsCubit, type SentRequestsState } from '../cubit/sent_requests_cubit';
@@ -20,7 +21,6 @@ export interface SentNoticeProps {
  * both opening the exact texts of the last request that carried it.
  */
 export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
-  const { t } = useTranslation();
   const holder = useHolder(SentRequestsCubit);
   // Only what the row shows: a new request carries every question, and the rows of those whose
   // count stays the same are not drawn again for it.
@@ -44,9 +44,32 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
       [questionId],
     ),
   );
+  // Nothing sent with it yet (a question just asked): no texts to look up. Once sent, it
+  // follows the frame that shows the question, never ahead of the answer's first words; a row
+  // drawn after its request (an earlier question scrolled to) shows it at once.
+  const sent = useTrueOncePainted(count !== null);
+  if (count === null || !sent) return null;
+  return (
+    <Notice
+      questionId={questionId}
+      count={count}
+      onSendUnmasked={anyMasked ? onSendUnmasked : undefined}
+    />
+  );
+}
+
+function Notice({
+  questionId,
+  count,
+  onSendUnmasked,
+}: {
+  questionId: string;
+  count: number;
+  onSendUnmasked?: () => void;
+}) {
+  const { t } = useTranslation();
   // Whether the view is open is this row's own business; nothing else reads it.
   const [open, setOpen] = useState(false);
-  if (count === null) return null;
   // Shown only from one on, where both languages have just these two forms.
   const countText = t(count === 1 ? 'privacy_masked_count_one' : 'privacy_masked_count_other', {
     count,
@@ -78,7 +101,7 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
         <SentView
           questionId={questionId}
           onClose={() => setOpen(false)}
-          onSendUnmasked={anyMasked ? onSendUnmasked : undefined}
+          onSendUnmasked={onSendUnmasked}
         />
       ) : null}
     </View>
