@@ -43,3 +43,34 @@ export const titleBarLayout = {
   paddingHorizontal: spacing.s,
   minHeight: 56,
 } as const;
+
+/** The chat screen's title: the avatar's picture and role, centred between the bar's buttons. */
+export const chatTitleLayout = {
+  flex: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minHeight: 44,
+  gap: spacing.s,
+} as const;
+
+export const chatRoleText = {
+  color: palette.textPrimary,
+  fontSize: typeScale.title,
+  fontWeight: '600',
+  flexShrink: 1,
+} as const;
+
+/** The message box's rounded frame, around its text field and buttons. */
+export const messageBoxFrame = {
+  flex: 1,
+  minWidth: 0,
+  flexDirection: 'row',
+  alignItems: 'flex-end',
+  backgroundColor: palette.inputBackground,
+  borderColor: palette.white,
+  borderWidth: 1,
+  borderRadius: 12,
+  paddingLeft: 12,
+  paddingRight: 4,
+} as const;

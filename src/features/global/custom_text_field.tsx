@@ -13,7 +13,7 @@ import { hexColor } from '../../core/hex_color';
 import { debugLog } from '../../core/logging/debug_log';
 import { IconButton } from '../../core/ui/icon_button';
 import { useTrueOncePainted } from '../../core/ui/use_true_once_painted';
-import { palette } from '../../core/ui/theme';
+import { messageBoxFrame, palette } from '../../core/ui/theme';
 import { type RecordingPlatform } from '../audio_chat/presentation/audio_recorder_port';
 import { recordingFiles } from '../audio_chat/presentation/recording_files';
 import { RecorderSlot } from '../audio_chat/presentation/recorder_slot';
@@ -263,18 +263,7 @@ const sendGreen = hexColor('#2ECC71');
 const styles = StyleSheet.create({
   hidden: { display: 'none' },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 6 },
-  inputBox: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    backgroundColor: palette.inputBackground,
-    borderColor: palette.white,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingLeft: 12,
-    paddingRight: 4,
-  },
+  inputBox: messageBoxFrame,
   // Drawn by the rounded border itself: the browser's square focus ring is turned off below.
   inputBoxFocused: { borderColor: sendGreen },
   input: {

@@ -4,7 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetImage } from '../../../core/ui/asset_images';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../core/ui/icons';
-import { palette, spacing, titleBarLayout, typeScale } from '../../../core/ui/theme';
+import {
+  chatRoleText,
+  chatTitleLayout,
+  messageBoxFrame,
+  palette,
+  spacing,
+  titleBarLayout,
+} from '../../../core/ui/theme';
 import { getIt } from '../../../injection_container';
 import { PromptsIcon } from '../../audio_chat/presentation/widgets/recorder_icons';
 import { AvatarBloc } from '../../chat/presentation/bloc/avatar_bloc/avatar_bloc';
@@ -66,36 +73,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   bar: titleBarLayout,
   button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 44,
-    gap: spacing.s,
-  },
+  title: chatTitleLayout,
   picture: { width: 28, height: 28, borderRadius: 14 },
-  role: {
-    color: palette.textPrimary,
-    fontSize: typeScale.title,
-    fontWeight: '600',
-    flexShrink: 1,
-  },
+  role: chatRoleText,
   body: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 6 },
-  inputBox: {
-    flex: 1,
-    minWidth: 0,
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    backgroundColor: palette.inputBackground,
-    borderColor: palette.white,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingLeft: 12,
-    paddingRight: 4,
-  },
+  inputBox: { ...messageBoxFrame, minHeight: 52 },
   // Where the box's own placeholder sits (its text field pads 14 above).
   placeholder: {
     flex: 1,

@@ -19,7 +19,13 @@ import { afterNextFrame } from '../../../../core/util/after_next_frame';
 import { IconButton } from '../../../../core/ui/icon_button';
 import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
 import { DropDownIcon, MenuIcon, SettingsIcon } from '../../../../core/ui/icons';
-import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import {
+  chatRoleText,
+  chatTitleLayout,
+  palette,
+  spacing,
+  titleBarLayout,
+} from '../../../../core/ui/theme';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { useDrawerReturnFocus } from '../../../../core/ui/drawer_access';
@@ -453,20 +459,8 @@ export function ChatPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   bar: titleBarLayout,
-  title: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 44,
-    gap: spacing.s,
-  },
-  role: {
-    color: palette.textPrimary,
-    fontSize: typeScale.title,
-    fontWeight: '600',
-    flexShrink: 1,
-  },
+  title: chatTitleLayout,
+  role: chatRoleText,
   // A centred reading column on wide windows, like a page of text; the title bar spans it all.
   body: { flex: 1, width: '100%', maxWidth: readingColumnWidth, alignSelf: 'center' },
   conversation: { flex: 1 },
