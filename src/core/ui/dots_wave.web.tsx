@@ -2,6 +2,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { type DotsWaveProps } from './dots_wave';
+import { registeredStyles } from './registered_styles';
 import { palette } from './theme';
 
 export { type DotsWaveProps } from './dots_wave';
@@ -25,31 +26,24 @@ const wave = {
 
 // The looks of each size and colour in use, registered once: a wave shown after every send
 // builds no styles.
-const looks = new Map<string, { row: ViewStyle; dots: ViewStyle[] }>();
 function looksOf(size: number, color: string) {
-  const key = `${size} ${color}`;
-  let held = looks.get(key);
-  if (!held) {
-    const dotSize = size / 5;
-    const sheet = StyleSheet.create({
-      row: { width: size, height: size },
-      ...Object.fromEntries(
-        dots.map((index) => [
-          `dot${index}`,
-          {
-            width: dotSize,
-            height: dotSize,
-            borderRadius: dotSize / 2,
-            backgroundColor: color,
-            animationDelay: `${index * (stepMs / 2)}ms`,
-          } as ViewStyle,
-        ]),
-      ),
-    }) as Record<string, ViewStyle>;
-    held = { row: sheet.row!, dots: dots.map((index) => sheet[`dot${index}`]!) };
-    looks.set(key, held);
-  }
-  return held;
+  const dotSize = size / 5;
+  const sheet = registeredStyles(`dots ${size} ${color}`, () => ({
+    row: { width: size, height: size },
+    ...(Object.fromEntries(
+      dots.map((index) => [
+        `dot${index}`,
+        {
+          width: dotSize,
+          height: dotSize,
+          borderRadius: dotSize / 2,
+          backgroundColor: color,
+          animationDelay: `${index * (stepMs / 2)}ms`,
+        } as ViewStyle,
+      ]),
+    ) as Record<string, ViewStyle>),
+  })) as Record<string, ViewStyle>;
+  return { row: sheet.row!, dots: dots.map((index) => sheet[`dot${index}`]!) };
 }
 
 /** Three dots rising and falling one after another: something is being prepared. */

@@ -1,16 +1,11 @@
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 
+import { registeredStyles } from '../../../../core/ui/registered_styles';
 import { type ColouredRun } from './syntax_colours';
 
 // One registered style per colour: the few colours of the highlighter, not one object per run.
-const looks = new Map<string, TextStyle>();
 function lookOf(colour: string): TextStyle {
-  let look = looks.get(colour);
-  if (!look) {
-    look = StyleSheet.create({ run: { color: colour } }).run;
-    looks.set(colour, look);
-  }
-  return look;
+  return registeredStyles(`code ${colour}`, () => ({ run: { color: colour } })).run;
 }
 
 /** Coloured code, each run of one colour nested in the block's own text. */

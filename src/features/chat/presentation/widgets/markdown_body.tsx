@@ -13,6 +13,7 @@ import Parser from 'react-native-marked/dist/module/lib/Parser';
 import getStyles from 'react-native-marked/dist/module/theme/styles';
 
 import { markdownStyles, markdownTheme } from '../../../../core/ui/markdown_styles';
+import { registeredStyles } from '../../../../core/ui/registered_styles';
 import { isOpenableLink } from '../../../../core/util';
 import { CodeBlock } from './code_block';
 import { isPlainBlock, type MarkdownBlocks, splitMarkdownBlocks } from './markdown_blocks';
@@ -22,20 +23,10 @@ import { warmUpColourer } from './syntax_colours';
 // it comes with this chunk rather than in a second one shared with it, loaded at start.
 export { Marked } from 'marked';
 
-// The parser hands each text run a fresh merge of its styles. Inline, react-native-web would
-// resolve every one of them per element; registered once per look, they are class names.
-const registeredLooks = new Map<string, TextStyle | ViewStyle>();
-const mostLooks = 256;
-function registered<S extends TextStyle | ViewStyle>(style: S | undefined): S | undefined {
+// The parser hands each text run a fresh merge of its styles: registered once per look.
+function registered(style: TextStyle | undefined): TextStyle | undefined {
   if (!style) return style;
-  const look = JSON.stringify(style);
-  let found = registeredLooks.get(look) as S | undefined;
-  if (found === undefined) {
-    if (registeredLooks.size >= mostLooks) return style;
-    found = StyleSheet.create({ look: style }).look;
-    registeredLooks.set(look, found);
-  }
-  return found;
+  return registeredStyles(`markdown ${JSON.stringify(style)}`, () => ({ look: style })).look;
 }
 
 // A single line break inside a paragraph is a soft break: the lines run together. (Hard breaks,
