@@ -154,13 +154,19 @@ async function keyOf(gatewayUrl: string): Promise<string> {
   return (JSON.parse(text) as { data: { key: string }[] }).data[0]!.key;
 }
 
-// CPU time (user + system) a server has used so far, in ms; Linux only, else undefined.
-function cpuMs(server: Started): number | undefined {
-  const stat = `/proc/${server.child.pid}/stat`;
-  if (!existsSync(stat)) return undefined;
+// CPU time a server has used so far, in ms: in its own code and in the kernel, and how much of
+// it on its main thread (the rest is the garbage collector's and Node's helper threads); Linux only.
+function cpuMs(server: Started): { user: number; system: number; main: number } | undefined {
+  const pid = server.child.pid;
+  if (!existsSync(`/proc/${pid}/stat`)) return undefined;
   // Fields after the command name: utime and stime are the 12th and 13th, in clock ticks.
-  const fields = readFileSync(stat, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  const ticks = (stat: string) => {
+    const fields = readFileSync(stat, 'utf8').split(') ')[1]!.split(' ');
+    return [Number(fields[11]) * 10, Number(fields[12]) * 10] as const;
+  };
+  const [user, system] = ticks(`/proc/${pid}/stat`);
+  const [mainUser, mainSystem] = ticks(`/proc/${pid}/task/${pid}/stat`);
+  return { user, system, main: mainUser + mainSystem };
 }
 
 async function streamsFirstByte(
@@ -187,8 +193,12 @@ async function streamsFirstByte(
     // The work each answer costs the server, set-up and events, whatever the machine's load.
     const cpuAfter = cpuMs(server);
     if (cpuBefore !== undefined && cpuAfter !== undefined) {
+      const per = (ms: number) => ((1000 * ms) / STREAMS).toFixed(0);
+      const user = cpuAfter.user - cpuBefore.user;
+      const system = cpuAfter.system - cpuBefore.system;
+      const main = cpuAfter.main - cpuBefore.main;
       process.stderr.write(
-        `  ${url}: ${((1000 * (cpuAfter - cpuBefore)) / STREAMS).toFixed(0)} µs of server CPU per answer\n`,
+        `  ${url}: ${per(user + system)} µs of server CPU per answer (${per(user)} user, ${per(system)} system; ${per(main)} on the main thread)\n`,
       );
     }
   }

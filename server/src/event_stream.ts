@@ -6,7 +6,7 @@ import { type InFlight, RESTART_EVENT_TEXT } from './in_flight';
 
 /** Where a paced answer's events go, one write each. */
 export interface EventSink {
-  write(text: string): void;
+  write(event: string | Uint8Array): void;
   end(): void;
   /** Ends it as broken: an event could not be made. */
   fail(error: unknown): void;
@@ -15,7 +15,7 @@ export interface EventSink {
 /** A paced answer's events, made one at a time as they are due. */
 export interface PacedEvents {
   /** The next write: one event, or the last paced one with all that follows it. */
-  next(): string;
+  next(): string | Uint8Array;
   /** Whether everything has been given out. */
   readonly done: boolean;
 }
@@ -39,20 +39,23 @@ export function paceEvents(
     onEnd();
   };
   const send = () => {
-    let text: string;
+    let event: string | Uint8Array;
     try {
-      text = events.next();
+      event = events.next();
     } catch (error) {
       // Made in a timer: thrown on, it would end the process.
       end();
       sink.fail(error);
       return;
     }
-    sink.write(text);
+    sink.write(event);
+    if (ended) return;
     if (events.done) {
       sink.end();
       end();
-    } else timer = setTimeout(send, delayMs);
+    } else if (timer === undefined) timer = setTimeout(send, delayMs);
+    // The same timer, set again: no new one per event.
+    else timer.refresh();
   };
   send();
   return end;
