@@ -303,6 +303,9 @@ function pieceEnd(text: string, from: number): number {
 
 /** Content events made together, as one buffer written a slice at a time. */
 export const EVENTS_PER_BATCH = 64;
+// The first batches are small: they are made while the answers that came in together are still
+// being taken in, where every microsecond delays someone's first byte.
+const FIRST_BATCH = 4;
 
 // Every event ends with a blank line, and none holds one: its JSON escapes line breaks.
 const EVENT_END = Buffer.from('\n\n');
@@ -336,12 +339,15 @@ class DemoEvents implements PacedEvents {
   private from = 0;
   private left = 0;
   private final = false;
+  private size: number;
 
   constructor(
     private readonly parts: EventParts,
     private readonly answer: () => string,
     private readonly batch: number,
-  ) {}
+  ) {
+    this.size = Math.min(FIRST_BATCH, batch);
+  }
 
   next(): string | Uint8Array {
     if (!this.started) {
@@ -371,7 +377,8 @@ class DemoEvents implements PacedEvents {
     const { before, after, tail } = this.parts;
     let end = this.at;
     let count = 0;
-    for (; count < this.batch && end < text.length; count++) end = pieceEnd(text, end);
+    for (; count < this.size && end < text.length; count++) end = pieceEnd(text, end);
+    this.size = Math.min(this.size * 4, this.batch);
     this.final = end >= text.length;
     const made = contentEvents(text.slice(this.at, end), before, after);
     this.events = Buffer.from(this.final ? made + tail(text).join('') : made);
