@@ -301,91 +301,47 @@ function pieceEnd(text: string, from: number): number {
   return i;
 }
 
-/** Content events made together, as one buffer written a slice at a time. */
-export const EVENTS_PER_BATCH = 64;
-// The first batches are small: they are made while the answers that came in together are still
-// being taken in, where every microsecond delays someone's first byte.
-const FIRST_BATCH = 4;
-
-// Every event ends with a blank line, and none holds one: its JSON escapes line breaks.
-const EVENT_END = Buffer.from('\n\n');
-
 /**
  * A paced answer's events: the role chunk, then one per piece, the finish, usage and [DONE]
- * chunks going with the last. The answer's text is made only once the role chunk is out, so
- * the client hears back before it is written. The pieces' events are made `batch` at a time
- * into one buffer, each handed out as a slice of it: a write per piece then costs no string
- * building or encoding, and a long answer holds only one batch at a time.
+ * chunks going with the last. Each is made when it is due, and the answer's text only once the
+ * role chunk is out: the client hears back before the text is written.
  */
 export function pacedDemoEvents(
   ids: CompletionIds,
   answer: () => string,
   turns: readonly ChatTurn[],
   includeUsage: boolean,
-  batch: number = EVENTS_PER_BATCH,
 ): PacedEvents {
-  return new DemoEvents(eventParts(ids, turns, includeUsage), answer, batch);
-}
-
-// A class with plain fields: read once per event, its shape stays the same for every answer.
-class DemoEvents implements PacedEvents {
-  done = false;
-  private text: string | undefined = undefined;
-  private started = false;
-  /** Where the next batch starts in the text. */
-  private at = 0;
-  private events: Buffer = Buffer.alloc(0);
-  /** Where the next event starts in `events`, and how many are left there. */
-  private from = 0;
-  private left = 0;
-  private final = false;
-  private size: number;
-
-  constructor(
-    private readonly parts: EventParts,
-    private readonly answer: () => string,
-    private readonly batch: number,
-  ) {
-    this.size = Math.min(FIRST_BATCH, batch);
-  }
-
-  next(): string | Uint8Array {
-    if (!this.started) {
-      this.started = true;
-      return this.parts.head;
-    }
-    let text = this.text;
-    if (text === undefined) {
-      text = this.text = this.answer();
-      if (text === '') {
-        this.done = true;
-        return this.parts.tail(text).join('');
+  const { head, before, after, tail } = eventParts(ids, turns, includeUsage);
+  let text: string | undefined;
+  let rest = '';
+  let at = 0;
+  let started = false;
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    next() {
+      if (!started) {
+        started = true;
+        return head;
       }
-    }
-    if (this.left === 0) this.fill(text);
-    this.left--;
-    const done = this.final && this.left === 0;
-    const start = this.from;
-    this.from = done
-      ? this.events.length
-      : this.events.indexOf(EVENT_END, start) + EVENT_END.length;
-    this.done = done;
-    return this.events.subarray(start, this.from);
-  }
-
-  private fill(text: string): void {
-    const { before, after, tail } = this.parts;
-    let end = this.at;
-    let count = 0;
-    for (; count < this.size && end < text.length; count++) end = pieceEnd(text, end);
-    this.size = Math.min(this.size * 4, this.batch);
-    this.final = end >= text.length;
-    const made = contentEvents(text.slice(this.at, end), before, after);
-    this.events = Buffer.from(this.final ? made + tail(text).join('') : made);
-    this.left = count;
-    this.from = 0;
-    this.at = end;
-  }
+      if (text === undefined) {
+        text = answer();
+        rest = tail(text).join('');
+        if (text === '') {
+          done = true;
+          return rest;
+        }
+      }
+      const end = pieceEnd(text, at);
+      const event = before + JSON.stringify(text.slice(at, end)) + after;
+      at = end;
+      done = at >= text.length;
+      return done ? event + rest : event;
+    },
+  };
 }
 
 /**
@@ -416,8 +372,7 @@ export function streamDemoAnswer(
         events,
         options.delayMs,
         {
-          write: (event) =>
-            controller.enqueue(typeof event === 'string' ? encoder.encode(event) : event),
+          write: (event) => controller.enqueue(encoder.encode(event)),
           end: () => controller.close(),
           fail: (error) => controller.error(error),
         },

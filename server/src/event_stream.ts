@@ -6,7 +6,7 @@ import { type InFlight, RESTART_EVENT_TEXT } from './in_flight';
 
 /** Where a paced answer's events go, one write each. */
 export interface EventSink {
-  write(event: string | Uint8Array): void;
+  write(text: string): void;
   end(): void;
   /** Ends it as broken: an event could not be made. */
   fail(error: unknown): void;
@@ -15,7 +15,7 @@ export interface EventSink {
 /** A paced answer's events, made one at a time as they are due. */
 export interface PacedEvents {
   /** The next write: one event, or the last paced one with all that follows it. */
-  next(): string | Uint8Array;
+  next(): string;
   /** Whether everything has been given out. */
   readonly done: boolean;
 }
@@ -39,23 +39,20 @@ export function paceEvents(
     onEnd();
   };
   const send = () => {
-    let event: string | Uint8Array;
+    let text: string;
     try {
-      event = events.next();
+      text = events.next();
     } catch (error) {
       // Made in a timer: thrown on, it would end the process.
       end();
       sink.fail(error);
       return;
     }
-    sink.write(event);
-    if (ended) return;
+    sink.write(text);
     if (events.done) {
       sink.end();
       end();
-    } else if (timer === undefined) timer = setTimeout(send, delayMs);
-    // The same timer, set again: no new one per event.
-    else timer.refresh();
+    } else timer = setTimeout(send, delayMs);
   };
   send();
   return end;

@@ -4,8 +4,6 @@ import {
   type ChatTurn,
   contentEvents,
   demoChunk,
-  newCompletionIds,
-  pacedDemoEvents,
   splitIntoPieces,
 } from '../src/demo_model';
 import { InFlight } from '../src/in_flight';
@@ -146,30 +144,6 @@ describe('offline demo model', () => {
       .join('');
     expect(contentEvents(text, before, after)).toBe(expected);
   });
-
-  it.each([1, 2, 3, 64])(
-    'hands out one event a write when its pieces are made %i at a time',
-    (batch) => {
-      const text = 'ab🎉"c\\d\ud800e\nf🎉g'.repeat(5);
-      const events = pacedDemoEvents(newCompletionIds(), () => text, [], false, batch);
-      const writes: string[] = [];
-      while (!events.done) {
-        const write = events.next();
-        writes.push(typeof write === 'string' ? write : Buffer.from(write).toString('utf8'));
-      }
-      // The role chunk, then a piece a write; the finish and [DONE] go with the last piece.
-      const split = writes.map((write) => write.split('\n\n').slice(0, -1));
-      expect(split.map((one) => one.length)).toEqual([
-        ...Array<number>(writes.length - 1).fill(1),
-        3,
-      ]);
-      const contents = split
-        .slice(1)
-        .map((one) => (JSON.parse(one[0]!.slice('data: '.length)) as Chunk).choices[0]!.delta);
-      expect(contents.map((delta) => delta.content)).toEqual(splitIntoPieces(text));
-      expect(split.at(-1)!.slice(1)).toEqual([expect.stringContaining('"stop"'), 'data: [DONE]']);
-    },
-  );
 
   describe('paced, as the server runs by default', () => {
     const inFlight = new InFlight();
