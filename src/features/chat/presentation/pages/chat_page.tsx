@@ -298,7 +298,7 @@ export function ChatPage() {
 
   const selected = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
   // The stored selection (else the default) until the one made on opening is published: the
-  // first frame already has the title, the same as the shell drawn before it.
+  // first frame already has the title.
   const titleAvatar = selected ?? avatarBloc.selectedAvatar;
 
   // Whoever asks something wants to see the answer: the list follows it again.
