@@ -156,7 +156,7 @@ async function holdEntryScript(page: Page): Promise<() => void> {
   return release;
 }
 
-type Rect = [number, number, number, number];
+type Rect = [number, number, number, number] | string;
 // The title bar's menu, voice mode and settings icons, the message box and its prompts icon.
 const frameParts = `(() => {
   const rect = (element) => {
@@ -168,8 +168,11 @@ const frameParts = `(() => {
 })()`;
 // The same parts of the real screen, measured in the first frame painted without the page's own.
 const whenSwapped = `new Promise((resolve) => {
+  // A part missing from that frame is a gap the user would see.
   const rect = (selector) => {
-    const r = document.querySelector(selector).getBoundingClientRect();
+    const element = document.querySelector(selector);
+    if (!element) return selector + ' is missing';
+    const r = element.getBoundingClientRect();
     return [r.x, r.y, r.width, r.height].map(Math.round);
   };
   new MutationObserver((changes, observer) => {

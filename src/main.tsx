@@ -114,13 +114,17 @@ function FirstScreens({ loaded }: { loaded: AppScreensCode | undefined }) {
 
 function LocalizedRoot({
   loaded,
+  returning,
   onDrawn,
 }: {
   loaded: AppScreensCode | undefined;
+  returning: boolean;
   onDrawn: () => void;
 }) {
-  // The screens are in the document: the page's own first frame goes in the same paint.
-  useLayoutEffect(removeStaticFirstFrame, []);
+  // The chat screen takes the page's look of it away itself; any other first screen at once.
+  useLayoutEffect(() => {
+    if (!returning) removeStaticFirstFrame();
+  }, [returning]);
   useEffect(() => afterNextFrame(onDrawn), [onDrawn]);
   return (
     <GestureRoot style={styles.root} onLayout={hideSplash}>
@@ -201,7 +205,13 @@ async function start(): Promise<void> {
   await step('notification channel', () => initializeLocalNotifications());
   const loaded = await step('first screen code', () => screens);
   const returning = IntroPreference.peekIntroSliderSession() != null;
-  showRoot(<LocalizedRoot loaded={loaded} onDrawn={() => afterFirstScreen(returning)} />);
+  showRoot(
+    <LocalizedRoot
+      loaded={loaded}
+      returning={returning}
+      onDrawn={() => afterFirstScreen(returning)}
+    />,
+  );
 }
 
 /** What waits for the first screen to be drawn. */
