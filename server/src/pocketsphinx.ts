@@ -46,17 +46,23 @@ function run(
         // Looked up on this process's PATH as it is now.
         env: process.env,
         signal,
-        timeout: timeoutMs,
         killSignal: 'SIGKILL',
       });
     } catch (error) {
       cannotStart(error);
       return;
     }
+    // Our own timer, not spawn's `timeout`: Node clears that one only on 'exit', which a child
+    // that never started (ENOENT, EMFILE) does not emit, so it would hold the process for the
+    // whole time-out.
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.once('close', () => clearTimeout(timer));
     // First, so a failed start (EMFILE, ENOENT) is an answer, not an uncaught exception.
-    child.on('error', (error: NodeJS.ErrnoException) =>
-      error.name === 'AbortError' ? reject(error) : cannotStart(error),
-    );
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(timer);
+      if (error.name === 'AbortError') reject(error);
+      else cannotStart(error);
+    });
     let stdout = '';
     // Without descriptors left the pipe is never made.
     if (!child.stdout) return;

@@ -231,6 +231,8 @@ function receiveForm(
     };
     function armIdle() {
       clearTimeout(idle);
+      // Chunks already queued in the form's reader still arrive after the end.
+      if (settled) return;
       idle = setTimeout(() => stop('idle'), options.idleTimeoutMs);
     }
     const removeStop = options.onStop(() => stop('stopping'));

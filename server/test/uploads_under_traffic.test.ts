@@ -21,6 +21,8 @@ const closing = `\r\n--${boundary}--\r\n`;
 const MB = Buffer.alloc(1024 * 1024, 7);
 
 const openDescriptors = () => readdirSync('/proc/self/fd').length;
+/** Timers that keep this process alive. */
+const liveTimers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function settlesTo(read: () => number, expected: number, ms = 5000): Promise<number> {
@@ -79,11 +81,15 @@ function write(req: http.ClientRequest, state: { written: number }, data: Buffer
   return new Promise<void>((resolve) => {
     if (req.destroyed) return resolve();
     state.written += data.length;
-    if (req.write(data)) resolve();
-    else {
-      req.once('drain', () => resolve());
-      req.once('close', () => resolve());
-    }
+    if (req.write(data)) return resolve();
+    // Whichever comes first; the other listener goes too, so none pile up over many writes.
+    const done = () => {
+      req.off('drain', done);
+      req.off('close', done);
+      resolve();
+    };
+    req.once('drain', done);
+    req.once('close', done);
   });
 }
 
@@ -199,7 +205,7 @@ describe('upload endings under real traffic', () => {
   ];
 
   it.each(cases)(
-    'an upload %s frees its descriptors and temp folder',
+    'an upload %s frees its descriptors, temp folder and timers',
     async (_, send, status, message) => {
       // One exchange first, so lazily opened descriptors of the process are counted in both.
       await rawUpload(gateway, key, async (req, s) => {
@@ -208,6 +214,7 @@ describe('upload endings under real traffic', () => {
       });
       await pause(100);
       const descriptors = openDescriptors();
+      const timers = liveTimers();
 
       const outcome = await rawUpload(gateway, key, send);
       expect(outcome.status).toBe(status);
@@ -219,6 +226,7 @@ describe('upload endings under real traffic', () => {
 
       expect(await settlesTo(openDescriptors, descriptors)).toBeLessThanOrEqual(descriptors);
       expect(await settlesTo(() => readdirSync(tmp).length, 0)).toBe(0);
+      expect(await settlesTo(liveTimers, timers)).toBeLessThanOrEqual(timers);
       const health = await fetch(`${gateway.url}/health`);
       expect(health.status).toBe(200);
     },
@@ -291,6 +299,7 @@ describeLocal('local recognition that cannot run', () => {
     ['the tools are gone (ENOENT)', () => path.join(bin, 'empty')],
     ['the converter crashes', () => `${path.join(bin, 'crash')}:/usr/bin:/bin`],
   ])('answers 503 when %s, and goes on serving', async (_, pathValue) => {
+    const timers = liveTimers();
     process.env.PATH = pathValue();
     try {
       const outcome = await rawUpload(gateway, key, async (req, s) => {
@@ -306,5 +315,7 @@ describeLocal('local recognition that cannot run', () => {
       process.env.PATH = savedPath;
     }
     expect((await fetch(`${gateway.url}/health`)).status).toBe(200);
+    // A tool that could not run leaves no timer holding the process (Jest's own come and go).
+    expect(await settlesTo(liveTimers, timers)).toBeLessThanOrEqual(timers);
   });
 });

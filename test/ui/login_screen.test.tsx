@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLogSink } from '../../src/core/logging/debug_log';
+import { hideToast } from '../../src/core/ui/toast';
 import { type IdentityProvider } from '../../src/features/auth/presentation/identity/identity_provider';
 import { LoginScreen } from '../../src/features/auth/presentation/pages/login_screen';
 
@@ -16,7 +17,11 @@ beforeEach(() => {
   lines.length = 0;
   setLogSink((line) => lines.push(line));
 });
-afterEach(() => setLogSink(null));
+afterEach(() => {
+  setLogSink(null);
+  // The "unavailable" toast's 6-second timer would otherwise hold the worker after the file.
+  hideToast();
+});
 
 function renderScreen(identity: Partial<IdentityProvider>, signInFails = false) {
   const provider: IdentityProvider = {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { appI18n } from '../../src/core/localization/app_localization';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
@@ -109,16 +109,19 @@ describe('the masking settings', () => {
     );
     const toggle = screen.getByLabelText('Mask personal data');
     expect(toggle.props.value).toBe(true);
-    await act(() => fireEvent(toggle, 'valueChange', false));
-    expect(holders.privacySettingsCubit.state.maskingOn).toBe(false);
+    // Each change is shown once it is stored, after the handler has returned.
+    fireEvent(toggle, 'valueChange', false);
     expect(
-      screen.getByText('Masking is off: your questions are sent as you type them.'),
+      await screen.findByText('Masking is off: your questions are sent as you type them.'),
     ).toBeTruthy();
+    expect(holders.privacySettingsCubit.state.maskingOn).toBe(false);
 
     const names = screen.getByLabelText('Names to mask');
     fireEvent.changeText(names, 'Karim Benali\n\n  Nadia  ');
-    await act(() => fireEvent(names, 'blur'));
+    fireEvent(names, 'blur');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Names to mask').props.value).toBe('Karim Benali\nNadia'),
+    );
     expect(holders.privacySettingsCubit.state.namesToMask).toEqual(['Karim Benali', 'Nadia']);
-    expect(screen.getByLabelText('Names to mask').props.value).toBe('Karim Benali\nNadia');
   });
 });

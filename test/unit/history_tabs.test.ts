@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 
 import { indexedDbBackend } from '../../src/core/storage/indexed_db_backend';
+import { type KeyValueBackend } from '../../src/core/storage/key_value_backend';
 import { KeyValueStore, StorePersistError } from '../../src/core/storage/key_value_store';
 import { storeChangeChannel } from '../../src/core/storage/store_change_channel.web';
 import {
@@ -42,8 +43,10 @@ interface Tab {
 
 const tabs: Tab[] = [];
 
-async function openTab(name: string): Promise<Tab> {
-  const backend = indexedDbBackend({ databaseName: name });
+async function openTab(
+  name: string,
+  backend: KeyValueBackend = indexedDbBackend({ databaseName: name }),
+): Promise<Tab> {
   const store = await KeyValueStore.open(backend, storeChangeChannel(`changes-${name}`));
   const local = new ChatLocalDataSourceImpl(async () => store);
   const repository = new ChatHistoryCacheRepositoryImpl(local);
@@ -225,6 +228,8 @@ describe('the storage transaction', () => {
     expect([...state.unsaved]).toEqual([id(2)]);
   });
 
+  const entry = (n: number) => JSON.stringify(turn(n, 0).map((m) => JSON.stringify(m.toJson())));
+
   test('conversations stored but not listed are listed again after the first read', async () => {
     database += 1;
     const name = `tabs-${database}`;
@@ -232,9 +237,7 @@ describe('the storage transaction', () => {
     await backend.update([], () => {
       const writes = new Map<string, string | null>();
       writes.set(SAVED_CONVERSATION_KEY, JSON.stringify([id(2)]));
-      for (const n of [1, 2, 3]) {
-        writes.set(id(n), JSON.stringify(turn(n, 0).map((m) => JSON.stringify(m.toJson()))));
-      }
+      for (const n of [1, 2, 3]) writes.set(id(n), entry(n));
       // Not conversations: left alone.
       writes.set('locale', 'fr');
       writes.set(id(9), JSON.stringify(['{"id":"someone else","messageType":"user"}']));
@@ -245,5 +248,32 @@ describe('the storage transaction', () => {
     await until(tab, (list) => list.length === 3);
     expect(keysOf(tab)).toEqual([id(2), id(1), id(3)]);
     expect(await storedIndex(tab)).toEqual([id(2), id(1), id(3)]);
+  });
+
+  test('one deleted by another tab while they are listed again stays unlisted', async () => {
+    database += 1;
+    const name = `tabs-${database}`;
+    const backend = indexedDbBackend({ databaseName: name });
+    await backend.update([], () => {
+      const writes = new Map<string, string | null>([[SAVED_CONVERSATION_KEY, '[]']]);
+      for (const n of [1, 2]) writes.set(id(n), entry(n));
+      return writes;
+    });
+    // The other tab's delete lands between this tab's read of the entries and its listing.
+    let deleted = false;
+    const tab = await openTab(name, {
+      ...backend,
+      update: async (keys, change) => {
+        if (!deleted && keys.includes(SAVED_CONVERSATION_KEY)) {
+          deleted = true;
+          await backend.remove(id(2));
+        }
+        return backend.update(keys, change);
+      },
+    });
+    await until(tab, (list) => list.length > 0);
+    await tab.local.whenIdle();
+    expect(await storedIndex(tab)).toEqual([id(1)]);
+    expect(keysOf(tab)).toEqual([id(1)]);
   });
 });

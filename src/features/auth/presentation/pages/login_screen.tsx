@@ -5,12 +5,11 @@ import { useTranslation } from 'react-i18next';
 
 import { hexColor } from '../../../../core/hex_color';
 import { assetImage } from '../../../../core/ui/asset_images';
-import { IconButton } from '../../../../core/ui/icon_button';
-import { BackIcon } from '../../../../core/ui/icons';
 import { type ScreenScale, useScreenScale } from '../../../../core/ui/scaling';
-import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { palette } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
 import { navigatorKey } from '../../../../navigation';
+import { PageTitleBar } from '../../../chat/presentation/widgets/page_title_bar';
 import { AppleIcon, GoogleAccountIcon } from '../widgets/sign_in_icons';
 import { defaultIdentityProvider } from '../identity/default_identity_provider';
 import { type IdentityProvider } from '../identity/identity_provider';
@@ -34,6 +33,8 @@ export interface LoginScreenProps {
 const googleBlue = hexColor('#4285F4');
 // Long enough to read a sentence.
 const unavailableToastMs = 6000;
+// The brand, the same in every language.
+const brandName = 'Talvio';
 
 function closeThroughRootNavigator(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
@@ -94,15 +95,8 @@ export function LoginScreen({
   };
   const logoSize = scale.w(140);
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="login-screen">
-      <View style={styles.bar}>
-        <IconButton accessibilityLabel={t('a11y_back')} onPress={close}>
-          <BackIcon />
-        </IconButton>
-        <Text style={styles.title} accessibilityRole="header">
-          Talvio
-        </Text>
-      </View>
+    <View style={styles.screen} testID="login-screen">
+      <PageTitleBar title={brandName} onBack={close} />
       <ScrollView
         contentContainerStyle={{
           paddingHorizontal: scale.w(24),
@@ -145,14 +139,6 @@ export function LoginScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  bar: titleBarLayout,
-  title: {
-    flex: 1,
-    color: palette.textPrimary,
-    fontSize: typeScale.title,
-    fontWeight: '600',
-    marginLeft: spacing.xs,
-  },
   logo: { alignSelf: 'center' },
   heading: { color: palette.textPrimary, fontWeight: '700', textAlign: 'center' },
   pill: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', width: '100%' },

@@ -559,17 +559,21 @@ export class ChatLocalDataSourceImpl implements ChatLocalDataSource {
           (a.startedAt ?? 0) - (b.startedAt ?? 0) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
       );
       let index: string[] = [];
-      await store.update([SAVED_CONVERSATION_KEY], (current) => {
+      let listedAgain: ConversationEntity[] = [];
+      // The entries are read again in the same step: another tab may have deleted one since.
+      await store.update([SAVED_CONVERSATION_KEY, ...found.map((c) => c.key)], (current) => {
         const writes = new Map<string, string | null>();
         index = this.currentIndex(store, current, writes);
         const present = new Set(index);
-        index = [...index, ...found.map((c) => c.key).filter((key) => !present.has(key))];
+        listedAgain = found.filter((c) => current.has(c.key) && !present.has(c.key));
+        if (listedAgain.length === 0) return writes;
+        index = [...index, ...listedAgain.map((c) => c.key)];
         writes.set(SAVED_CONVERSATION_KEY, JSON.stringify(index));
         return writes;
       });
-      debugLog('conversations listed again: ', found.length);
+      debugLog('conversations listed again: ', listedAgain.length);
       this.setIndex(index);
-      this.report({ kind: 'synced', index, conversations: found });
+      this.report({ kind: 'synced', index, conversations: listedAgain });
       return index;
     } catch (error) {
       debugLog('listing stored conversations again failed: ', String(error));

@@ -169,12 +169,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
         const text = providerMessage(error.body) ?? error.message;
         const code = errorCode(error.body);
         if (error.status === 401 && code !== undefined && refusedTokenCodes.has(code)) {
-          this.generateUsecase.dropKey(key);
-          if (this.generateUsecase.currentKey !== undefined) continue;
-          if (refreshed) throw this.keysRefused();
-          refreshed = true;
-          await this.reachable(() => this.generateUsecase.refreshKeys(), true);
-          if (this.generateUsecase.currentKey === undefined) throw this.keysRefused();
+          refreshed = await this.nextKeyAfterRefusal(key, refreshed);
           continue;
         }
         if (error.status === 502 && code === UPSTREAM_AUTH) throw this.keysRefused();
@@ -192,6 +187,19 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
         throw new ParlonServerException(text);
       }
     }
+  }
+
+  /**
+   * After the gateway refused `key`: the next held key, else a fresh list, fetched at most once
+   * per request (`refreshed` says whether it already was). Resolves to the new `refreshed`.
+   */
+  private async nextKeyAfterRefusal(key: string, refreshed: boolean): Promise<boolean> {
+    this.generateUsecase.dropKey(key);
+    if (this.generateUsecase.currentKey !== undefined) return refreshed;
+    if (refreshed) throw this.keysRefused();
+    await this.reachable(() => this.generateUsecase.refreshKeys(), true);
+    if (this.generateUsecase.currentKey === undefined) throw this.keysRefused();
+    return true;
   }
 
   /**
@@ -260,13 +268,7 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
           if (error.status !== 401 || code === undefined || !refusedTokenCodes.has(code)) {
             throw error;
           }
-          // A refused token: the next held one, else a fresh list once, as for answers.
-          this.generateUsecase.dropKey(key);
-          if (this.generateUsecase.currentKey !== undefined) continue;
-          if (refreshed) throw this.keysRefused();
-          refreshed = true;
-          await this.reachable(() => this.generateUsecase.refreshKeys(), true);
-          if (this.generateUsecase.currentKey === undefined) throw this.keysRefused();
+          refreshed = await this.nextKeyAfterRefusal(key, refreshed);
         }
       }
     } catch (error) {

@@ -57,7 +57,8 @@ export const ConversationList = memo(function ConversationList({
   note,
 }: ConversationListProps) {
   const scroller = useRef<ScrollView>(null);
-  const [reader] = useState(() => new ReaderPosition());
+  // Only this list moves itself, and only down; the browser's own anchoring is off (below).
+  const [reader] = useState(() => new ReaderPosition(false));
   const [behind, setBehind] = useState(false);
 
   // How many of the newest messages are drawn, for this conversation.

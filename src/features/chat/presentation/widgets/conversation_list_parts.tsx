@@ -52,6 +52,14 @@ export class ReaderPosition {
   private lastOffset = 0;
   private lastHeight = 0;
 
+  /**
+   * `offsetMovesWithContent`: the list's offset may move up by itself when its content changes
+   * size (a virtualised list's measured items replacing estimates). Where it cannot (a plain
+   * scrolling element, which only clamps at the end), any move up away from the end is the
+   * reader's, even in a frame where the content also changed.
+   */
+  constructor(private readonly offsetMovesWithContent = true) {}
+
   /** Reads one scroll; true when whether the reader follows has changed. */
   scrolled({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): boolean {
     const was = this.following;
@@ -60,11 +68,8 @@ export class ReaderPosition {
       this.following = true;
     } else if (
       contentOffset.y < this.lastOffset - 1 &&
-      Math.abs(contentSize.height - this.lastHeight) <= 1
+      (!this.offsetMovesWithContent || Math.abs(contentSize.height - this.lastHeight) <= 1)
     ) {
-      // Only the reader moves the list up over content that stayed the same size. When the
-      // content changes (an answer growing, measured items replacing estimates) the offset may
-      // move by itself.
       this.following = false;
     }
     this.lastOffset = contentOffset.y;

@@ -9,13 +9,12 @@ import { appConfig } from '../../../../core/config/env';
 import { debugLog } from '../../../../core/logging/debug_log';
 import { useHolder } from '../../../../core/state/holder_provider';
 import { assetImage } from '../../../../core/ui/asset_images';
-import { IconButton } from '../../../../core/ui/icon_button';
-import { BackIcon } from '../../../../core/ui/icons';
 import { showToast } from '../../../../core/ui/toast';
-import { palette, spacing, typeScale, titleBarLayout } from '../../../../core/ui/theme';
+import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { launchInBrowser } from '../../../../core/util';
 import { materialBuilder } from '../../../../navigation';
 import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
+import { PageTitleBar } from '../../../chat/presentation/widgets/page_title_bar';
 import { type AppInformation, readAppInformation } from '../app_information';
 import { type AuthSession, firebaseAuthSession } from '../auth_session';
 import { destructiveColour, Entry } from '../widgets/entry_look';
@@ -125,19 +124,8 @@ export function SettingPage({
   const signedIn = auth.user !== null && authSession.currentUser() !== null;
 
   return (
-    <View
-      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      testID="screen-Settings"
-    >
-      <View style={styles.bar}>
-        <IconButton accessibilityLabel={t('a11y_back')} onPress={onBack}>
-          <BackIcon />
-        </IconButton>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {t('settings')}
-        </Text>
-        <View style={styles.balance} />
-      </View>
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="screen-Settings">
+      <PageTitleBar title={t('settings')} onBack={onBack} centred />
       <ScrollView contentContainerStyle={styles.entries}>
         {/* An address the build does not configure would make an entry that does nothing. */}
         {pages.storeUrl ? (
@@ -234,15 +222,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: spacing.s,
   },
-  bar: titleBarLayout,
-  title: {
-    flex: 1,
-    color: palette.textPrimary,
-    fontSize: typeScale.title,
-    fontWeight: '600',
-    textAlign: 'center',
-  },
-  balance: { width: 44 },
   entries: { paddingHorizontal: spacing.m, paddingTop: spacing.s, gap: spacing.m },
   entryImage: { width: 28, height: 28, resizeMode: 'contain' },
   authColumn: { alignItems: 'stretch' },
