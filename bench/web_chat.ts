@@ -600,7 +600,10 @@ async function startup(
   ready: string | null,
   profile = false,
 ): Promise<StartupFigures> {
-  const { context, page } = await newSession(() => browser, { storage: { ...onboardingSeen } });
+  // A returning user, whose last start drew the chat screen (the page draws its look at once).
+  const { context, page } = await newSession(() => browser, {
+    storage: { ...onboardingSeen, 'parlon:firstFrame': 'chat' },
+  });
   try {
     await context.addInitScript({ content: harness });
     await throttle(page, rate);
