@@ -3,9 +3,10 @@
  *  - start-up: cold first contentful paint and the longest task until the chat is drawn, beside
  *    a static page that paints one line; the JS the build loads at start;
  *  - streaming: a long answer (2 ms between pieces) into a resumed 200-message conversation:
- *    frames per second, longest task, total blocking time, and how long after the server wrote
- *    the last piece it was painted (the end of the frame that drew it), beside a bare page that
- *    appends each piece to one text node;
+ *    frames per second, longest task (also split: those begun after the server's first write,
+ *    and the one under way at it, for the app the press that sent), total blocking time, and
+ *    how long after the server wrote the last piece it was painted (the end of the frame that
+ *    drew it), beside a bare page that appends each piece to one text node;
  *  - Enter to the first answer character painted, for the first question of a session (keys
  *    fetched too) and the second, against a provider that answers at once, beside a bare page
  *    doing fetch + append; also when the request reached the server.
@@ -266,7 +267,12 @@ const harness = `(() => {
 
 interface StreamFigures {
   fps: number;
+  /** Every task that overlaps the stream, the one under way at its first write included. */
   longestMs: number;
+  /** Tasks begun once the first piece was written: the stream's own. */
+  streamLongestMs: number;
+  /** The task under way when the first piece was written (for the app, the press that sent). */
+  underWayMs: number;
   blockingMs: number;
   lagMs: number;
   paintedLagMs: number;
@@ -302,10 +308,13 @@ async function streamFigures(page: Page): Promise<StreamFigures> {
   const start = times.firstWrite - page_.origin;
   const end = page_.seenAt;
   const frames = page_.frames.filter((t) => t >= start && t <= end).length;
-  const tasks = page_.tasks.filter(([s, d]) => s + d >= start && s <= end).map(([, d]) => d);
+  const overlapping = page_.tasks.filter(([s, d]) => s + d >= start && s <= end);
+  const tasks = overlapping.map(([, d]) => d);
   return {
     fps: frames / ((end - start) / 1000),
     longestMs: Math.max(0, ...tasks),
+    streamLongestMs: Math.max(0, ...overlapping.filter(([s]) => s >= start).map(([, d]) => d)),
+    underWayMs: Math.max(0, ...overlapping.filter(([s]) => s < start).map(([, d]) => d)),
     blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
     lagMs: end - (times.lastWrite - page_.origin),
     paintedLagMs: page_.paintedAt - (times.lastWrite - page_.origin),
@@ -591,7 +600,10 @@ async function startup(
   ready: string | null,
   profile = false,
 ): Promise<StartupFigures> {
-  const { context, page } = await newSession(() => browser, { storage: { ...onboardingSeen } });
+  // A returning user, whose last start drew the chat screen (the page draws its look at once).
+  const { context, page } = await newSession(() => browser, {
+    storage: { ...onboardingSeen, 'parlon:firstFrame': 'chat' },
+  });
   try {
     await context.addInitScript({ content: harness });
     await throttle(page, rate);
@@ -786,6 +798,8 @@ void (async () => {
             row('last piece painted after', (f) => f.paintedLagMs, 0, ' ms'),
             row('frames per second', (f) => f.fps, 1, ''),
             row('longest task', (f) => f.longestMs, 0, ' ms'),
+            row('  of those begun after the first write', (f) => f.streamLongestMs, 0, ' ms'),
+            row('  the one under way at the first write', (f) => f.underWayMs, 0, ' ms'),
             row('total blocking time', (f) => f.blockingMs, 0, ' ms'),
             row('last piece: next frame started after', (f) => f.lagMs, 0, ' ms'),
           ],

@@ -1,6 +1,6 @@
 import { type Page } from 'playwright-core';
 
-import { openApp, storedValue, sharedBrowser, withSession } from './helpers/browser';
+import { appUrl, openApp, storedValue, sharedBrowser, withSession } from './helpers/browser';
 import { selectAvatarButton } from './helpers/chat_screen';
 
 const browser = sharedBrowser();
@@ -136,5 +136,109 @@ describe('chat shell', () => {
         );
       },
     );
+  });
+});
+
+// The app's entry script is held back until the flow lets it go: meanwhile only the page's own
+// markup is drawn.
+async function holdEntryScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  // Parsed to its end (the held script is the last element of the body).
+  await page.waitForFunction(`document.querySelector('body > script[src*="/index-"]') !== null`);
+  return release;
+}
+
+type Rect = [number, number, number, number] | string;
+// The title bar's menu, voice mode and settings icons, the message box and its prompts icon.
+const frameParts = `(() => {
+  const rect = (element) => {
+    const r = element.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height].map(Math.round);
+  };
+  const frame = document.getElementById('first-frame');
+  return [...frame.querySelectorAll('svg'), frame.querySelector('.box')].map(rect);
+})()`;
+// The same parts of the real screen, measured in the first frame painted without the page's own.
+const whenSwapped = `new Promise((resolve) => {
+  // A part missing from that frame is a gap the user would see.
+  const rect = (selector) => {
+    const element = document.querySelector(selector);
+    if (!element) return selector + ' is missing';
+    const r = element.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height].map(Math.round);
+  };
+  new MutationObserver((changes, observer) => {
+    if (document.getElementById('first-frame')) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      resolve([
+        rect('[aria-label="Open drawer"] svg'),
+        rect('[aria-label="Voice mode"] svg'),
+        rect('[aria-label="Settings"] svg'),
+        rect('[data-testid="prompts-button"] svg'),
+        rect('[data-testid="message-box"]'),
+      ]),
+    );
+  }).observe(document.body, { childList: true });
+})`;
+
+describe("the page's first frame", () => {
+  test.each([
+    ['a phone', { width: 375, height: 812 }],
+    ['a wide window', { width: 1280, height: 800 }],
+  ])(
+    "on %s, a returning user first sees the chat screen's look, and nothing moves when the real screen replaces it",
+    async (label, size) => {
+      await withSession(
+        browser,
+        `first frame ${label}`,
+        { storage: { intoSliderOption: 'showSliderOnce', 'parlon:firstFrame': 'chat' } },
+        async ({ page }) => {
+          await page.setViewportSize(size);
+          const release = await holdEntryScript(page);
+          const frame = page.locator('#first-frame');
+          await frame.waitFor({ state: 'visible' });
+          // Nothing in it can be reached, pressed or read out.
+          expect(await frame.getAttribute('aria-hidden')).toBe('true');
+          expect(await frame.getAttribute('inert')).not.toBeNull();
+          expect(await page.getByRole('button').count()).toBe(0);
+          const drawn = (await page.evaluate(frameParts)) as Rect[];
+          const swapped = page.evaluate(whenSwapped) as Promise<Rect[]>;
+          release();
+          expect(await swapped).toEqual(drawn);
+          await expectChatScreen(page);
+          expect(await frame.count()).toBe(0);
+        },
+      );
+    },
+  );
+
+  test.each([
+    ['a first start', {}, null],
+    [
+      'a returning user whose last start did not say',
+      { intoSliderOption: 'showSliderOnce' },
+      'chat',
+    ],
+  ])('%s draws none; the start remembers its first screen', async (label, storage, remembered) => {
+    await withSession(browser, `no first frame ${label}`, { storage }, async ({ page }) => {
+      const release = await holdEntryScript(page);
+      expect(await page.locator('#first-frame').isHidden()).toBe(true);
+      release();
+      if (remembered) await expectChatScreen(page);
+      else await page.getByText('A revolutionary AI assistant', { exact: true }).waitFor();
+      await page.waitForFunction(
+        `localStorage.getItem('parlon:firstFrame') === ${JSON.stringify(remembered)}`,
+      );
+      expect(await page.locator('#first-frame').count()).toBe(0);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import {
   type ReactElement,
-  type ReactNode,
   useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -25,9 +25,8 @@ import { AppErrorBoundary } from './core/ui/app_error_boundary';
 import { afterFirstPaint } from './core/util/after_first_paint';
 import { afterNextFrame } from './core/util/after_next_frame';
 import { GestureRoot } from './core/ui/gesture_root';
+import { rememberFirstScreen, removeStaticFirstFrame } from './core/ui/static_first_frame';
 import { palette } from './core/ui/theme';
-import { ChatShell } from './features/app/chat_shell/chat_shell';
-import { drawsChatShellFirst } from './features/app/chat_shell/chat_shell_first';
 import { IntroPreference } from './features/app/intro_slider/data/intro_preference';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type * as AppScreensModule from './routes/app_screens';
@@ -86,63 +85,53 @@ function hideSplash(): void {
 type AppScreensCode = typeof AppScreensModule;
 
 /**
- * The screens, from their code once loaded; until then `shell` (fetched once the shell has been
- * painted). `onDrawn` runs when the frame with the screens has been drawn.
+ * The screens, from their code once loaded (loaded again here if start-up could not, so a
+ * failure reaches the error boundary and its "try again").
  */
-function FirstScreens({
-  shell,
-  loaded,
-  onDrawn,
-}: {
-  shell: ReactNode;
-  loaded: AppScreensCode | undefined;
-  onDrawn: () => void;
-}) {
+function FirstScreens({ loaded }: { loaded: AppScreensCode | undefined }) {
   const [code, setCode] = useState(loaded);
   const [, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    if (code) {
-      afterNextFrame(onDrawn);
-      return;
-    }
+    if (code) return;
     let live = true;
-    const load = () =>
-      loadAppScreens().then(
-        (screens) => {
-          // The screen's modules in one task, its drawing in the next: two shorter tasks.
-          screens.loadFirstScreenCode();
-          setTimeout(() => {
-            if (live) setCode(screens);
-          }, 0);
-        },
-        (error: unknown) => {
-          // Shown by the error boundary, with its way to try again.
-          if (live)
-            setFailure(() => {
-              throw error;
-            });
-        },
-      );
-    if (shell === null) void load();
-    else afterFirstPaint(() => void load());
+    loadAppScreens().then(
+      (screens) => {
+        if (live) setCode(screens);
+      },
+      (error: unknown) => {
+        if (live)
+          setFailure(() => {
+            throw error;
+          });
+      },
+    );
     return () => {
       live = false;
     };
-  }, [code, shell, onDrawn]);
-  return code ? <code.AppScreens /> : shell;
+  }, [code]);
+  return code ? <code.AppScreens /> : null;
 }
 
-function LocalizedRoot(props: {
-  shell: ReactNode;
+function LocalizedRoot({
+  loaded,
+  returning,
+  onDrawn,
+}: {
   loaded: AppScreensCode | undefined;
+  returning: boolean;
   onDrawn: () => void;
 }) {
+  // The chat screen takes the page's look of it away itself; any other first screen at once.
+  useLayoutEffect(() => {
+    if (!returning) removeStaticFirstFrame();
+  }, [returning]);
+  useEffect(() => afterNextFrame(onDrawn), [onDrawn]);
   return (
     <GestureRoot style={styles.root} onLayout={hideSplash}>
       <SafeAreaProvider>
         <I18nextProvider i18n={appI18n}>
           <AppErrorBoundary translate={translate}>
-            <FirstScreens {...props} />
+            <FirstScreens loaded={loaded} />
           </AppErrorBoundary>
         </I18nextProvider>
       </SafeAreaProvider>
@@ -200,11 +189,11 @@ async function start(): Promise<void> {
   //    own that nothing on the chat screen needs at once. Whatever needs Authentication first
   //    (a key list, the settings, a sign-in) awaits the same connection.
   await step('firebase', async () => configureFirebase(DefaultFirebaseOptions.currentPlatform));
-  // Where the platform draws no shell (phones: their splash stays up), the screens' code loads
-  // with the stored entries and their modules are evaluated in a task of their own meanwhile.
-  const screensEarly = drawsChatShellFirst ? null : loadAppScreens();
-  screensEarly?.then(
-    (screens) => setTimeout(screens.loadFirstScreenCode, 0),
+  // The screens' code loads with the stored entries; its modules are evaluated in a task of
+  // their own meanwhile, so drawing them is a task of its own too.
+  const screens = loadAppScreens();
+  screens.then(
+    (code) => setTimeout(code.loadFirstScreenCode, 0),
     () => undefined,
   );
   await step('localization', () => initLocalization());
@@ -214,37 +203,31 @@ async function start(): Promise<void> {
   if (permission != null) debugLog('User granted permission: ', permission);
   await step('background messages', () => registerBackgroundMessageHandler());
   await step('notification channel', () => initializeLocalNotifications());
-  // A returning user's first frame in a browser is the chat screen's shell; otherwise the
-  // first frame is the screens themselves, so their code comes first.
-  const drawShell = drawsChatShellFirst && IntroPreference.peekIntroSliderSession() != null;
-  const loaded = drawShell
-    ? undefined
-    : await step('first screen code', () => screensEarly ?? loadAppScreens());
-  // Everything below waits for the first screen itself, not for a shell standing in for it.
-  let screenDrawn: () => void = () => undefined;
-  const drawn = new Promise<void>((resolve) => {
-    screenDrawn = resolve;
-  });
+  const loaded = await step('first screen code', () => screens);
+  const returning = IntroPreference.peekIntroSliderSession() != null;
   showRoot(
     <LocalizedRoot
-      shell={drawShell ? <ChatShell /> : null}
       loaded={loaded}
-      onDrawn={screenDrawn}
+      returning={returning}
+      onDrawn={() => afterFirstScreen(returning)}
     />,
   );
-  void drawn.then(() => {
-    // The stored session is restored by connecting; soon, so the settings show the user at
-    // once. The model keys follow (a signed-in user's list needs the session), so the first
-    // question does not wait for them.
-    afterFirstPaint(
-      () =>
-        void step('firebase connection', connectFirebase).then(() =>
-          step('model keys', prefetchModelKeys),
-        ),
-    );
-    // The detectors (the phone and IBAN ones are large) are fetched once the first screen is up.
-    afterFirstPaint(preloadPrivacyDetectors);
-  });
+}
+
+/** What waits for the first screen to be drawn. */
+function afterFirstScreen(returning: boolean): void {
+  rememberFirstScreen(returning);
+  // The stored session is restored by connecting; soon, so the settings show the user at
+  // once. The model keys follow (a signed-in user's list needs the session), so the first
+  // question does not wait for them.
+  afterFirstPaint(
+    () =>
+      void step('firebase connection', connectFirebase).then(() =>
+        step('model keys', prefetchModelKeys),
+      ),
+  );
+  // The detectors (the phone and IBAN ones are large) are fetched once the first screen is up.
+  afterFirstPaint(preloadPrivacyDetectors);
 }
 
 const styles = StyleSheet.create({

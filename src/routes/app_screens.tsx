@@ -5,7 +5,7 @@ export { loadFirstScreenCode } from './first_screen_code';
 
 /**
  * Every screen under the app's state holders, dialogs and toasts. Loaded as code of its own: a
- * browser draws the chat screen's shell while it arrives.
+ * browser fetches it while the stored entries load.
  */
 export function AppScreens() {
   return (

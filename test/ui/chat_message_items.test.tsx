@@ -9,6 +9,7 @@ import {
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Clipboard from 'expo-clipboard';
+import { StrictMode } from 'react';
 import { Linking, Text, View } from 'react-native';
 
 import { AppErrorBoundary } from '../../src/core/ui/app_error_boundary';
@@ -341,6 +342,23 @@ describe('message items', () => {
       'four **five**\n\nsix and seven',
     ]);
     expect(screen.queryByText('> three')).toBeNull();
+  });
+
+  it('draws the same blocks as Markdown when React renders a draw twice', () => {
+    const { Providers } = makeHolders();
+    const text = '# One\n\n- two\n\n> three\n\nfour **five**\n\nsix';
+    const draw = (more = '') => (
+      <StrictMode>
+        <Providers>
+          <ChatMessageSingleItem1 message={answer('a', text + more)} streaming />
+        </Providers>
+      </StrictMode>
+    );
+    const { rerender } = render(draw());
+    expect(screen.getByText('- two')).toBeTruthy();
+    rerender(draw(' and'));
+    expect(screen.queryByText('- two')).toBeNull();
+    expect(screen.getByText('> three')).toBeTruthy();
   });
 
   it('parses again only the growing block of an answer; "Copy code" copies its block', async () => {

@@ -39,7 +39,7 @@ jest.mock('../../src/core/localization/app_localization', () => ({
   initLocalization: mockStep('localization', 'en'),
 }));
 jest.mock('../../src/core/storage/key_value_store', () => ({
-  KeyValueStore: { getInstance: mockStep('key-value store') },
+  KeyValueStore: { getInstance: mockStep('key-value store'), loadedInstance: () => undefined },
 }));
 jest.mock('../../src/injection_container', () => ({ init: mockStep('service container') }));
 jest.mock('../../src/core/push/push_setup', () => ({

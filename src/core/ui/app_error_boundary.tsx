@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../logging/debug_log';
+import { removeStaticFirstFrame } from './static_first_frame';
 import { palette, spacing, typeScale } from './theme';
 
 interface Props {
@@ -28,6 +29,8 @@ export class AppErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
     debugLog('Drawing failed: ', `${error.message}${info.componentStack ?? ''}`);
+    // The page's own first frame must not cover the failure and its way forward.
+    removeStaticFirstFrame();
   }
 
   private readonly tryAgain = () => this.setState({ failed: false });

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
@@ -122,9 +122,12 @@ const keyOf = (item: HistoryItem) => item.key;
 /**
  * The drawer's history panel: a search field, the "Clear History" bar, and the stored
  * conversations under day headers, each row with its own actions. It shows what the history
- * holder publishes and never asks for a read itself.
+ * holder publishes and never asks for a read itself. Drawn again only for its own reasons: the
+ * drawer redraws its content whenever the navigator does, an answer's frames included.
  */
-export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
+export const ChatHistoryPage = memo(function ChatHistoryPage({
+  hidden = false,
+}: { hidden?: boolean } = {}) {
   const { t, i18n } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
   const running = useHolder(ChatConversationCubit);
@@ -337,7 +340,7 @@ export function ChatHistoryPage({ hidden = false }: { hidden?: boolean } = {}) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },

@@ -1,5 +1,14 @@
 import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native';
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Keyboard,
@@ -26,6 +35,7 @@ import {
   spacing,
   titleBarLayout,
 } from '../../../../core/ui/theme';
+import { removeStaticFirstFrame } from '../../../../core/ui/static_first_frame';
 import { showToast, ToastClearance } from '../../../../core/ui/toast';
 import { newId } from '../../../../core/util/new_id';
 import { useDrawerReturnFocus } from '../../../../core/ui/drawer_access';
@@ -250,6 +260,8 @@ export function ChatPage() {
   const avatarState = useCubitState(avatarBloc);
   const focused = useIsFocused();
   const openDrawerButton = useDrawerReturnFocus();
+  // The page's own look of this screen goes in the paint that first shows the screen itself.
+  useLayoutEffect(removeStaticFirstFrame, []);
 
   const controller = useTextEditingController();
   const draft = useCubitState(conversation, draftOf);
@@ -298,7 +310,7 @@ export function ChatPage() {
 
   const selected = avatarState instanceof AvatarResultState ? avatarState.selectedAvatar : null;
   // The stored selection (else the default) until the one made on opening is published: the
-  // first frame already has the title, the same as the shell drawn before it.
+  // first frame already has the title.
   const titleAvatar = selected ?? avatarBloc.selectedAvatar;
 
   // Whoever asks something wants to see the answer: the list follows it again.

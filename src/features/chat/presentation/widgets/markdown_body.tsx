@@ -190,9 +190,14 @@ class BlockCache {
    * where several blocks complete draws one of them, the rest as their plain text for a few
    * frames more. The draw that ends a stream adds none, so the last words show without waiting
    * for Markdown; the frames after it add two each. A text drawn whole from the start is
-   * Markdown at once.
+   * Markdown at once. `draw` tells draws apart: the same draw rendered again (React may render
+   * once more before committing) gets the same answer and advances nothing.
    */
-  drawnOf(count: number, streaming: boolean): number {
+  drawnOf(count: number, streaming: boolean, draw: { text: string; tick: number }): number {
+    const same = this.lastDraw;
+    if (same && same.text === draw.text && same.tick === draw.tick && same.streaming === streaming)
+      return this.drawn;
+    this.lastDraw = { ...draw, streaming };
     const ended = this.streamed && !streaming;
     this.streamed = streaming;
     if (streaming) this.pacing = true;
@@ -206,6 +211,7 @@ class BlockCache {
   }
 
   private drawn = 0;
+  private lastDraw: { text: string; tick: number; streaming: boolean } | null = null;
   private streamed = false;
   private pacing = false;
 }
@@ -241,9 +247,9 @@ export const MarkdownBody = memo(function MarkdownBody({
     streaming || blocks.growing.length === 0
       ? blocks.finished
       : [...blocks.finished, blocks.growing];
-  const drawn = cache.drawnOf(sources.length, streaming);
+  const [tick, catchUp] = useReducer((n: number) => n + 1, 0);
+  const drawn = cache.drawnOf(sources.length, streaming, { text, tick });
   const waiting = drawn < sources.length;
-  const [, catchUp] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!waiting) return undefined;
     // Once the text is whole, one more part each frame; while it streams, the next piece's
