@@ -1,6 +1,6 @@
 // Baselines for bench/gateway_load.ts: plain node:http doing only the work itself.
 // stream: checks the bearer token, parses the JSON body, then writes the gateway's own answer
-// events at the demo model's pace (the first at once, as the gateway does); keys: signs
+// events at the demo model's pace, in the same writes as the gateway; keys: signs
 // TOKENS_PER_FETCH tokens like the gateway.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -10,13 +10,14 @@ import { issueToken, tokenVerifier } from '../server/src/tokens';
 const [mode, payloadFile] = process.argv.slice(2);
 const secret = process.env.SECRET ?? 'bench-signing-secret-0123456789abcdef';
 const paceMs = Number(process.env.PACE_MS ?? 30);
-// The answer's events; the content pieces are the ones between the role chunk and the last
-// (finish) chunk, usage and [DONE], which follow at once like the gateway's.
+// The answer's writes, as the gateway makes them: the role chunk at once, then a piece every
+// PACE_MS, the last one together with the finish chunk, usage and [DONE].
 const events = readFileSync(payloadFile!, 'utf8')
   .split('\n\n')
   .filter((event) => event !== '')
   .map((event) => `${event}\n\n`);
-const contentEvents = events.filter((event) => event.includes('"content":')).length;
+const lastPiece = events.findLastIndex((event) => event.includes('"delta":{"content":'));
+const writes = [...events.slice(0, lastPiece), events.slice(lastPiece).join('')];
 const verify = tokenVerifier(secret);
 
 function streamAnswer(res: http.ServerResponse): void {
@@ -24,9 +25,9 @@ function streamAnswer(res: http.ServerResponse): void {
   let next = 0;
   let timer: NodeJS.Timeout | undefined;
   const send = () => {
-    res.write(events[next++]!);
-    if (next === events.length) res.end();
-    else timer = setTimeout(send, next <= contentEvents ? paceMs : 0);
+    res.write(writes[next++]!);
+    if (next === writes.length) res.end();
+    else timer = setTimeout(send, paceMs);
   };
   res.on('close', () => clearTimeout(timer));
   send();

@@ -8,8 +8,10 @@
  * instead of the compiled build; build first with `npm run server:build`). BENCH_RUNS=n sets the
  * runs, BENCH_ONLY=streams|keys runs one part, BENCH_PROFILE=1 prints where the gateway's CPU
  * time went (by function), BENCH_TRACE=1 prints each server's event-loop delay, GC pauses and
- * CPU time per answer for each round, and the bench client's own loop delay. BENCH_GATEWAY=path/to/main.js runs another
- * compiled build of the gateway (an earlier commit's, say) against the same baselines.
+ * CPU time per answer (user, system, main thread) for each round, the bench client's own loop
+ * delay, and each server's main-thread CPU per answer beside the figures: unlike latency, it
+ * holds steady under the machine's load. BENCH_GATEWAY=path/to/main.js runs another compiled
+ * build of the gateway (an earlier commit's, say) against the same baselines.
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -154,20 +156,26 @@ async function keyOf(gatewayUrl: string): Promise<string> {
   return (JSON.parse(text) as { data: { key: string }[] }).data[0]!.key;
 }
 
-// CPU time (user + system) a server has used so far, in ms; Linux only, else undefined.
-function cpuMs(server: Started): number | undefined {
-  const stat = `/proc/${server.child.pid}/stat`;
-  if (!existsSync(stat)) return undefined;
+// CPU time a server has used so far, in ms: in its own code and in the kernel, and how much of
+// it on its main thread (the rest is the garbage collector's and Node's helper threads); Linux only.
+function cpuMs(server: Started): { user: number; system: number; main: number } | undefined {
+  const pid = server.child.pid;
+  if (!existsSync(`/proc/${pid}/stat`)) return undefined;
   // Fields after the command name: utime and stime are the 12th and 13th, in clock ticks.
-  const fields = readFileSync(stat, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  const ticks = (stat: string) => {
+    const fields = readFileSync(stat, 'utf8').split(') ')[1]!.split(' ');
+    return [Number(fields[11]) * 10, Number(fields[12]) * 10] as const;
+  };
+  const [user, system] = ticks(`/proc/${pid}/stat`);
+  const [mainUser, mainSystem] = ticks(`/proc/${pid}/task/${pid}/stat`);
+  return { user, system, main: mainUser + mainSystem };
 }
 
 async function streamsFirstByte(
   url: string,
   headers: Record<string, string>,
   server: Started,
-): Promise<{ p50: number; p99: number }> {
+): Promise<{ p50: number; p99: number; mainCpuUs?: number }> {
   const cpuBefore = tracing ? cpuMs(server) : undefined;
   const results = await Promise.all(
     Array.from({ length: STREAMS }, () => request(url, 'POST', headers, chatBody)),
@@ -175,6 +183,7 @@ async function streamsFirstByte(
   const refused = results.find((r) => r.status !== 200);
   if (refused) throw new Error(`a stream was refused: ${refused.status} ${refused.text}`);
   const firstBytes = results.map((r) => r.firstByteMs);
+  let mainCpuUs: number | undefined;
   if (tracing) {
     // Kept-alive connections against new ones (the agent keeps only so many idle).
     for (const reused of [true, false]) {
@@ -187,12 +196,17 @@ async function streamsFirstByte(
     // The work each answer costs the server, set-up and events, whatever the machine's load.
     const cpuAfter = cpuMs(server);
     if (cpuBefore !== undefined && cpuAfter !== undefined) {
+      const per = (ms: number) => ((1000 * ms) / STREAMS).toFixed(0);
+      const user = cpuAfter.user - cpuBefore.user;
+      const system = cpuAfter.system - cpuBefore.system;
+      const main = cpuAfter.main - cpuBefore.main;
+      mainCpuUs = (1000 * main) / STREAMS;
       process.stderr.write(
-        `  ${url}: ${((1000 * (cpuAfter - cpuBefore)) / STREAMS).toFixed(0)} µs of server CPU per answer\n`,
+        `  ${url}: ${per(user + system)} µs of server CPU per answer (${per(user)} user, ${per(system)} system; ${per(main)} on the main thread)\n`,
       );
     }
   }
-  return { p50: percentile(firstBytes, 50), p99: percentile(firstBytes, 99) };
+  return { p50: percentile(firstBytes, 50), p99: percentile(firstBytes, 99), mainCpuUs };
 }
 
 async function keysPerSecond(url: string): Promise<number> {
@@ -293,6 +307,8 @@ async function main(): Promise<void> {
   const b: number[] = [];
   const g99: number[] = [];
   const b99: number[] = [];
+  const gCpu: number[] = [];
+  const bCpu: number[] = [];
   const gk: number[] = [];
   const bk: number[] = [];
   const gatewayStreams = () =>
@@ -325,6 +341,10 @@ async function main(): Promise<void> {
       b.push(bs.p50);
       g99.push(gs.p99);
       b99.push(bs.p99);
+      if (gs.mainCpuUs !== undefined && bs.mainCpuUs !== undefined) {
+        gCpu.push(gs.mainCpuUs);
+        bCpu.push(bs.mainCpuUs);
+      }
       await traceRound(
         `run ${i + 1} streams: gateway p50 ${gs.p50.toFixed(0)} p99 ${gs.p99.toFixed(0)}, bare p50 ${bs.p50.toFixed(0)} p99 ${bs.p99.toFixed(0)} ms`,
         [gateway, bareStream],
@@ -361,6 +381,14 @@ async function main(): Promise<void> {
       line('  bare streamer', b99, 'ms'),
       `  gateway / bare (medians): ${ratio(g99, b99).toFixed(2)}x; median of paired runs: ${paired(g99, b99).toFixed(2)}x`,
     );
+    if (gCpu.length > 0) {
+      out.push(
+        `server CPU per answer on the main thread (BENCH_TRACE):`,
+        line('  gateway', gCpu, 'µs'),
+        line('  bare streamer', bCpu, 'µs'),
+        `  gateway / bare (medians): ${ratio(gCpu, bCpu).toFixed(2)}x`,
+      );
+    }
   }
   if (keys) {
     out.push(
