@@ -424,6 +424,12 @@ interface EnterFigures {
   secondRequestMs: number;
 }
 
+// The first wait for an in-page condition compiles the driver's helper script in the page (about
+// 80 ms at 4×): done before Enter, so neither page's first question counts it.
+async function readyToWatch(page: Page): Promise<void> {
+  await page.waitForFunction(() => true, undefined, { polling: 100 });
+}
+
 let markers = 0;
 // Presses Enter in the focused field and waits for the answer's first word to be painted.
 async function enterToFirstWord(page: Page): Promise<{ paintedMs: number; requestMs: number }> {
@@ -450,33 +456,132 @@ async function enterToFirstWord(page: Page): Promise<{ paintedMs: number; reques
   };
 }
 
+// BENCH_RENDERS=1: the components React drew between Enter and the first word's paint, counted
+// through the developer tools' hook (a component counts when it ran its body in a commit), and
+// the commits.
+const renderProbe = `(() => {
+  const drawn = (window.__benchRenders = { counting: false, byName: {}, origins: {} });
+  const nameOf = (type) => {
+    const fn = typeof type === 'function' ? type : type.type ?? type.render;
+    return (fn && (fn.displayName || fn.name)) || '?';
+  };
+  // A fiber kept from the last commit was not visited; a visited one drew when it is new or
+  // performed work. A drawn component under no drawn component is where a redraw began.
+  let last = new WeakSet();
+  let next = new WeakSet();
+  const walk = (fiber, parentDrawn, path) => {
+    for (let at = fiber; at; at = at.sibling) {
+      next.add(at);
+      const type = at.type;
+      let drew = parentDrawn;
+      let here = path;
+      if (typeof type === 'function' || (type && typeof type === 'object')) {
+        const name = nameOf(type);
+        drew = !last.has(at) && (at.alternate === null || (at.flags & 1) !== 0);
+        if (name !== '?') here = path.slice(-1).concat(name);
+        if (drew) {
+          drawn.byName[name] = (drawn.byName[name] ?? 0) + 1;
+          if (!parentDrawn) {
+            const key = here.join('>');
+            drawn.origins[key] = (drawn.origins[key] ?? 0) + 1;
+          }
+        }
+      }
+      if (at.child) walk(at.child, drew, here);
+    }
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id, root) => {
+      const counting = drawn.counting && window.__bench.paintedAt === null;
+      if (counting) drawn.byName.commits = (drawn.byName.commits ?? 0) + 1;
+      next = new WeakSet();
+      const before = drawn.byName;
+      const origins = drawn.origins;
+      if (!counting) drawn.byName = drawn.origins = {};
+      walk(root.current.child, false, []);
+      if (!counting) [drawn.byName, drawn.origins] = [before, origins];
+      last = next;
+    },
+  };
+})();`;
+
+// BENCH_PROFILE=1 / BENCH_TRACE=1: the profile or the main thread's timeline of one Enter.
+async function watched<T>(page: Page, label: 'enter' | 'enter-first', run: () => Promise<T>) {
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
+  const browser = page.context().browser()!;
+  const tracing = Boolean(process.env.BENCH_TRACE);
+  if (tracing) await browser.startTracing(page, { categories: traceCategories });
+  const counting = Boolean(process.env.BENCH_RENDERS);
+  if (counting)
+    await page.evaluate(() => {
+      const probe = (
+        window as never as {
+          __benchRenders: { counting: boolean; byName: object; origins: object };
+        }
+      ).__benchRenders;
+      probe.byName = {};
+      probe.origins = {};
+      probe.counting = true;
+    });
+  const result = await run();
+  if (counting) {
+    const [drawn, origins] = await page.evaluate(() => {
+      const probe = (
+        window as never as {
+          __benchRenders: {
+            counting: boolean;
+            byName: Record<string, number>;
+            origins: Record<string, number>;
+          };
+        }
+      ).__benchRenders;
+      probe.counting = false;
+      return [probe.byName, probe.origins] as const;
+    });
+    for (const [what, counts] of [
+      ['drawn', drawn],
+      ['redraws began at', origins],
+    ] as const) {
+      const top = Object.entries(counts).sort((a, b) => b[1] - a[1]);
+      console.log(`-- ${what}, ${label}: ${top.map(([name, n]) => `${name} ${n}`).join(', ')}`);
+    }
+  }
+  if (tracing) printTrace(await browser.stopTracing(), label);
+  if (profiler) printProfile((await profiler.send('Profiler.stop')).profile, label);
+  return result;
+}
+
 async function appEnter(browser: Browser, appUrl: string, rate: number): Promise<EnterFigures> {
   const { context, page } = await newSession(() => browser, { storage: { ...onboardingSeen } });
   try {
     await context.addInitScript({ content: harness });
+    if (process.env.BENCH_RENDERS) await context.addInitScript({ content: renderProbe });
     await throttle(page, rate);
     await page.goto(appUrl, { waitUntil: 'load' });
     await page.getByTestId('chat-page').waitFor();
     // A user reads the screen before typing: what the app does after its first frame is done.
     await sleep(1500);
+    await readyToWatch(page);
     await page.getByTestId('message-input').fill('How do I start running?');
     await sleep(300);
-    const first = await enterToFirstWord(page);
+    const first = await watched(page, 'enter-first', () => enterToFirstWord(page));
     await page.getByTestId('chat-messages').getByText('and a few more words.').waitFor();
     await sleep(1000);
     await page.getByTestId('message-input').fill('And how often should I run?');
     await sleep(300);
-    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
-      await profiler.send('Profiler.start');
-    }
-    const tracing = Boolean(process.env.BENCH_TRACE);
-    if (tracing) await browser.startTracing(page, { categories: traceCategories });
-    const second = await enterToFirstWord(page);
-    if (tracing) printTrace(await browser.stopTracing(), 'enter');
-    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile, 'enter');
+    const second = await watched(page, 'enter', () => enterToFirstWord(page));
     return {
       firstMs: first.paintedMs,
       secondMs: second.paintedMs,
@@ -502,6 +607,7 @@ async function bareEnter(
     await page.goto(`${backendUrl}/bare`, { waitUntil: 'load' });
     await page.evaluate(() => (window as never as { armBareEnter: () => void }).armBareEnter());
     await sleep(1500);
+    await readyToWatch(page);
     await page.locator('#field').fill('How do I start running?');
     const first = await enterToFirstWord(page);
     await sleep(1000);
@@ -524,7 +630,10 @@ const sourceOf = sourcesOf(dist);
 // BENCH_PROFILE=1: where the app's time goes, by function: self time, then the time spent in it
 // and what it calls (each sample counted once per function); for start-up also by package or
 // source file, since module evaluation spreads over many small functions.
-function printProfile(profile: CpuProfile, kind: 'stream' | 'startup' | 'enter' = 'stream'): void {
+function printProfile(
+  profile: CpuProfile,
+  kind: 'stream' | 'startup' | 'enter' | 'enter-first' = 'stream',
+): void {
   // Also kept whole, to open in a browser's performance panel.
   writeFileSync(path.join(root, '.tmp', `web-${kind}.cpuprofile`), JSON.stringify(profile));
   const packageOf = (frame: CpuProfile['nodes'][number]['callFrame']) =>
