@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { appI18n } from '../../src/core/localization/app_localization';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
@@ -82,6 +83,48 @@ describe('"What was sent" under a question', () => {
       screen.getByText('This request was sent without masking: the texts went as typed.'),
     ).toBeTruthy();
     expect(screen.queryByLabelText('Send this one unmasked')).toBeNull();
+  });
+
+  it('comes a few per frame under the questions of a resumed conversation, the newest first, and to every one', async () => {
+    const holders = makeHolders();
+    const questions = Array.from(
+      { length: 10 },
+      (_, i) =>
+        new ChatMessageEntity({
+          id: `q${i + 1}`,
+          messageType: 'user',
+          queryPrompt: `Question ${i + 1}`,
+        }),
+    );
+    render(
+      <holders.Providers>
+        {questions.map((q) => (
+          <View key={q.id} testID={`row-${q.id}`}>
+            <SingleMessageLayoutWidget message={q} />
+          </View>
+        ))}
+      </holders.Providers>,
+    );
+    const shown = () =>
+      screen.queryAllByLabelText('What was sent').map((node) => {
+        let at: typeof node | null = node;
+        while (at && !String(at.props.testID ?? '').startsWith('row-')) at = at.parent;
+        return at?.props.testID;
+      });
+    act(() =>
+      holders.sentRequestsCubit.record({
+        masked: false,
+        messages: questions.map((q) => ({
+          role: 'user',
+          messageId: q.id,
+          text: q.queryPrompt ?? '',
+          spans: [],
+        })),
+      }),
+    );
+    await waitFor(() => expect(shown().length).toBeGreaterThan(0), { interval: 1 });
+    expect(shown()).toEqual(['row-q8', 'row-q9', 'row-q10']);
+    await waitFor(() => expect(shown()).toHaveLength(10));
   });
 
   it('speaks French in French', async () => {

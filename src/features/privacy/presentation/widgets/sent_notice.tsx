@@ -1,14 +1,50 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
-import { useTrueOncePainted } from '../../../../core/ui/use_true_once_painted';
+import { whenPainted } from '../../../../core/ui/use_true_once_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { maskedCountOf } from '../../domain/entities/sent_request';
 import { SentRequestsCubit, type SentRequestsState } from '../cubit/sent_requests_cubit';
 import { WhatWasSentView } from './what_was_sent_view';
+
+// A resumed conversation's first request carries every question, so every drawn question gains
+// its notice at once: they come a few per painted frame, the newest first, so no one frame of
+// the answer that has just begun draws them all.
+const noticesPerFrame = 3;
+const queued: (() => void)[] = [];
+let draining = false;
+
+function drain(): void {
+  for (const run of queued.splice(-noticesPerFrame).reverse()) run();
+  if (queued.length > 0) whenPainted(drain);
+  else draining = false;
+}
+
+function inTurnOncePainted(run: () => void): () => void {
+  queued.push(run);
+  if (!draining) {
+    draining = true;
+    whenPainted(drain);
+  }
+  return () => {
+    const at = queued.indexOf(run);
+    if (at >= 0) queued.splice(at, 1);
+  };
+}
+
+/** Like `useTrueOncePainted`, with the notices that turn true together taking turns. */
+function useShownInTurn(value: boolean): boolean {
+  const [shown, setShown] = useState(value);
+  if (!value && shown) setShown(false);
+  useEffect(() => {
+    if (!value || shown) return undefined;
+    return inTurnOncePainted(() => setShown(true));
+  }, [value, shown]);
+  return value && shown;
+}
 
 export interface SentNoticeProps {
   questionId: string;
@@ -47,7 +83,7 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
   // Nothing sent with it yet (a question just asked): no texts to look up. Once sent, it
   // follows the frame that shows the question, never ahead of the answer's first words; a row
   // drawn after its request (an earlier question scrolled to) shows it at once.
-  const sent = useTrueOncePainted(count !== null);
+  const sent = useShownInTurn(count !== null);
   if (count === null || !sent) return null;
   return (
     <Notice
