@@ -44,16 +44,21 @@ export function whenPainted(run: () => void): () => void {
 
 /**
  * `value`, except that a change from false to true is seen only once the next frame has been
- * painted (`initial` is what the first render sees). Becoming false is seen at once, in the
- * same render. For what can follow a change by a frame (actions under a finished answer, Send
- * coming back), so the frame that shows the change itself stays light.
+ * painted (`initial` is what the first render sees; `wait` is how it waits for that paint).
+ * Becoming false is seen at once, in the same render. For what can follow a change by a frame
+ * (actions under a finished answer, Send coming back), so the frame that shows the change itself
+ * stays light.
  */
-export function useTrueOncePainted(value: boolean, initial: boolean = value): boolean {
+export function useTrueOncePainted(
+  value: boolean,
+  initial: boolean = value,
+  wait: (run: () => void) => () => void = whenPainted,
+): boolean {
   const [shown, setShown] = useState(initial);
   if (!value && shown) setShown(false);
   useEffect(() => {
     if (!value || shown) return undefined;
-    return whenPainted(() => setShown(true));
-  }, [value, shown]);
+    return wait(() => setShown(true));
+  }, [value, shown, wait]);
   return value && shown;
 }

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useHolder } from '../../../../core/state/holder_provider';
 import { useCubitState } from '../../../../core/state/use_cubit';
-import { whenPainted } from '../../../../core/ui/use_true_once_painted';
+import { useTrueOncePainted, whenPainted } from '../../../../core/ui/use_true_once_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { maskedCountOf } from '../../domain/entities/sent_request';
 import { SentRequestsCubit, type SentRequestsState } from '../cubit/sent_requests_cubit';
@@ -33,17 +33,6 @@ function inTurnOncePainted(run: () => void): () => void {
     const at = queued.indexOf(run);
     if (at >= 0) queued.splice(at, 1);
   };
-}
-
-/** Like `useTrueOncePainted`, with the notices that turn true together taking turns. */
-function useShownInTurn(value: boolean): boolean {
-  const [shown, setShown] = useState(value);
-  if (!value && shown) setShown(false);
-  useEffect(() => {
-    if (!value || shown) return undefined;
-    return inTurnOncePainted(() => setShown(true));
-  }, [value, shown]);
-  return value && shown;
 }
 
 export interface SentNoticeProps {
@@ -83,7 +72,7 @@ export function SentNotice({ questionId, onSendUnmasked }: SentNoticeProps) {
   // Nothing sent with it yet (a question just asked): no texts to look up. Once sent, it
   // follows the frame that shows the question, never ahead of the answer's first words; a row
   // drawn after its request (an earlier question scrolled to) shows it at once.
-  const sent = useShownInTurn(count !== null);
+  const sent = useTrueOncePainted(count !== null, undefined, inTurnOncePainted);
   if (count === null || !sent) return null;
   return (
     <Notice
