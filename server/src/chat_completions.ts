@@ -238,14 +238,9 @@ export function chatAnswerer(
 }
 
 export function chatCompletionsHandler(
+  answer: ReturnType<typeof chatAnswerer>,
   config: ServerConfig,
-  store: LimitStore,
-  now: () => number,
-  log: Logger,
-  inFlight?: InFlight,
-  slotTiming?: SlotTiming,
 ) {
-  const answer = chatAnswerer(config, store, now, log, inFlight, slotTiming);
   return async (c: Context<GatewayEnv>): Promise<Response> => {
     const outcome = await answer({
       incoming: incomingOf(c),

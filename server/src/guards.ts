@@ -97,11 +97,8 @@ export function gatewayTokenCheck(
 
 /** Lets a request through only with a valid, unexpired, unrevoked gateway token. */
 export function requireGatewayToken(
-  config: ServerConfig,
-  store: LimitStore,
-  now: () => number,
+  check: ReturnType<typeof gatewayTokenCheck>,
 ): MiddlewareHandler<GatewayEnv> {
-  const check = gatewayTokenCheck(config, store, now);
   return async (c, next) => {
     const holder = await check(requestHeader(c, 'Authorization'));
     if ('status' in holder) return refuse(c, holder);
@@ -114,19 +111,13 @@ export function requireGatewayToken(
 export type LimitScope = 'client' | 'token';
 
 /**
- * Requests per minute, counted for each scope named (the client address, the token); the
+ * Requests per minute, counted by `count` for each of its scopes (the client address, the token); the
  * request is refused as soon as one of them is over.
  */
 export function perMinute(
-  name: string,
-  limit: number,
-  scopes: readonly LimitScope[],
+  count: ReturnType<typeof requestCounter>,
   config: ServerConfig,
-  store: LimitStore,
-  now: () => number,
-  message?: string,
 ): MiddlewareHandler<GatewayEnv> {
-  const count = requestCounter(name, limit, scopes, store, now, message);
   return async (c, next) => {
     const refusal = await count((scope) =>
       scope === 'client' ? clientOf(c, config) : c.get('tokenId'),
@@ -135,7 +126,7 @@ export function perMinute(
   };
 }
 
-/** perMinute's count, for a request whose scopes `who` names; undefined when it may go on. */
+/** Counts a request for each scope `who` names; undefined when it may go on. */
 export function requestCounter(
   name: string,
   limit: number,
