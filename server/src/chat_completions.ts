@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context } from 'hono';
 import { z } from 'zod';
@@ -25,6 +25,7 @@ import {
   clientSignal,
   connectionBreaker,
   incomingOf,
+  type LimitedBody,
   outgoingOf,
   readLimited,
 } from './request_body';
@@ -157,10 +158,9 @@ export type ChatOutcome =
 
 /** A chat request as the checks before the answer left it. */
 export interface ChatExchange {
-  incoming: IncomingMessage | undefined;
   outgoing: ServerResponse | undefined;
-  /** The body, when not served by Node. */
-  readBody: () => Promise<ArrayBuffer>;
+  /** The body, read within CHAT_BODY_LIMIT. */
+  readBody: () => Promise<LimitedBody>;
   tokenId: string;
   client: () => string;
   /** CORS headers for an answer written straight to the Node response. */
@@ -186,9 +186,7 @@ export function chatAnswerer(
   slotTiming?: SlotTiming,
 ): (exchange: ChatExchange) => Promise<ChatOutcome> {
   return async (x) => {
-    const body = x.incoming
-      ? await readLimited(x.incoming, CHAT_BODY_LIMIT)
-      : { ok: true as const, bytes: Buffer.from(await x.readBody()) };
+    const body = await x.readBody();
     if (!body.ok) {
       return body.reason === 'broken'
         ? { kind: 'broken' }
@@ -242,10 +240,13 @@ export function chatCompletionsHandler(
   config: ServerConfig,
 ) {
   return async (c: Context<GatewayEnv>): Promise<Response> => {
+    const incoming = incomingOf(c);
     const outcome = await answer({
-      incoming: incomingOf(c),
       outgoing: outgoingOf(c),
-      readBody: () => c.req.arrayBuffer(),
+      readBody: async () =>
+        incoming
+          ? readLimited(incoming, CHAT_BODY_LIMIT)
+          : { ok: true, bytes: Buffer.from(await c.req.arrayBuffer()) },
       tokenId: c.get('tokenId'),
       client: () => clientOf(c, config),
       corsHeaders: () => takeCorsHeaders(c),

@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ChatOutcome, ChatExchange } from './chat_completions';
+import { CHAT_BODY_LIMIT, type ChatExchange, type ChatOutcome } from './chat_completions';
 import { clientAddressOf } from './client_address';
 import type { ServerConfig } from './config';
 import { directCorsHeaders } from './cors';
 import { errorBody, type Refusal } from './errors';
 import type { LimitScope, TokenHolder } from './guards';
 import { type Logger, logRequest } from './request_log';
-import { headerOf, settleIncoming } from './request_body';
+import { closeSignal, headerOf, readLimited, settleIncoming } from './request_body';
 import { SSE_HEADERS } from './demo_model';
 
 /** Takes a request it serves itself (true), or leaves it to the app (false). */
@@ -81,15 +81,12 @@ export function fastRoutes(parts: FastRouteParts): FastRoute {
     );
     if (refusal) return { kind: 'refusal', refusal };
     return parts.answerChat({
-      incoming,
       outgoing,
-      readBody: () => Promise.reject(new Error('a Node request is read from itself')),
+      readBody: () => readLimited(incoming, CHAT_BODY_LIMIT),
       tokenId: holder.tokenId,
       client,
       corsHeaders: () => directCorsHeaders(allow),
-      signal: () => {
-        throw new Error('no provider behind this route');
-      },
+      signal: () => closeSignal(outgoing),
       breakClient: () => () => outgoing.destroy(),
     });
   };

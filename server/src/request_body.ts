@@ -201,7 +201,11 @@ export function settleIncoming(
  */
 export function clientSignal(c: Context): AbortSignal {
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-  if (!outgoing) return c.req.raw.signal;
+  return outgoing ? closeSignal(outgoing) : c.req.raw.signal;
+}
+
+/** clientSignal, from the Node response itself. */
+export function closeSignal(outgoing: ServerResponse): AbortSignal {
   const controller = new AbortController();
   outgoing.once('close', () => {
     if (!outgoing.writableFinished) controller.abort(new Error('client gone'));
