@@ -1,11 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { BODY_CAPS, createGateway } from '../src/app';
-import { loadConfig } from '../src/config';
 import { listen } from '../src/listen';
 import type { LogRecord } from '../src/request_log';
 import { issueToken } from '../src/tokens';
-import { chatBody, TEST_SECRET } from './helpers';
+import { chatBody, TEST_SECRET, testConfig } from './helpers';
 
 // The chat request and the key list are served straight from Node's handler; the app serves
 // them too (a provider's answers, a query, an odd Host). Both must answer alike.
@@ -23,12 +22,7 @@ interface Served {
 }
 
 async function serve(env: Record<string, string>, direct: boolean): Promise<Served> {
-  const { config } = loadConfig({
-    GATEWAY_SIGNING_SECRET: TEST_SECRET,
-    DEMO_DELAY_MS: '0',
-    STT_ENGINE: 'none',
-    ...env,
-  });
+  const config = testConfig(env);
   const logs: LogRecord[] = [];
   const { app, store } = createGateway(config, { log: (r) => logs.push(r) });
   expect(app.fastRoute).toBeDefined();
