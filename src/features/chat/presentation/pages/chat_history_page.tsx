@@ -153,7 +153,19 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
   // While the history is still being read from storage, not when its first rows are drawn.
   const loaded = conversations !== null;
   useEffect(() => {
-    if (!loaded) prepareTimeFormats(i18n.language);
+    const language = i18n.language;
+    if (!loaded) {
+      prepareTimeFormats(language);
+      return undefined;
+    }
+    // Read before the panel came: built while the page idles, not by the first row (the
+    // first answer's, right after it ends).
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => prepareTimeFormats(language), 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => prepareTimeFormats(language));
+    return () => cancelIdleCallback(idle);
   }, [loaded, i18n.language]);
   // While the panel is in sight, the texts are made ready for a search, newest first.
   useEffect(() => (hidden ? undefined : prepareSearch(ordered)), [hidden, ordered]);
