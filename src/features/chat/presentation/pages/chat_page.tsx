@@ -337,8 +337,9 @@ export function ChatPage() {
     const prompt = controller.text;
     if (prompt.length === 0) return;
     controller.clear();
-    jumpToLatest();
+    // Asked first: following reads the list's height, which waits for nothing the request needs.
     ask(prompt);
+    jumpToLatest();
   }, [ask, controller, jumpToLatest]);
 
   const onExamplePrompt = useCallback(
@@ -354,8 +355,8 @@ export function ChatPage() {
   const onPromptSelected = useCallback(
     (prompt: string) => {
       if (prompt.length === 0) return;
-      jumpToLatest();
       ask(prompt);
+      jumpToLatest();
     },
     [ask, jumpToLatest],
   );
