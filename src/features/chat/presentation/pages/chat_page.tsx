@@ -337,9 +337,8 @@ export function ChatPage() {
     const prompt = controller.text;
     if (prompt.length === 0) return;
     controller.clear();
-    // Asked first: following reads the list's height, which waits for nothing the request needs.
-    ask(prompt);
     jumpToLatest();
+    ask(prompt);
   }, [ask, controller, jumpToLatest]);
 
   const onExamplePrompt = useCallback(
@@ -355,8 +354,8 @@ export function ChatPage() {
   const onPromptSelected = useCallback(
     (prompt: string) => {
       if (prompt.length === 0) return;
-      ask(prompt);
       jumpToLatest();
+      ask(prompt);
     },
     [ask, jumpToLatest],
   );
