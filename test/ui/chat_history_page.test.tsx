@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { type ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -177,12 +178,16 @@ describe('ChatHistoryPage', () => {
         },
       },
     });
+    let draws = 0;
     render(
       <holders.Providers>
-        <ChatHistoryPage hidden />
+        <Profiler id="panel" onRender={() => (draws += 1)}>
+          <ChatHistoryPage hidden />
+        </Profiler>
       </holders.Providers>,
     );
     await act(() => holders.chatCacheCubit.getChatHistory());
+    draws = 0;
     const asked = new ChatMessageEntity({
       id: 'q1',
       messageType: 'user',
@@ -202,6 +207,8 @@ describe('ChatHistoryPage', () => {
       }),
     );
     expect(screen.queryByText('Mid answer')).toBeNull();
+    // The send itself redraws nothing of it.
+    expect(draws).toBe(0);
     act(() => holders.chatConversationCubit.stop());
     // Not inside the frame that draws the answer's end: once that frame is painted.
     expect(screen.queryByText('Mid answer')).toBeNull();
