@@ -32,6 +32,7 @@ import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversat
 import {
   type ChatConversationState,
   ChatConversationLoaded,
+  ChatConversationLoading,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import {
   ChatHistoryRow,
@@ -100,11 +101,27 @@ export function historyItems(
   return items;
 }
 
-// The first message's id of the conversation whose answer is arriving, if any.
-const answeringConversation = (state: ChatConversationState): string | null =>
-  state instanceof ChatConversationLoaded && state.isBusy
-    ? (state.chatMessages[0]?.id ?? null)
-    : null;
+// Each streamed piece is published as a Loading state then a Loaded one; the Loading one carries
+// the status, so reading it as idle would draw the panel again for every piece.
+const busyStatus = (state: ChatConversationState): boolean =>
+  (state instanceof ChatConversationLoaded || state instanceof ChatConversationLoading) &&
+  (state.status === 'sending' || state.status === 'streaming');
+
+/**
+ * The first message's id of the conversation whose answer is arriving, if any; a Loading state
+ * between two pieces keeps the one last seen. One per reader, since it remembers.
+ */
+function answeringConversationOf(): (state: ChatConversationState) => string | null {
+  let last: string | null = null;
+  return (state) => {
+    if (state instanceof ChatConversationLoading && busyStatus(state)) return last;
+    last =
+      state instanceof ChatConversationLoaded && state.isBusy
+        ? (state.chatMessages[0]?.id ?? null)
+        : null;
+    return last;
+  };
+}
 
 const openConversation = (conversation: ConversationEntity, hit?: SearchHit) => {
   debugLogPrivate('search message data ', () => conversation.messages.map((m) => m.toJson()));
@@ -178,6 +195,7 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
     }
     return offsets;
   }, [items]);
+  const [answeringConversation] = useState(answeringConversationOf);
   const answeringKey = useCubitStateUnlessPaused(running, answeringConversation, paused);
   const clearHistory = useCallback(
     () => clearChatHistoryAlert(chatCacheCubit, running),
