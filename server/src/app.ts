@@ -78,7 +78,7 @@ function allowedOrigin(config: ServerConfig) {
 
 export interface GatewayApp {
   /** The app, and the routes served without it (see fastRoutes). */
-  app: Hono<GatewayEnv> & { fastRoute: FastRoute | undefined };
+  app: Hono<GatewayEnv> & { fastRoute: FastRoute };
   store: LimitStore;
   inFlight: InFlight;
 }
@@ -172,20 +172,18 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
     return errorJson(c, 500, 'The server failed. Try again in a moment.', 'server_error');
   });
 
-  // A provider's answers are web streams, passed on by the app's adapter.
-  const fastRoute = config.upstreamApiKey
-    ? undefined
-    : fastRoutes({
-        config,
-        log,
-        allowedOrigin: allowedOrigin(config),
-        paths: PATHS,
-        checkToken,
-        countChat,
-        countKeys,
-        answerChat,
-        listKeys: keyList,
-      });
+  const fastRoute = fastRoutes({
+    config,
+    log,
+    allowedOrigin: allowedOrigin(config),
+    // A provider's answers are web streams, passed on by the app's adapter.
+    paths: config.upstreamApiKey ? { showKeys: PATHS.showKeys } : PATHS,
+    checkToken,
+    countChat,
+    countKeys,
+    answerChat,
+    listKeys: keyList,
+  });
   return { app: Object.assign(app, { fastRoute }), store, inFlight };
 }
 

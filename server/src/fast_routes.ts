@@ -16,7 +16,8 @@ export interface FastRouteParts {
   config: ServerConfig;
   log: Logger;
   allowedOrigin: (origin: string) => string | null;
-  paths: { chat: string; showKeys: string };
+  /** The paths served here; without `chat`, every chat request goes to the app. */
+  paths: { chat?: string; showKeys: string };
   checkToken: (authorization: string | undefined) => Promise<TokenHolder | Refusal>;
   countChat: (who: (scope: LimitScope) => string) => Promise<Refusal | undefined>;
   countKeys: (who: (scope: LimitScope) => string) => Promise<Refusal | undefined>;
@@ -65,7 +66,7 @@ export function fastRoutes(parts: FastRouteParts): FastRoute {
     } catch (error) {
       status = failed(incoming, outgoing, error, allow);
     }
-    logRequest(log, 'POST', paths.chat, status, started);
+    logRequest(log, 'POST', paths.chat!, status, started);
   };
 
   const chatOutcome = async (
@@ -154,7 +155,12 @@ export function fastRoutes(parts: FastRouteParts): FastRoute {
 
   return (incoming, outgoing) => {
     const { url, method } = incoming;
-    if (url === paths.chat && method === 'POST' && hostAccepted(incoming)) {
+    if (
+      paths.chat !== undefined &&
+      url === paths.chat &&
+      method === 'POST' &&
+      hostAccepted(incoming)
+    ) {
       void chat(incoming, outgoing);
       return true;
     }

@@ -189,3 +189,21 @@ describe('the direct routes refuse over the limits as the app does', () => {
     expect(answers[0]).toEqual(answers[1]);
   });
 });
+
+describe('with a provider, the direct route serves only the key list', () => {
+  let direct: Served;
+  let app: Served;
+  beforeAll(async () => {
+    const env = { UPSTREAM_API_KEY: 'sk-test', UPSTREAM_BASE_URL: 'http://127.0.0.1:9' };
+    [direct, app] = await Promise.all([serve(env, true), serve(env, false)]);
+  });
+  afterAll(() => Promise.all([direct.close(), app.close()]));
+
+  it.each([
+    ['a key list', 'GET', keys, { Origin: 'http://localhost:8081' }, undefined],
+    ['a question with a forged token', 'POST', chat, { ...json, ...bearer('x') }, chatBody('Hi')],
+  ] as Case[])('%s', async (_name, method, path, headers, body) => {
+    const fromDirect = await ask(direct.url, method, path, headers, body);
+    expect(fromDirect).toEqual(await ask(app.url, method, path, headers, body));
+  });
+});
