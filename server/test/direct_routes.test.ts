@@ -44,6 +44,16 @@ async function serve(env: Record<string, string>, direct: boolean): Promise<Serv
   };
 }
 
+/** The same configuration served by the direct route and by the app alone, for one block. */
+function servedBoth(env: Record<string, string>): { direct: Served; app: Served } {
+  const both = {} as { direct: Served; app: Served };
+  beforeAll(async () => {
+    [both.direct, both.app] = await Promise.all([serve(env, true), serve(env, false)]);
+  });
+  afterAll(() => Promise.all([both.direct.close(), both.app.close()]));
+  return both;
+}
+
 function ask(
   url: string,
   method: string,
@@ -139,49 +149,40 @@ const cases: Case[] = [
 ];
 
 describe('the direct routes answer as the app does', () => {
-  let direct: Served;
-  let app: Served;
-  beforeAll(async () => {
-    [direct, app] = await Promise.all([serve({}, true), serve({}, false)]);
-  });
-  afterAll(() => Promise.all([direct.close(), app.close()]));
+  const both = servedBoth({});
 
   it.each(cases)('%s', async (_name, method, path, headers, body) => {
-    const fromDirect = await ask(direct.url, method, path, headers, body);
-    const fromApp = await ask(app.url, method, path, headers, body);
+    const fromDirect = await ask(both.direct.url, method, path, headers, body);
+    const fromApp = await ask(both.app.url, method, path, headers, body);
     expect(fromDirect).toEqual(fromApp);
   });
 
   it('refuses a revoked token alike, and logs every request alike', async () => {
-    for (const served of [direct, app]) {
+    for (const served of [both.direct, both.app]) {
       const ended = await ask(served.url, 'POST', '/api/v1/keys/revoke', bearer(key));
       expect(ended.status).toBe(204);
     }
     const refused = await Promise.all(
-      [direct, app].map((s) => ask(s.url, 'POST', chat, { ...json, ...bearer(key) }, '{}')),
+      [both.direct, both.app].map((s) =>
+        ask(s.url, 'POST', chat, { ...json, ...bearer(key) }, '{}'),
+      ),
     );
     expect(refused[0]).toEqual(refused[1]);
     expect(refused[0]!.body).toContain('revoked_api_key');
     const lines = (s: Served) => s.logs.map(({ ms: _ms, ...rest }) => rest);
-    expect(lines(direct)).toEqual(lines(app));
+    expect(lines(both.direct)).toEqual(lines(both.app));
   });
 });
 
 describe('the direct routes refuse over the limits as the app does', () => {
-  let direct: Served;
-  let app: Served;
-  beforeAll(async () => {
-    const env = { RATE_LIMIT_PER_MIN: '1', CHAT_RATE_LIMIT_PER_MIN: '1' };
-    [direct, app] = await Promise.all([serve(env, true), serve(env, false)]);
-  });
-  afterAll(() => Promise.all([direct.close(), app.close()]));
+  const both = servedBoth({ RATE_LIMIT_PER_MIN: '1', CHAT_RATE_LIMIT_PER_MIN: '1' });
 
   it.each([
     ['key lists', 'GET', keys, {}, undefined],
     ['questions', 'POST', chat, { ...json, ...bearer(key) }, chatBody('Hi')],
   ] as Case[])('%s', async (_name, method, path, headers, body) => {
     const answers = [];
-    for (const served of [direct, app]) {
+    for (const served of [both.direct, both.app]) {
       await ask(served.url, method, path, headers, body);
       answers.push(await ask(served.url, method, path, headers, body));
     }
@@ -191,19 +192,13 @@ describe('the direct routes refuse over the limits as the app does', () => {
 });
 
 describe('with a provider, the direct route serves only the key list', () => {
-  let direct: Served;
-  let app: Served;
-  beforeAll(async () => {
-    const env = { UPSTREAM_API_KEY: 'sk-test', UPSTREAM_BASE_URL: 'http://127.0.0.1:9' };
-    [direct, app] = await Promise.all([serve(env, true), serve(env, false)]);
-  });
-  afterAll(() => Promise.all([direct.close(), app.close()]));
+  const both = servedBoth({ UPSTREAM_API_KEY: 'sk-test', UPSTREAM_BASE_URL: 'http://127.0.0.1:9' });
 
   it.each([
     ['a key list', 'GET', keys, { Origin: 'http://localhost:8081' }, undefined],
     ['a question with a forged token', 'POST', chat, { ...json, ...bearer('x') }, chatBody('Hi')],
   ] as Case[])('%s', async (_name, method, path, headers, body) => {
-    const fromDirect = await ask(direct.url, method, path, headers, body);
-    expect(fromDirect).toEqual(await ask(app.url, method, path, headers, body));
+    const fromDirect = await ask(both.direct.url, method, path, headers, body);
+    expect(fromDirect).toEqual(await ask(both.app.url, method, path, headers, body));
   });
 });
