@@ -316,6 +316,9 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
         <Text style={styles.empty}>{t('no_matching_conversations')}</Text>
       ) : null}
       <FlatList
+        // A new query starts a list of its own, at the top, drawing only its first screen at
+        // once rather than as many rows as the last query's list had grown to.
+        key={deferredQuery.trim()}
         style={styles.list}
         data={items}
         renderItem={renderItem}
