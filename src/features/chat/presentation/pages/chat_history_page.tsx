@@ -38,7 +38,7 @@ import {
   conversationAvatar,
   conversationTitle,
   historyRowHeight,
-  prepareTimeFormats,
+  warmUpTimeFormats,
 } from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
 import { handOutFile } from '../widgets/message_actions';
@@ -154,11 +154,8 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
     () => (conversations ? historyItems(conversations, deferredQuery, now, ordered) : []),
     [conversations, deferredQuery, now, ordered],
   );
-  // While the history is still being read from storage, not when its first rows are drawn.
-  const loaded = conversations !== null;
-  useEffect(() => {
-    if (!loaded) prepareTimeFormats(i18n.language);
-  }, [loaded, i18n.language]);
+  // While the history is read from storage, or before a first row when it starts empty.
+  useEffect(() => warmUpTimeFormats(i18n.language), [i18n.language]);
   // While the panel is in sight, the texts are made ready for a search, newest first.
   useEffect(() => (hidden ? undefined : prepareSearch(ordered)), [hidden, ordered]);
   const layout = useMemo(() => {
@@ -257,6 +254,8 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
           onPress={openConversation}
           onActions={openActions}
           unsaved={unsaved.has(item.conversation.key)}
+          t={t}
+          language={i18n.language}
           // Marked in sight only: a send redraws no row of the closed panel.
           answering={
             !hidden &&
@@ -267,7 +266,7 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
         />
       );
     },
-    [answeringKey, hidden, openActions, t, unsaved],
+    [answeringKey, hidden, i18n.language, openActions, t, unsaved],
   );
 
   const getItemLayout = useCallback(
