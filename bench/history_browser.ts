@@ -6,7 +6,7 @@
  * - opening and scrolling the drawer with 1,000 conversations beside an empty drawer
  *   (longest task);
  * - a search over 1,000 × 20, from the last keystroke to the results on screen, beside a bare
- *   scan of the same texts in the page.
+ *   scan of the same texts in the page (and the search before it, matching every conversation).
  * The app's backend runs in this process (key lists for the app's start). Every figure is printed
  * with the machine's load (1-minute average).
  * Builds the production web app into .tmp/bench-history unless BENCH_SKIP_BUILD is set and a
@@ -237,29 +237,30 @@ async function pressOpen(
   return { ms, newestFirst: first?.includes('conversation 0,') ?? false };
 }
 
-const searchInPage = `new Promise((resolve) => {
+// From the keystroke that makes `query` to a match of it on screen (the last query's matches,
+// shorter, may be on screen already).
+const searchInPage = (query: string) => `new Promise((resolve) => {
   const field = document.querySelector('[data-testid="history-search"]');
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   // The panel, not its list: a list may be drawn anew for a query.
   const list = document.querySelector('[data-testid="chat-history"]');
   const start = performance.now();
-  // A match of the new query (the last one's, "Que", is already on screen).
   const done = () => [...document.querySelectorAll('[data-testid="history-match"]')]
-    .some((match) => match.textContent.length === 'quebec'.length);
+    .some((match) => match.textContent.length === ${query.length});
   const observer = new MutationObserver(() => {
     if (done()) { observer.disconnect(); resolve(performance.now() - start); }
   });
   observer.observe(list, { subtree: true, childList: true, characterData: true });
-  setter.call(field, 'quebec');
+  setter.call(field, '${query}');
   field.dispatchEvent(new Event('input', { bubbles: true }));
 })`;
 
-const bareScan = `(() => {
+const bareScan = (query: string) => `(() => {
   const texts = [];
   for (let n = 0; n < 1000; n++) for (let i = 0; i < 20; i++)
     texts.push('Answer ' + i + ' to conversation ' + n + (n % 50 === 7 && i === 13 ? ': the old town of Québec' : ': an ordinary reply with some detail.'));
   const start = performance.now();
-  const found = texts.filter((t) => t.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase().includes('quebec'));
+  const found = texts.filter((t) => t.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase().includes('${query}'));
   const list = document.createElement('div');
   list.textContent = found.join('\\n');
   document.body.appendChild(list);
@@ -313,13 +314,18 @@ async function search(browser: Browser, url: string, profile = false, trace = fa
   await page.waitForTimeout(3000);
   await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
   await page.getByTestId('history-row').first().waitFor();
-  // The field's first use folds every text once; the figure is for a search after that.
-  await page.getByLabel('Search conversations', { exact: true }).fill('que');
+  // The field's first use folds every text once; the figures are for searches after that.
+  await page.getByLabel('Search conversations', { exact: true }).fill('qu');
   await page.waitForTimeout(500);
+  // "que" matches every conversation (its questions), "quebec" one in 50 (an answer).
+  await resetLongTasks(page);
+  const broad = (await page.evaluate(searchInPage('que'))) as number;
+  await page.waitForTimeout(500);
+  const broadTasks = await longest(page);
   await resetLongTasks(page);
   const profiler = profile ? await startProfile(page) : null;
   if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
-  const app = (await page.evaluate(searchInPage)) as number;
+  const app = (await page.evaluate(searchInPage('quebec'))) as number;
   await page.waitForTimeout(300);
   await printProfile(profiler, 'search');
   if (trace) {
@@ -327,9 +333,9 @@ async function search(browser: Browser, url: string, profile = false, trace = fa
     printTrace(await browser.stopTracing(), 'search');
   }
   const tasks = await longest(page);
-  const bare = (await page.evaluate(bareScan)) as number;
+  const bare = (await page.evaluate(bareScan('quebec'))) as number;
   await context.close();
-  return { app, tasks, bare };
+  return { app, tasks, bare, broad, broadTasks };
 }
 
 const summary = (values: number[]) => {
@@ -426,6 +432,9 @@ async function searches(browser: Browser, url: string) {
     );
     console.log(
       `  bare scan of the same texts (baseline): ${summary(searches.map((r) => r.bare))}; load ${load()}`,
+    );
+    console.log(
+      `  "que" before it, matching every conversation: ${summary(searches.map((r) => r.broad))}, longest task ${summary(searches.map((r) => r.broadTasks))}`,
     );
     if (profiling) await search(browser, url, true);
     if (tracing) await search(browser, url, false, true);
