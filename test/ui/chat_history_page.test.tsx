@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { type ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -177,12 +178,16 @@ describe('ChatHistoryPage', () => {
         },
       },
     });
+    let draws = 0;
     render(
       <holders.Providers>
-        <ChatHistoryPage hidden />
+        <Profiler id="panel" onRender={() => (draws += 1)}>
+          <ChatHistoryPage hidden />
+        </Profiler>
       </holders.Providers>,
     );
     await act(() => holders.chatCacheCubit.getChatHistory());
+    draws = 0;
     const asked = new ChatMessageEntity({
       id: 'q1',
       messageType: 'user',
@@ -202,10 +207,50 @@ describe('ChatHistoryPage', () => {
       }),
     );
     expect(screen.queryByText('Mid answer')).toBeNull();
+    // The send itself redraws nothing of it.
+    expect(draws).toBe(0);
     act(() => holders.chatConversationCubit.stop());
     // Not inside the frame that draws the answer's end: once that frame is painted.
     expect(screen.queryByText('Mid answer')).toBeNull();
     expect(await screen.findByText('Mid answer')).toBeTruthy();
+  });
+
+  it('is not drawn again for the pieces of an answer, hidden or in sight', async () => {
+    let request: AnswerRequest | undefined;
+    const holders = makeHolders({
+      conversationUseCase: {
+        answer: (_messages: unknown, _avatar: unknown, r: AnswerRequest) => {
+          request = r;
+          r.onSent?.();
+          return new Promise(() => {});
+        },
+      },
+    });
+    for (const hidden of [true, false]) {
+      let commits = 0;
+      const view = render(
+        <holders.Providers>
+          <Profiler id="history" onRender={() => (commits += 1)}>
+            <ChatHistoryPage hidden={hidden} />
+          </Profiler>
+        </holders.Providers>,
+      );
+      await act(() => holders.chatCacheCubit.getChatHistory());
+      act(() => {
+        void holders.chatConversationCubit.chatConversation(
+          AvatarEntity.defaultAvatar,
+          new ChatMessageEntity({ id: `q-${hidden}`, messageType: 'user', queryPrompt: 'Ask' }),
+          () => undefined,
+        );
+      });
+      act(() => request!.onPiece('First'));
+      const before = commits;
+      // Each piece is published as a Loading state, then a Loaded one.
+      for (const piece of [' piece', ' and', ' more']) act(() => request!.onPiece(piece));
+      expect(commits).toBe(before);
+      act(() => holders.chatConversationCubit.stop());
+      view.unmount();
+    }
   });
 
   it('shows nothing before the first read, then "No conversations yet" for an empty history', async () => {

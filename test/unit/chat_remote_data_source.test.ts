@@ -6,6 +6,7 @@ import {
   type ChatRemoteOptions,
 } from '../../src/features/chat/data/data_sources/chat_remote_data_source_impl';
 import { AvatarEntity } from '../../src/features/chat/domain/entities/avatar_entity';
+import { type OutgoingMessage } from '../../src/features/chat/domain/entities/answer_outcome';
 import { ChatMessageEntity } from '../../src/features/chat/domain/entities/chat_message_entity';
 import { answerFailure } from '../../src/features/chat/presentation/cubit/chat_conversation/chat_conversation_cubit';
 import {
@@ -149,6 +150,33 @@ describe('completion request', () => {
     const ctx = await make({ completion: () => ({ status: 200, body: 'data: {"x":1}\n\n' }) });
     const stream = await ctx.remote.chatConversation([user('Hi')], ctx.onLoading, lawyer);
     expect(await new Response(stream).text()).toBe('data: {"x":1}\n\n');
+  });
+});
+
+describe('the request on its way', () => {
+  test('leaves in the calling task when keys are held and the shield answers at once', async () => {
+    const ctx = await make({
+      completion: () => ({ status: 200, body: chunkEvent({ content: 'Hello' }) + DONE }),
+    });
+    await ctx.usecase.getOpenAiToken();
+    const masked = (messages: readonly OutgoingMessage[]) =>
+      messages.map((m) => (m.persona ? m : { ...m, content: 'masked' }));
+    const cases = [
+      { shield: { prepare: masked }, inTask: true },
+      { shield: { prepare: async (m: readonly OutgoingMessage[]) => masked(m) }, inTask: false },
+    ];
+    for (const { shield, inTask } of cases) {
+      let sent = false;
+      const answered = ctx.remote.answer([user('Hi')], lawyer, {
+        onPiece: () => undefined,
+        onSent: () => (sent = true),
+        shield,
+      });
+      expect(sent).toBe(inTask);
+      expect(await answered).toEqual({ kind: 'finished' });
+    }
+    const bodies = ctx.completions().map((r) => JSON.parse(r.body.toString()).messages[1].content);
+    expect(bodies).toEqual(['masked', 'masked']);
   });
 });
 

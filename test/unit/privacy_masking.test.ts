@@ -252,7 +252,7 @@ describe('masking a request', () => {
     // The next request fetches them again and waits for them, however late.
     let out: readonly { content: string | null }[] | null = null;
     const second = masking.shield(new MaskMapping(), { onSent: (r) => sent.push(r) });
-    const pending = second.prepare(message).then((o) => (out = o));
+    const pending = Promise.resolve(second.prepare(message)).then((o) => (out = o));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(out).toBeNull();
     expect(sent).toEqual([]);
@@ -261,6 +261,23 @@ describe('masking a request', () => {
     expect(out![0]!.content).toBe('[NAME_1], [EMAIL_1]');
     expect(sent).toHaveLength(1);
     expect(log).toEqual(['masking: the detectors did not load (TypeError)']);
+  });
+
+  it('masks in the calling task once every detector is loaded, and waits for them before', async () => {
+    const masking = maskingUseCase();
+    const message = [{ role: 'user', content: 'Claire Dubois, claire@example.fr' }];
+    const first = masking.shield(new MaskMapping()).prepare(message);
+    expect(first).toBeInstanceOf(Promise);
+    expect((await first)[0]!.content).toBe('[NAME_1], [EMAIL_1]');
+    const sent: unknown[] = [];
+    const shield = masking.shield(new MaskMapping(), { onSent: (r) => sent.push(r) });
+    const at = shield.prepare([...message, { role: 'user', content: 'call +33 6 12 34 56 78' }]);
+    expect(at).not.toBeInstanceOf(Promise);
+    expect((at as readonly { content: string | null }[]).map((m) => m.content)).toEqual([
+      '[NAME_1], [EMAIL_1]',
+      'call [PHONE_1]',
+    ]);
+    expect(sent).toHaveLength(1);
   });
 
   it('keeps the mapping through its stored form; wrong entries are left out', () => {

@@ -22,22 +22,46 @@ export function useCubitState<S, T>(holder: Cubit<S>, selector?: (state: S) => T
 const unread = Symbol('unread');
 
 /**
+ * A pause that begins without a word (it is asked for when a change comes) and says when it
+ * ends: what it holds back is then read, and nothing is drawn when it begins.
+ */
+export interface Pause {
+  /** Whether changes are held back right now. */
+  readonly active: () => boolean;
+  /** Calls `onResume` each time a pause ends. */
+  readonly subscribe: (onResume: () => void) => () => void;
+}
+
+/**
  * As `useCubitState` with a selector, for a part of the screen that is out of sight at times
- * (a closed side panel): while `paused` the component keeps the part it last drew and nothing
- * the holder publishes redraws it; once resumed it reads the current part at once.
+ * (a closed side panel): while `paused` (true, or a `Pause` that is active) the component keeps
+ * the part it last drew and nothing the holder publishes redraws it; once resumed it reads the
+ * current part at once.
  */
 export function useCubitStateUnlessPaused<S, T>(
   holder: Cubit<S>,
   selector: (state: S) => T,
-  paused: boolean,
+  paused: boolean | Pause,
 ): T {
   const drawn = useRef<T | typeof unread>(unread);
   const subscribe = useCallback(
-    (onChange: () => void) => (paused ? () => undefined : holder.subscribe(onChange)),
+    (onChange: () => void) => {
+      if (paused === true) return () => undefined;
+      if (paused === false) return holder.subscribe(onChange);
+      const stopHolder = holder.subscribe(() => {
+        if (!paused.active()) onChange();
+      });
+      const stopPause = paused.subscribe(onChange);
+      return () => {
+        stopHolder();
+        stopPause();
+      };
+    },
     [holder, paused],
   );
   const snapshot = useCallback(() => {
-    if (!paused || drawn.current === unread) drawn.current = selector(holder.state);
+    const holding = typeof paused === 'boolean' ? paused : paused.active();
+    if (!holding || drawn.current === unread) drawn.current = selector(holder.state);
     return drawn.current;
   }, [holder, selector, paused]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -134,7 +134,9 @@ export class ChatRemoteDataSourceImpl implements ChatRemoteDataSource {
     if (situation !== null) outgoing.push({ role: 'system', content: situation });
     outgoing.push(...messages.map(toOutgoing));
     // The shield (personal data masking) sees the texts last: what it answers is what is sent.
-    const sent = shield ? await shield.prepare(outgoing) : outgoing;
+    // Answered at once (detectors loaded), the request leaves before anything is drawn.
+    const prepared = shield ? shield.prepare(outgoing) : outgoing;
+    const sent = prepared instanceof Promise ? await prepared : prepared;
     const body = JSON.stringify({
       model: CHAT_MODEL,
       messages: sent.map(({ role, content }): WireMessage => ({ role, content })),

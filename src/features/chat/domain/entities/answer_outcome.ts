@@ -33,7 +33,12 @@ export interface OutgoingMessage {
   readonly messageId?: string;
 }
 
-/** Rewrites a request's texts at the last moment before they leave (personal data masking). */
+/**
+ * Rewrites a request's texts at the last moment before they leave (personal data masking). It
+ * answers at once when it needs nothing loaded, so the request goes out in the press's own task.
+ */
 export interface OutgoingShield {
-  prepare(messages: readonly OutgoingMessage[]): Promise<readonly OutgoingMessage[]>;
+  prepare(
+    messages: readonly OutgoingMessage[],
+  ): readonly OutgoingMessage[] | Promise<readonly OutgoingMessage[]>;
 }

@@ -13,9 +13,8 @@ import {
 import { debugLogPrivate } from '../../../../core/logging/debug_log';
 import { fileNameFrom } from '../../../../core/util/file_name';
 import { useHolder } from '../../../../core/state/holder_provider';
-import { useCubitState, useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
+import { useCubitStateUnlessPaused } from '../../../../core/state/use_cubit';
 import { showDialog } from '../../../../core/ui/dialog';
-import { useTrueUntilPainted } from '../../../../core/ui/use_true_until_painted';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { showToast } from '../../../../core/ui/toast';
 import { materialBuilder } from '../../../../navigation';
@@ -24,6 +23,7 @@ import { byLastActivity } from '../../domain/entities/by_last_activity';
 import { type ConversationEntity } from '../../domain/entities/conversation_entity';
 import { ChatCacheCubit } from '../cubit/chat_cache/chat_cache_cubit';
 import { ChatCacheLoaded, type ChatCacheState } from '../cubit/chat_cache/chat_cache_state';
+import { AnswerPause } from '../history/answer_pause';
 import { conversationMarkdown } from '../history/conversation_markdown';
 import { prepareSearch, type SearchHit, searchConversations } from '../history/conversation_search';
 import { type HistoryGroup, historyGrouper } from '../history/history_groups';
@@ -32,6 +32,7 @@ import { ChatConversationCubit } from '../cubit/chat_conversation/chat_conversat
 import {
   type ChatConversationState,
   ChatConversationLoaded,
+  ChatConversationLoading,
 } from '../cubit/chat_conversation/chat_conversation_state';
 import {
   ChatHistoryRow,
@@ -100,14 +101,27 @@ export function historyItems(
   return items;
 }
 
-const isAnswering = (state: ChatConversationState): boolean =>
-  state instanceof ChatConversationLoaded && state.isBusy;
+// Each streamed piece is published as a Loading state then a Loaded one; the Loading one carries
+// the status, so reading it as idle would draw the panel again for every piece.
+const busyStatus = (state: ChatConversationState): boolean =>
+  (state instanceof ChatConversationLoaded || state instanceof ChatConversationLoading) &&
+  (state.status === 'sending' || state.status === 'streaming');
 
-// The first message's id of the conversation whose answer is arriving, if any.
-const answeringConversation = (state: ChatConversationState): string | null =>
-  state instanceof ChatConversationLoaded && state.isBusy
-    ? (state.chatMessages[0]?.id ?? null)
-    : null;
+/**
+ * The first message's id of the conversation whose answer is arriving, if any; a Loading state
+ * between two pieces keeps the one last seen. One per reader, since it remembers.
+ */
+function answeringConversationOf(): (state: ChatConversationState) => string | null {
+  let last: string | null = null;
+  return (state) => {
+    if (state instanceof ChatConversationLoading && busyStatus(state)) return last;
+    last =
+      state instanceof ChatConversationLoaded && state.isBusy
+        ? (state.chatMessages[0]?.id ?? null)
+        : null;
+    return last;
+  };
+}
 
 const openConversation = (conversation: ConversationEntity, hit?: SearchHit) => {
   debugLogPrivate('search message data ', () => conversation.messages.map((m) => m.toJson()));
@@ -131,12 +145,11 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
   const { t, i18n } = useTranslation();
   const chatCacheCubit = useHolder(ChatCacheCubit);
   const running = useHolder(ChatConversationCubit);
-  // Out of sight (the drawer closed), an answer stored as it arrives redraws nothing; the list
-  // catches up when the answer ends, so a press later finds it drawn.
-  const answering = useCubitState(running, isAnswering);
-  // The catch-up is drawn after the frame that shows the answer's end has been painted.
-  const answered = useTrueUntilPainted(answering);
-  const paused = hidden && (answering || answered);
+  // Out of sight (the drawer closed), a send and an answer stored as it arrives redraw nothing;
+  // the list catches up once the frame that shows the answer's end has been painted, so a
+  // press later finds it drawn.
+  const [answerPause] = useState(() => new AnswerPause(running));
+  const paused = hidden && answerPause;
   const conversations = useCubitStateUnlessPaused(chatCacheCubit, storedConversations, paused);
   const unsaved = useCubitStateUnlessPaused(chatCacheCubit, unsavedKeys, paused);
   // What is typed belongs to the field; the list follows it a moment later while typing.
@@ -167,6 +180,7 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
     }
     return offsets;
   }, [items]);
+  const [answeringConversation] = useState(answeringConversationOf);
   const answeringKey = useCubitStateUnlessPaused(running, answeringConversation, paused);
   const clearHistory = useCallback(
     () => clearChatHistoryAlert(chatCacheCubit, running),

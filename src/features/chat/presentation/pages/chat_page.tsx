@@ -123,6 +123,10 @@ function itemPropsIn(state: ChatConversationLoaded, index: number): ItemProps {
 // A Loading state carries the status too: reading it as idle would flip it per streamed piece.
 const statusOf = (s: ChatConversationState): ChatStatus =>
   s instanceof ChatConversationLoaded || s instanceof ChatConversationLoading ? s.status : 'idle';
+const runningOf = (s: ChatConversationState): boolean => {
+  const status = statusOf(s);
+  return status === 'sending' || status === 'streaming';
+};
 const draftOf = (s: ChatConversationState) =>
   s instanceof ChatConversationLoaded ? s.draft : null;
 const transcribingOf = (s: ChatConversationState) =>
@@ -237,9 +241,9 @@ const Field = memo(CustomTextField);
  * back once the frame that shows the answer's end has been painted.
  */
 const MessageBox = memo(function MessageBox({ conversation, onStop, ...field }: MessageBoxProps) {
-  const status = useCubitState(conversation, statusOf);
+  // Not redrawn when a sent request's first piece turns "sending" into "streaming".
+  const running = useCubitState(conversation, runningOf);
   const transcribing = useCubitState(conversation, transcribingOf);
-  const running = status === 'sending' || status === 'streaming';
   const stoppable = !useTrueOncePainted(!running);
   return (
     <Field

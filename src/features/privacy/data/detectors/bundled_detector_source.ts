@@ -20,6 +20,8 @@ export class BundledDetectorSource implements DetectorSource {
   private loading: Promise<readonly PersonalDataDetector[]> | null = null;
   private smallLoading: Promise<SmallDetectors> | null = null;
   private small: SmallDetectors | null = null;
+  /** The library detectors once their chunk has loaded (or failed: none). */
+  private library: readonly PersonalDataDetector[] | null = null;
   private names: { key: string; detector: PersonalDataDetector } | null = null;
 
   constructor(
@@ -77,6 +79,11 @@ export class BundledDetectorSource implements DetectorSource {
     return [...found, ...eagerDetectors];
   }
 
+  loaded(): readonly PersonalDataDetector[] | null {
+    if (!this.small || !this.library) return null;
+    return [...this.library, ...this.small.eagerDetectors];
+  }
+
   private startSmall(): Promise<SmallDetectors> {
     this.smallLoading ??= this.loadSmall().then(
       (small) => (this.small = small),
@@ -94,7 +101,7 @@ export class BundledDetectorSource implements DetectorSource {
 
   private startLoading(): Promise<readonly PersonalDataDetector[]> {
     this.loading ??= this.loadLibrary().then(
-      (library) => library,
+      (library) => (this.library = library),
       (error: unknown) => {
         this.log(
           `masking: the phone and IBAN detectors did not load (${error instanceof Error ? error.name : 'error'})`,

@@ -7,6 +7,8 @@ export interface DetectorSource {
    * logged. Rejects when the detectors every request needs could not load.
    */
   load(): Promise<readonly PersonalDataDetector[]>;
+  /** What `load` would give, when it has nothing left to wait for; else null. */
+  loaded?(): readonly PersonalDataDetector[] | null;
   /** A detector for these exact names (the user's own, the "Names to mask" list); after `load`. */
   namesDetector(names: readonly string[]): PersonalDataDetector;
 }

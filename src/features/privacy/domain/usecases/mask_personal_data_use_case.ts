@@ -186,7 +186,16 @@ export class MaskPersonalDataUseCase {
    * cannot load this rejects, and the request fails rather than go out unmasked.
    */
   async detectorsNow(): Promise<PersonalDataDetector[]> {
-    const loaded = await this.detectors.load();
+    return this.withNames(await this.detectors.load());
+  }
+
+  /** `detectorsNow` when every detector is loaded already; else null. */
+  private detectorsHeld(): PersonalDataDetector[] | null {
+    const loaded = this.detectors.loaded?.() ?? null;
+    return loaded && this.withNames(loaded);
+  }
+
+  private withNames(loaded: readonly PersonalDataDetector[]): PersonalDataDetector[] {
     const names = [...this.settings.read().namesToMask];
     const own = this.userName();
     if (own) names.push(own);
@@ -242,53 +251,62 @@ export class MaskPersonalDataUseCase {
   shield(mapping: MaskMapping, options: ShieldOptions = {}): RequestShield {
     const masking = this.maskingOn && options.unmasked !== true;
     let sent: SentRequest | null = null;
+    const maskWith = (
+      detectors: readonly PersonalDataDetector[],
+      messages: readonly OutgoingMessage[],
+    ): OutgoingMessage[] => {
+      const isMasked = (message: OutgoingMessage) =>
+        masking && !message.persona && !!message.content;
+      // First every text's own finds, numbered in the order they were written; then each
+      // text again with every value the conversation knows, so a value found in one text is
+      // masked in all of them.
+      const found = messages.map((message) => {
+        if (!isMasked(message)) return [];
+        const spans = this.detectOnce(message.content!, detectors);
+        for (const span of spans) {
+          mapping.assign(span.type, message.content!.slice(span.start, span.end), span.key);
+        }
+        return spans;
+      });
+      const known = masking ? knownValuesDetector(mapping) : null;
+      const out: OutgoingMessage[] = [];
+      const record: SentMessage[] = [];
+      for (const [i, message] of messages.entries()) {
+        const content = message.content;
+        let masked: MaskedText = { text: content ?? '', spans: [] };
+        if (known && isMasked(message)) {
+          try {
+            const again = detectAll(content!, [known], this.log);
+            masked = applyMask(content!, resolveOverlaps([...found[i]!, ...again]), mapping);
+          } catch (error) {
+            this.log(
+              `masking: a text could not be masked (${error instanceof Error ? error.name : 'error'})`,
+            );
+          }
+        }
+        out.push(content === null ? message : { ...message, content: masked.text });
+        record.push({
+          role: message.role,
+          text: masked.text,
+          spans: masked.spans,
+          ...(message.messageId === undefined ? {} : { messageId: message.messageId }),
+        });
+      }
+      sent = { messages: record, masked: masking };
+      options.onSent?.(sent);
+      return out;
+    };
     return {
       get sent() {
         return sent;
       },
       unmasker: () => new StreamUnmasker(mapping),
-      prepare: async (messages) => {
-        const detectors = masking ? await this.detectorsNow() : [];
-        const isMasked = (message: OutgoingMessage) =>
-          masking && !message.persona && !!message.content;
-        // First every text's own finds, numbered in the order they were written; then each
-        // text again with every value the conversation knows, so a value found in one text is
-        // masked in all of them.
-        const found = messages.map((message) => {
-          if (!isMasked(message)) return [];
-          const spans = this.detectOnce(message.content!, detectors);
-          for (const span of spans) {
-            mapping.assign(span.type, message.content!.slice(span.start, span.end), span.key);
-          }
-          return spans;
-        });
-        const known = masking ? knownValuesDetector(mapping) : null;
-        const out: OutgoingMessage[] = [];
-        const record: SentMessage[] = [];
-        for (const [i, message] of messages.entries()) {
-          const content = message.content;
-          let masked: MaskedText = { text: content ?? '', spans: [] };
-          if (known && isMasked(message)) {
-            try {
-              const again = detectAll(content!, [known], this.log);
-              masked = applyMask(content!, resolveOverlaps([...found[i]!, ...again]), mapping);
-            } catch (error) {
-              this.log(
-                `masking: a text could not be masked (${error instanceof Error ? error.name : 'error'})`,
-              );
-            }
-          }
-          out.push(content === null ? message : { ...message, content: masked.text });
-          record.push({
-            role: message.role,
-            text: masked.text,
-            spans: masked.spans,
-            ...(message.messageId === undefined ? {} : { messageId: message.messageId }),
-          });
-        }
-        sent = { messages: record, masked: masking };
-        options.onSent?.(sent);
-        return out;
+      prepare: (messages) => {
+        if (!masking) return maskWith([], messages);
+        // With the detectors loaded, the request is masked and sent in the press's own task.
+        const held = this.detectorsHeld();
+        if (held) return maskWith(held, messages);
+        return this.detectorsNow().then((detectors) => maskWith(detectors, messages));
       },
     };
   }

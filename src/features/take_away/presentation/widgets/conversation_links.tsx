@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,9 +8,19 @@ import { useCubitState } from '../../../../core/state/use_cubit';
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
 import { materialBuilder } from '../../../../navigation';
 import { AvatarEntity } from '../../../chat/domain/entities/avatar_entity';
+import { type ConversationEntity } from '../../../chat/domain/entities/conversation_entity';
 import { ChatCacheCubit } from '../../../chat/presentation/cubit/chat_cache/chat_cache_cubit';
-import { ChatCacheLoaded } from '../../../chat/presentation/cubit/chat_cache/chat_cache_state';
+import {
+  ChatCacheLoaded,
+  type ChatCacheState,
+} from '../../../chat/presentation/cubit/chat_cache/chat_cache_state';
 import { type ConversationLink } from '../../domain/take_away_store';
+
+const conversationsIn = (state: ChatCacheState): readonly ConversationEntity[] =>
+  state instanceof ChatCacheLoaded ? state.conversations : [];
+
+const storedIn = (state: ChatCacheState, key: string | undefined) =>
+  key === undefined ? undefined : conversationsIn(state).find((c) => c.key === key);
 
 const nameKeyOf = (role: string) =>
   (AvatarEntity.promptData.find((entry) => entry.role === role) ?? AvatarEntity.defaultAvatar).name;
@@ -21,16 +32,22 @@ const nameKeyOf = (role: string) =>
 export function ConversationLinks({ conversationKey }: { conversationKey: string | undefined }) {
   const { t } = useTranslation();
   const history = useHolder(ChatCacheCubit);
-  // Redraws when the stored history changes, a link being stored among others.
-  const state = useCubitState(history);
-  const conversations = state instanceof ChatCacheLoaded ? state.conversations : [];
-  const stored = conversations.find((c) => c.key === conversationKey);
-  if (!stored) return null;
-  const { continuedFrom, continuedWith } = stored;
+  // Redraws when this conversation's links change, not with every store of the history (the
+  // running question's own store among them).
+  const fromOf = useCallback(
+    (state: ChatCacheState) => storedIn(state, conversationKey)?.continuedFrom,
+    [conversationKey],
+  );
+  const withOf = useCallback(
+    (state: ChatCacheState) => storedIn(state, conversationKey)?.continuedWith,
+    [conversationKey],
+  );
+  const continuedFrom = useCubitState(history, fromOf);
+  const continuedWith = useCubitState(history, withOf);
   if (!continuedFrom && !continuedWith) return null;
 
   const open = (link: ConversationLink) => {
-    const conversation = conversations.find((c) => c.key === link.key);
+    const conversation = conversationsIn(history.state).find((c) => c.key === link.key);
     if (conversation) materialBuilder('MessageDetails', { conversation });
     else debugLog('linked conversation not in the history: ', link.key);
   };

@@ -1,0 +1,54 @@
+import { type Pause } from '../../../../core/state/use_cubit';
+import { whenPainted } from '../../../../core/ui/use_true_once_painted';
+import { type ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
+
+/**
+ * Active from a send until the frame that shows the answer's end has been painted: a panel out
+ * of sight holds back what the answer stores as it arrives, and catches up after it. Asked for
+ * when a change comes, so a send itself redraws nothing.
+ */
+export class AnswerPause implements Pause {
+  private readonly listeners = new Set<() => void>();
+  private stopFollowing: (() => void) | null = null;
+  private answering = false;
+  /** A change was held back since the last catch-up. */
+  private heldBack = false;
+  /** The catch-up waiting for the answer's last frame to be painted. */
+  private cancelCatchUp: (() => void) | null = null;
+
+  constructor(private readonly running: ChatConversationCubit) {}
+
+  readonly active = (): boolean => {
+    const active = this.running.isAnswering || this.cancelCatchUp !== null;
+    if (active) this.heldBack = true;
+    return active;
+  };
+
+  readonly subscribe = (onResume: () => void): (() => void) => {
+    if (this.listeners.size === 0) {
+      this.answering = this.running.isAnswering;
+      this.stopFollowing = this.running.subscribe(this.changed);
+    }
+    this.listeners.add(onResume);
+    return () => {
+      this.listeners.delete(onResume);
+      if (this.listeners.size > 0) return;
+      this.stopFollowing?.();
+      this.stopFollowing = null;
+      this.cancelCatchUp?.();
+      this.cancelCatchUp = null;
+    };
+  };
+
+  private readonly changed = () => {
+    const answering = this.running.isAnswering;
+    const ended = this.answering && !answering;
+    this.answering = answering;
+    if (answering || this.cancelCatchUp !== null || !(ended || this.heldBack)) return;
+    this.cancelCatchUp = whenPainted(() => {
+      this.cancelCatchUp = null;
+      this.heldBack = false;
+      for (const listener of [...this.listeners]) listener();
+    });
+  };
+}
