@@ -6,13 +6,14 @@
  * - opening and scrolling the drawer with 1,000 conversations beside an empty drawer
  *   (longest task);
  * - a search over 1,000 × 20, from the last keystroke to the results on screen, beside a bare
- *   scan of the same texts in the page.
+ *   scan of the same texts in the page (and the search before it, matching every conversation).
  * The app's backend runs in this process (key lists for the app's start). Every figure is printed
  * with the machine's load (1-minute average).
  * Builds the production web app into .tmp/bench-history unless BENCH_SKIP_BUILD is set and a
  * build exists; BENCH_RUNS (3) runs each; BENCH_ONLY=press|startup|drawer|search runs one part;
  * BENCH_PROFILE=1 prints where the main thread's time goes in one more press at start and one
- * more search (built with source maps).
+ * more search (built with source maps); BENCH_TRACE=1 prints the main thread's timeline (tasks,
+ * style, layout, paint) of one more search.
  * Run: npx tsx bench/history_browser.ts
  */
 import { getRequestListener } from '@hono/node-server';
@@ -36,6 +37,7 @@ const runs = (part: string) => !only || only === part;
 const root = path.join(__dirname, '..');
 const dist = process.env.BENCH_DIST ?? path.join(root, '.tmp', 'bench-history');
 const profiling = Boolean(process.env.BENCH_PROFILE);
+const tracing = Boolean(process.env.BENCH_TRACE);
 const buildInfo = path.join(dist, 'bench-build.json');
 const load = () => os.loadavg()[0]!.toFixed(1);
 
@@ -235,26 +237,30 @@ async function pressOpen(
   return { ms, newestFirst: first?.includes('conversation 0,') ?? false };
 }
 
-const searchInPage = `new Promise((resolve) => {
+// From the keystroke that makes `query` to a match of it on screen (the last query's matches,
+// shorter, may be on screen already).
+const searchInPage = (query: string) => `new Promise((resolve) => {
   const field = document.querySelector('[data-testid="history-search"]');
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const list = document.querySelector('[data-testid="chat-history-list"]');
+  // The panel, not its list: a list may be drawn anew for a query.
+  const list = document.querySelector('[data-testid="chat-history"]');
   const start = performance.now();
-  const done = () => document.querySelector('[data-testid="history-match"]');
+  const done = () => [...document.querySelectorAll('[data-testid="history-match"]')]
+    .some((match) => match.textContent.length === ${query.length});
   const observer = new MutationObserver(() => {
     if (done()) { observer.disconnect(); resolve(performance.now() - start); }
   });
   observer.observe(list, { subtree: true, childList: true, characterData: true });
-  setter.call(field, 'quebec');
+  setter.call(field, '${query}');
   field.dispatchEvent(new Event('input', { bubbles: true }));
 })`;
 
-const bareScan = `(() => {
+const bareScan = (query: string) => `(() => {
   const texts = [];
   for (let n = 0; n < 1000; n++) for (let i = 0; i < 20; i++)
     texts.push('Answer ' + i + ' to conversation ' + n + (n % 50 === 7 && i === 13 ? ': the old town of Québec' : ': an ordinary reply with some detail.'));
   const start = performance.now();
-  const found = texts.filter((t) => t.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase().includes('quebec'));
+  const found = texts.filter((t) => t.normalize('NFD').replace(/\\p{M}/gu, '').toLowerCase().includes('${query}'));
   const list = document.createElement('div');
   list.textContent = found.join('\\n');
   document.body.appendChild(list);
@@ -264,25 +270,72 @@ const bareScan = `(() => {
   return elapsed;
 })()`;
 
-async function search(browser: Browser, url: string, profile = false) {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+// BENCH_TRACE=1: the main thread's time by timeline event, and each task in the window.
+function printTrace(buffer: Buffer, label: string): void {
+  writeFileSync(path.join(root, '.tmp', `history-${label}.trace.json`), buffer);
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const own = traceEvents.filter(
+    (e) => e.ph === 'X' && e.dur !== undefined && main && e.tid === main.tid && e.pid === main.pid,
+  );
+  const total = new Map<string, { ms: number; count: number }>();
+  for (const e of own) {
+    const entry = total.get(e.name) ?? { ms: 0, count: 0 };
+    entry.ms += e.dur! / 1000;
+    entry.count += 1;
+    total.set(e.name, entry);
+  }
+  console.log(`-- main thread, ${label}`);
+  for (const [name, { ms, count }] of [...total].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30))
+    console.log(`${ms.toFixed(1).padStart(7)} ms ${String(count).padStart(6)}×  ${name}`);
+  const tasks = own.filter((e) => e.name.endsWith('RunTask') && e.dur! >= 500);
+  const start = tasks[0]?.ts ?? 0;
+  console.log(
+    `tasks ≥ 0.5 ms (start+duration): ${tasks.map((e) => `${((e.ts - start) / 1000).toFixed(1)}+${(e.dur! / 1000).toFixed(1)}`).join(', ')}`,
+  );
+}
+
+async function search(browser: Browser, url: string, profile = false, trace = false) {
   const { context, page } = await freshPage(browser, url, 1000);
   await page.reload();
   await page.getByTestId('chat-page').waitFor();
   await page.waitForTimeout(3000);
   await page.getByRole('button', { name: 'Open drawer', exact: true }).click();
   await page.getByTestId('history-row').first().waitFor();
-  // The field's first use folds every text once; the figure is for a search after that.
-  await page.getByLabel('Search conversations', { exact: true }).fill('que');
+  // The field's first use folds every text once; the figures are for searches after that.
+  await page.getByLabel('Search conversations', { exact: true }).fill('qu');
   await page.waitForTimeout(500);
+  // "que" matches every conversation (its questions), "quebec" one in 50 (an answer).
+  await resetLongTasks(page);
+  const broad = (await page.evaluate(searchInPage('que'))) as number;
+  await page.waitForTimeout(500);
+  const broadTasks = await longest(page);
   await resetLongTasks(page);
   const profiler = profile ? await startProfile(page) : null;
-  const app = (await page.evaluate(searchInPage)) as number;
+  if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  const app = (await page.evaluate(searchInPage('quebec'))) as number;
   await page.waitForTimeout(300);
   await printProfile(profiler, 'search');
+  if (trace) {
+    console.log(`search (traced): ${app.toFixed(0)} ms`);
+    printTrace(await browser.stopTracing(), 'search');
+  }
   const tasks = await longest(page);
-  const bare = (await page.evaluate(bareScan)) as number;
+  const bare = (await page.evaluate(bareScan('quebec'))) as number;
   await context.close();
-  return { app, tasks, bare };
+  return { app, tasks, bare, broad, broadTasks };
 }
 
 const summary = (values: number[]) => {
@@ -380,6 +433,10 @@ async function searches(browser: Browser, url: string) {
     console.log(
       `  bare scan of the same texts (baseline): ${summary(searches.map((r) => r.bare))}; load ${load()}`,
     );
+    console.log(
+      `  "que" before it, matching every conversation: ${summary(searches.map((r) => r.broad))}, longest task ${summary(searches.map((r) => r.broadTasks))}`,
+    );
     if (profiling) await search(browser, url, true);
+    if (tracing) await search(browser, url, false, true);
   }
 }

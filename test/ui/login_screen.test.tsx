@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+// Loads the translation layer, which the title bar's react-i18next hook reads.
+import '../../src/core/localization/app_localization';
 import { setLogSink } from '../../src/core/logging/debug_log';
 import { hideToast } from '../../src/core/ui/toast';
 import { type IdentityProvider } from '../../src/features/auth/presentation/identity/identity_provider';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
 import type * as LoadAppScreens from '../../src/routes/load_app_screens';
@@ -116,8 +116,9 @@ describe('main', () => {
     expect(lines).toContain('User granted permission: AUTHORIZED');
     expect(screen.getByText('parlon app')).toBeTruthy();
     // Firebase's code is not needed for the first screen: it is fetched once that is drawn.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(mockSteps).toEqual([...steps, 'firebase connection']);
+    await waitFor(() => expect(mockSteps).toEqual([...steps, 'firebase connection']), {
+      timeout: 10_000,
+    });
   });
 
   test.each([

@@ -9,6 +9,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The drawer reads React Native's deprecated InteractionManager (with a warning) unless the
+// version says 0.82 or later; the test preset's placeholder version is 1000.0, so it is given
+// what it gets on this React Native: none.
+jest.mock(
+  '../../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager',
+  () => ({
+    InteractionManager: undefined,
+  }),
+);
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 

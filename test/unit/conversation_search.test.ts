@@ -18,6 +18,7 @@ describe('matching without case or accents', () => {
     ['Que\u0301bec', 'quebec', 'Que\u0301bec'],
     ['👋 Ça va ?', 'ca va', 'Ça va'],
     ['Crème brûlée', 'BRULEE', 'brûlée'],
+    ['Question 3, in Paris', 'PARIS', 'Paris'],
     ['nothing here', 'quebec', null],
   ])('%s with %s highlights %s', (text, query, highlighted) => {
     const range = matchRange(text, foldText(query));

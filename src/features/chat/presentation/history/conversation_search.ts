@@ -1,6 +1,7 @@
 import { type ConversationEntity } from '../../domain/entities/conversation_entity';
 
 const marks = /\p{M}/gu;
+const ascii = /^[\x00-\x7f]*$/;
 
 /** Lower case without accents: "Québec" and "QUEBEC" both fold to "quebec". */
 export function foldText(text: string): string {
@@ -10,6 +11,11 @@ export function foldText(text: string): string {
 /** Where the folded query first occurs in `text`, as a range of `text` itself; null if not. */
 export function matchRange(text: string, foldedQuery: string): [number, number] | null {
   if (foldedQuery.length === 0) return null;
+  // Plain ASCII folds character for character: its lower case, at the same positions.
+  if (ascii.test(text)) {
+    const at = text.toLowerCase().indexOf(foldedQuery);
+    return at < 0 ? null : [at, at + foldedQuery.length];
+  }
   let folded = '';
   // For each folded character, the position in `text` of the character it came from.
   const origin: number[] = [];

@@ -39,7 +39,7 @@ import {
   conversationAvatar,
   conversationTitle,
   historyRowHeight,
-  prepareTimeFormats,
+  warmUpTimeFormats,
 } from '../widgets/chat_history_row';
 import { DeleteOutlineIcon } from '../widgets/history_icons';
 import { handOutFile } from '../widgets/message_actions';
@@ -167,23 +167,8 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
     () => (conversations ? historyItems(conversations, deferredQuery, now, ordered) : []),
     [conversations, deferredQuery, now, ordered],
   );
-  // While the history is still being read from storage, not when its first rows are drawn.
-  const loaded = conversations !== null;
-  useEffect(() => {
-    const language = i18n.language;
-    if (!loaded) {
-      prepareTimeFormats(language);
-      return undefined;
-    }
-    // Read before the panel came: built while the page idles, not by the first row (the
-    // first answer's, right after it ends).
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => prepareTimeFormats(language), 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(() => prepareTimeFormats(language));
-    return () => cancelIdleCallback(idle);
-  }, [loaded, i18n.language]);
+  // While the history is read from storage, or before a first row when it starts empty.
+  useEffect(() => warmUpTimeFormats(i18n.language), [i18n.language]);
   // While the panel is in sight, the texts are made ready for a search, newest first.
   useEffect(() => (hidden ? undefined : prepareSearch(ordered)), [hidden, ordered]);
   const layout = useMemo(() => {
@@ -283,6 +268,8 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
           onPress={openConversation}
           onActions={openActions}
           unsaved={unsaved.has(item.conversation.key)}
+          t={t}
+          language={i18n.language}
           // Marked in sight only: a send redraws no row of the closed panel.
           answering={
             !hidden &&
@@ -293,7 +280,7 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
         />
       );
     },
-    [answeringKey, hidden, openActions, t, unsaved],
+    [answeringKey, hidden, i18n.language, openActions, t, unsaved],
   );
 
   const getItemLayout = useCallback(
@@ -342,6 +329,9 @@ export const ChatHistoryPage = memo(function ChatHistoryPage({
         <Text style={styles.empty}>{t('no_matching_conversations')}</Text>
       ) : null}
       <FlatList
+        // A new query starts a list of its own, at the top, drawing only its first screen at
+        // once rather than as many rows as the last query's list had grown to.
+        key={deferredQuery.trim()}
         style={styles.list}
         data={items}
         renderItem={renderItem}

@@ -1,5 +1,5 @@
+import { type TFunction } from 'i18next';
 import { memo } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, spacing, typeScale } from '../../../../core/ui/theme';
@@ -84,6 +84,9 @@ export interface ChatHistoryRowProps {
   answering?: boolean;
   /** The device storage refused its latest store: it is lost at the next start unless stored. */
   unsaved?: boolean;
+  /** The panel's translations and language: a long list asks for them once, not per row. */
+  t: TFunction;
+  language: string;
 }
 
 /**
@@ -97,8 +100,9 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   onActions,
   answering = false,
   unsaved = false,
+  t,
+  language,
 }: ChatHistoryRowProps) {
-  const { t, i18n } = useTranslation();
   const title = conversationTitle(conversation);
   const avatar = conversationAvatar(conversation);
   const time = conversation.lastActivity;
@@ -113,14 +117,13 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
         : last?.interrupted
           ? t('history_answer_interrupted')
           : null;
-  const details = [
-    mark,
-    avatar ? t(avatar.name) : null,
-    time === undefined ? null : formatTime(time, i18n.language),
-  ]
-    .filter((part) => part !== null)
-    .join(' · ');
   const snippet = hit && !hit.inTitle ? snippetAround(hit.text, hit.range) : null;
+  // A search's snippet takes the place of the details line.
+  const details = snippet
+    ? ''
+    : [mark, avatar ? t(avatar.name) : null, time === undefined ? null : formatTime(time, language)]
+        .filter((part) => part !== null)
+        .join(' · ');
   return (
     <View style={styles.row} testID="history-row-frame">
       <Pressable
@@ -163,12 +166,11 @@ export const ChatHistoryRow = memo(function ChatHistoryRow({
   );
 });
 
-// A formatter is costly to build (the first one in a page loads the browser's locale data):
-// built once per language, not per row.
+// A formatter is costly to build (the first with these fields makes the browser work out their
+// pattern for the language: over 100 ms on a slow phone): built once per language, not per row.
 const formatters = new Map<string, { time: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
 
-/** Builds the rows' time formats for `language` ahead of the first row. */
-export function prepareTimeFormats(language: string) {
+function timeFormats(language: string) {
   let format = formatters.get(language);
   if (!format) {
     format = {
@@ -180,8 +182,24 @@ export function prepareTimeFormats(language: string) {
   return format;
 }
 
+/**
+ * Builds the rows' time formats for `language` when the main thread next idles, so the first
+ * row (a first answer's, when the history starts empty) does not; the returned function calls
+ * it off.
+ */
+export function warmUpTimeFormats(language: string): () => void {
+  if (formatters.has(language)) return () => undefined;
+  const run = () => void timeFormats(language);
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 function formatTime(time: number, language: string): string {
-  const format = prepareTimeFormats(language);
+  const format = timeFormats(language);
   const date = new Date(time);
   const today = new Date();
   const sameDay =
