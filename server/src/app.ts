@@ -1,23 +1,26 @@
 import { Hono } from 'hono';
-import { CHAT_BODY_LIMIT, chatCompletionsHandler } from './chat_completions';
+import { CHAT_BODY_LIMIT, chatAnswerer, chatCompletionsHandler } from './chat_completions';
 import type { ServerConfig } from './config';
 import { cors } from './cors';
-import { errorJson } from './errors';
+import { errorJson, type Refusal, refuse } from './errors';
 import {
   clientOf,
   type GatewayEnv,
+  gatewayTokenCheck,
   perMinute,
+  requestCounter,
   requireGatewayToken,
   type SlotTiming,
   storeDown,
   tooMany,
 } from './guards';
+import { type FastRoute, fastRoutes } from './fast_routes';
 import { InFlight } from './in_flight';
 import { createLimitStore, type LimitStore } from './limit_store';
 import type { BodyCap } from './listen';
 import { jsonLineLogger, type Logger, requestLog } from './request_log';
 import { requestHeader, settleBody } from './request_body';
-import { idTokenVerifier } from './sign_in';
+import { type IdTokenVerifier, idTokenVerifier } from './sign_in';
 import { issueToken } from './tokens';
 import { MAX_FORM_BYTES, TRANSCRIPTION_TEXTS, transcriptionHandler } from './transcription';
 
@@ -74,7 +77,8 @@ function allowedOrigin(config: ServerConfig) {
 }
 
 export interface GatewayApp {
-  app: Hono<GatewayEnv>;
+  /** The app, and the routes served without it (see fastRoutes). */
+  app: Hono<GatewayEnv> & { fastRoute: FastRoute };
   store: LimitStore;
   inFlight: InFlight;
 }
@@ -104,24 +108,20 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
     }),
   );
 
-  const perClient = (name: string) =>
-    perMinute(name, config.rateLimitPerMin, ['client'], config, store, now);
+  const perClientCount = (name: string) =>
+    requestCounter(name, config.rateLimitPerMin, ['client'], store, now);
+  const perClient = (name: string) => perMinute(perClientCount(name), config);
 
-  app.get(PATHS.showKeys, perClient('keys'), async (c) => {
+  const countKeys = perClientCount('keys');
+  const keyList = keyIssuer(config, now, verifySignIn);
+  app.get(PATHS.showKeys, perMinute(countKeys, config), async (c) => {
     c.header('Cache-Control', 'no-store');
-    if (verifySignIn) {
-      const idToken = requestHeader(c, 'Authorization')?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
-      const user = idToken && (await verifySignIn(idToken));
-      if (!user)
-        return errorJson(c, 401, SIGN_IN_TEXT, 'invalid_request_error', 'sign_in_required');
-    }
-    const data = Array.from({ length: config.tokensPerFetch }, () => ({
-      key: issueToken(config.signingSecret, config.tokenTtlS, now()),
-    }));
-    return c.json({ data });
+    const keys = await keyList(requestHeader(c, 'Authorization'));
+    return 'status' in keys ? refuse(c, keys) : c.json(keys);
   });
 
-  const gatewayToken = requireGatewayToken(config, store, now);
+  const checkToken = gatewayTokenCheck(config, store, now);
+  const gatewayToken = requireGatewayToken(checkToken);
 
   // A holder ends its own token early (signing out, a lost device): every instance then refuses it.
   app.post(PATHS.revokeKey, gatewayToken, perClient('revoke'), async (c) => {
@@ -146,11 +146,19 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
     return c.body(null, 204);
   });
 
+  const countChat = requestCounter(
+    'chat',
+    config.chatRateLimitPerMin,
+    ['token', 'client'],
+    store,
+    now,
+  );
+  const answerChat = chatAnswerer(config, store, now, log, inFlight, deps.slotTiming);
   app.post(
     PATHS.chat,
     gatewayToken,
-    perMinute('chat', config.chatRateLimitPerMin, ['token', 'client'], config, store, now),
-    chatCompletionsHandler(config, store, now, log, inFlight, deps.slotTiming),
+    perMinute(countChat, config),
+    chatCompletionsHandler(answerChat, config),
   );
 
   const transcribe = transcriptionHandler(config, log, { store, now, inFlight });
@@ -164,5 +172,43 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
     return errorJson(c, 500, 'The server failed. Try again in a moment.', 'server_error');
   });
 
-  return { app, store, inFlight };
+  const fastRoute = fastRoutes({
+    config,
+    log,
+    allowedOrigin: allowedOrigin(config),
+    // A provider's answers are web streams, passed on by the app's adapter.
+    paths: config.upstreamApiKey ? { showKeys: PATHS.showKeys } : PATHS,
+    checkToken,
+    countChat,
+    countKeys,
+    answerChat,
+    listKeys: keyList,
+  });
+  return { app: Object.assign(app, { fastRoute }), store, inFlight };
+}
+
+/** The key list's own work, once its rate check has passed: sign-in when required, then the keys. */
+function keyIssuer(
+  config: ServerConfig,
+  now: () => number,
+  verifySignIn: IdTokenVerifier | undefined,
+): (authorization: string | undefined) => Promise<{ data: { key: string }[] } | Refusal> {
+  return async (authorization) => {
+    if (verifySignIn) {
+      const idToken = authorization?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
+      const user = idToken && (await verifySignIn(idToken));
+      if (!user) {
+        return {
+          status: 401,
+          message: SIGN_IN_TEXT,
+          type: 'invalid_request_error',
+          code: 'sign_in_required',
+        };
+      }
+    }
+    const data = Array.from({ length: config.tokensPerFetch }, () => ({
+      key: issueToken(config.signingSecret, config.tokenTtlS, now()),
+    }));
+    return { data };
+  };
 }

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context } from 'hono';
 import { z } from 'zod';
 import type { ServerConfig } from './config';
@@ -9,10 +11,12 @@ import {
   pacedDemoEvents,
   SSE_HEADERS,
   streamDemoAnswer,
+  wholeDemoEvents,
 } from './demo_model';
 import { sendPacedEvents } from './event_stream';
-import { errorJson } from './errors';
-import { type GatewayEnv, type SlotTiming, takeStreamSlots } from './guards';
+import { takeCorsHeaders } from './cors';
+import { type Refusal, refuse } from './errors';
+import { clientOf, type GatewayEnv, type SlotTiming, takeStreamSlots } from './guards';
 import { type InFlight, superviseAnswer } from './in_flight';
 import { applyEdits, type Edit, type JsonScan, scanJson } from './json_scan';
 import type { LimitStore } from './limit_store';
@@ -21,6 +25,7 @@ import {
   clientSignal,
   connectionBreaker,
   incomingOf,
+  type LimitedBody,
   outgoingOf,
   readLimited,
 } from './request_body';
@@ -139,41 +144,70 @@ function upstreamEdits(
   return edits;
 }
 
-export function chatCompletionsHandler(
+/** What a chat request gets, for the route that serves it to write. */
+export type ChatOutcome =
+  | { kind: 'refusal'; refusal: Refusal }
+  /** The client left while sending its body. */
+  | { kind: 'broken' }
+  | { kind: 'json'; body: unknown }
+  /** A whole event stream as one body. */
+  | { kind: 'events'; body: string }
+  /** Already written straight to the Node response. */
+  | { kind: 'sent' }
+  | { kind: 'response'; response: Response };
+
+/** A chat request as the checks before the answer left it. */
+export interface ChatExchange {
+  outgoing: ServerResponse | undefined;
+  /** The body, read within CHAT_BODY_LIMIT. */
+  readBody: () => Promise<LimitedBody>;
+  tokenId: string;
+  client: () => string;
+  /** CORS headers for an answer written straight to the Node response. */
+  corsHeaders: () => Record<string, string>;
+  signal: () => AbortSignal;
+  breakClient: () => (() => void) | undefined;
+}
+
+const TOO_LARGE: Refusal = {
+  status: 413,
+  message: 'The request body is larger than 1 MB.',
+  type: 'invalid_request_error',
+  code: 'request_too_large',
+};
+
+/** Reads and checks a chat request that passed its token and rate checks, and answers it. */
+export function chatAnswerer(
   config: ServerConfig,
   store: LimitStore,
   now: () => number,
   log: Logger,
   inFlight?: InFlight,
   slotTiming?: SlotTiming,
-) {
-  return async (c: Context<GatewayEnv>): Promise<Response> => {
-    const incoming = incomingOf(c);
-    const body = incoming
-      ? await readLimited(incoming, CHAT_BODY_LIMIT)
-      : { ok: true as const, bytes: Buffer.from(await c.req.arrayBuffer()) };
+): (exchange: ChatExchange) => Promise<ChatOutcome> {
+  return async (x) => {
+    const body = await x.readBody();
     if (!body.ok) {
-      if (body.reason === 'broken') return new Response(null, { status: 499 });
-      return errorJson(
-        c,
-        413,
-        'The request body is larger than 1 MB.',
-        'invalid_request_error',
-        'request_too_large',
-      );
+      return body.reason === 'broken'
+        ? { kind: 'broken' }
+        : { kind: 'refusal', refusal: TOO_LARGE };
     }
     const checked = checkChatBody(body.bytes.toString('utf8'), config);
     if (!checked.ok) {
-      return errorJson(c, checked.status, checked.message, 'invalid_request_error', checked.code);
+      return {
+        kind: 'refusal',
+        refusal: {
+          status: checked.status,
+          message: checked.message,
+          type: 'invalid_request_error',
+          code: checked.code,
+        },
+      };
     }
-    const slots = await takeStreamSlots(c, config, store, now, slotTiming);
-    if ('refusal' in slots) return slots.refusal;
+    const slots = await takeStreamSlots(x.tokenId, x.client(), config, store, now, slotTiming);
+    if ('refusal' in slots) return { kind: 'refusal', refusal: slots.refusal };
     if (!config.upstreamApiKey) {
-      const answer = demoAnswer(c, checked.request, config.demoDelayMs, slots.release, inFlight);
-      // A paced answer runs a while: a stop ends it with a last event.
-      return answer.supervise
-        ? superviseAnswer(answer.response, () => undefined, inFlight, true)
-        : answer.response;
+      return demoAnswer(x, checked.request, config.demoDelayMs, slots.release, inFlight);
     }
     try {
       const response = await forwardChatCompletion(
@@ -184,13 +218,16 @@ export function chatCompletionsHandler(
           idleTimeoutMs: config.upstreamIdleTimeoutMs,
           answerTimeoutMs: config.upstreamAnswerTimeoutMs,
           log,
-          breakClient: connectionBreaker(c),
+          breakClient: x.breakClient(),
         },
         checked.upstreamBody(),
-        clientSignal(c),
+        x.signal(),
       );
       const eventStream = /^text\/event-stream/i.test(response.headers.get('content-type') ?? '');
-      return superviseAnswer(response, slots.release, inFlight, eventStream);
+      return {
+        kind: 'response',
+        response: superviseAnswer(response, slots.release, inFlight, eventStream),
+      };
     } catch (error) {
       slots.release();
       throw error;
@@ -198,46 +235,85 @@ export function chatCompletionsHandler(
   };
 }
 
+export function chatCompletionsHandler(
+  answer: ReturnType<typeof chatAnswerer>,
+  config: ServerConfig,
+) {
+  return async (c: Context<GatewayEnv>): Promise<Response> => {
+    const incoming = incomingOf(c);
+    const outcome = await answer({
+      outgoing: outgoingOf(c),
+      readBody: async () =>
+        incoming
+          ? readLimited(incoming, CHAT_BODY_LIMIT)
+          : { ok: true, bytes: Buffer.from(await c.req.arrayBuffer()) },
+      tokenId: c.get('tokenId'),
+      client: () => clientOf(c, config),
+      corsHeaders: () => takeCorsHeaders(c),
+      signal: () => clientSignal(c),
+      breakClient: () => connectionBreaker(c),
+    });
+    switch (outcome.kind) {
+      case 'refusal':
+        return refuse(c, outcome.refusal);
+      case 'broken':
+        return new Response(null, { status: 499 });
+      case 'json':
+        return c.json(outcome.body);
+      case 'events':
+        // A fresh headers object: the Node adapter writes the length into it.
+        return new Response(outcome.body, { headers: { ...SSE_HEADERS } });
+      case 'sent':
+        return RESPONSE_ALREADY_SENT;
+      case 'response':
+        return outcome.response;
+    }
+  };
+}
+
 function demoAnswer(
-  c: Context,
+  x: ChatExchange,
   request: ChatRequest,
   delayMs: number,
   release: () => void,
   inFlight: InFlight | undefined,
-): { response: Response; supervise: boolean } {
+): ChatOutcome {
   const turns: ChatTurn[] = request.messages.map((m) => ({
     role: m.role,
     content: textOf(m.content),
   }));
   const ids = newCompletionIds();
   const includeUsage = request.stream_options?.include_usage === true;
-  const outgoing = outgoingOf(c);
-  if (request.stream === true && delayMs > 0 && outgoing) {
+  if (request.stream === true && delayMs > 0 && x.outgoing) {
     // Served by Node: each piece goes from its timer straight to the socket, and the text is
-    // written while the role chunk is on its way.
-    const response = sendPacedEvents(
-      c,
-      outgoing,
+    // written while the role chunk is on its way. It ends itself with a last event on a stop.
+    sendPacedEvents(
+      x.outgoing,
+      x.corsHeaders(),
       SSE_HEADERS,
       pacedDemoEvents(ids, () => buildDemoAnswer(turns), turns, includeUsage),
       delayMs,
       release,
       inFlight,
     );
-    // It ends itself with a last event on a stop.
-    return { response, supervise: false };
+    return { kind: 'sent' };
   }
   const text = buildDemoAnswer(turns);
   // Like OpenAI: one JSON answer unless streaming is asked for.
   if (request.stream !== true) {
     release();
-    return { response: c.json(demoCompletion(ids, text, turns)), supervise: false };
+    return { kind: 'json', body: demoCompletion(ids, text, turns) };
+  }
+  if (delayMs <= 0) {
+    release();
+    return { kind: 'events', body: wholeDemoEvents(ids, text, turns, includeUsage) };
   }
   const response = streamDemoAnswer(ids, text, turns, {
     delayMs,
     includeUsage,
-    signal: () => clientSignal(c),
+    signal: x.signal,
     onDone: release,
   });
-  return { response, supervise: delayMs > 0 };
+  // A paced answer runs a while: a stop ends it with a last event.
+  return { kind: 'response', response: superviseAnswer(response, () => undefined, inFlight, true) };
 }

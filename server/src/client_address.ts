@@ -69,13 +69,28 @@ function canonicalOnce(raw: string, prefixBits: number): string {
  * entry `hops` places from the right (the last `hops - 1` entries were written by our proxies).
  */
 export function clientAddress(c: Context, hops: number, prefixBits: number): string {
+  return clientAddressOf(
+    incomingOf(c)?.socket,
+    () => requestHeader(c, 'X-Forwarded-For'),
+    hops,
+    prefixBits,
+  );
+}
+
+/** clientAddress from the socket and the X-Forwarded-For header (read only when trusted). */
+export function clientAddressOf(
+  socket: { remoteAddress?: string | undefined } | undefined,
+  forwardedFor: () => string | undefined,
+  hops: number,
+  prefixBits: number,
+): string {
   // Not served by Node (never in production): no socket to ask.
-  const socket = incomingOf(c)?.socket?.remoteAddress ?? 'unknown';
-  if (hops === 0) return canonicalOnce(socket, prefixBits);
-  const forwarded = (requestHeader(c, 'X-Forwarded-For') ?? '')
+  const remote = socket?.remoteAddress ?? 'unknown';
+  if (hops === 0) return canonicalOnce(remote, prefixBits);
+  const forwarded = (forwardedFor() ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry.length > 0);
-  if (forwarded.length === 0) return canonicalAddress(socket, prefixBits);
+  if (forwarded.length === 0) return canonicalAddress(remote, prefixBits);
   return canonicalAddress(forwarded[Math.max(0, forwarded.length - hops)]!, prefixBits);
 }

@@ -11,10 +11,14 @@ const writtenDirectly = new WeakSet<Context>();
  */
 export function takeCorsHeaders(c: Context): Record<string, string> {
   writtenDirectly.add(c);
-  const allow = allowedFor.get(c);
-  return typeof allow === 'string'
-    ? { Vary: 'Origin', 'Access-Control-Allow-Origin': allow }
-    : { Vary: 'Origin' };
+  return directCorsHeaders(allowedFor.get(c) ?? null);
+}
+
+/** The CORS headers of an answer written straight to the Node response, a fresh object. */
+export function directCorsHeaders(allow: string | null): Record<string, string> {
+  return allow === null
+    ? { Vary: 'Origin' }
+    : { Vary: 'Origin', 'Access-Control-Allow-Origin': allow };
 }
 
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';

@@ -344,10 +344,20 @@ export function pacedDemoEvents(
   };
 }
 
+/** The answer's whole event sequence, as one body: without a delay it is written at once. */
+export function wholeDemoEvents(
+  ids: CompletionIds,
+  text: string,
+  turns: readonly ChatTurn[],
+  includeUsage: boolean,
+): string {
+  const { head, before, after, tail } = eventParts(ids, turns, includeUsage);
+  return [head, contentEvents(text, before, after), ...tail(text)].join('');
+}
+
 /**
- * The answer as OpenAI's event sequence, as a web response. Each content event is the same text
- * around its piece, so only the piece is encoded per event. Without a delay the whole answer is
- * one body, written at once; with one, a timer paces the pieces.
+ * The answer as OpenAI's event sequence, as a web response, a piece every `delayMs`. Each content
+ * event is the same text around its piece, so only the piece is encoded per event.
  */
 export function streamDemoAnswer(
   ids: CompletionIds,
@@ -355,13 +365,6 @@ export function streamDemoAnswer(
   turns: readonly ChatTurn[],
   options: DemoStreamOptions,
 ): Response {
-  if (options.delayMs <= 0) {
-    const { head, before, after, tail } = eventParts(ids, turns, options.includeUsage);
-    options.onDone();
-    const body = [head, contentEvents(text, before, after), ...tail(text)].join('');
-    // A fresh headers object: the Node adapter writes the length into it.
-    return new Response(body, { headers: { ...SSE_HEADERS } });
-  }
   const events = pacedDemoEvents(ids, () => text, turns, options.includeUsage);
   const signal = options.signal();
   const encoder = new TextEncoder();

@@ -28,3 +28,18 @@ export function errorResponse(
 ): Response {
   return Response.json(errorBody(message, type, code), { status });
 }
+
+/** A refusal as the checks give it, answered the same way by every route. */
+export interface Refusal {
+  status: ContentfulStatusCode;
+  message: string;
+  type: string;
+  code: string | null;
+  /** Seconds, sent as Retry-After. */
+  retryAfterS?: number;
+}
+
+export function refuse(c: Context, refusal: Refusal): Response {
+  if (refusal.retryAfterS !== undefined) c.header('Retry-After', String(refusal.retryAfterS));
+  return errorJson(c, refusal.status, refusal.message, refusal.type, refusal.code);
+}

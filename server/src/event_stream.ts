@@ -1,7 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import type { Context } from 'hono';
-import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { takeCorsHeaders } from './cors';
 import { type InFlight, RESTART_EVENT_TEXT } from './in_flight';
 
 /** Where a paced answer's events go, one write each. */
@@ -61,25 +58,22 @@ export function paceEvents(
 /**
  * A paced event stream written straight to the Node response, without web streams between the
  * timer and the socket. Ends when the events are out, the client leaves (`onDone` either way)
- * or the server stops (a last event says why). Gives back the answer the adapter leaves alone.
+ * or the server stops (a last event says why). `cors` is a fresh object: the answer's own
+ * headers are added to it.
  */
 export function sendPacedEvents(
-  c: Context,
   outgoing: ServerResponse,
+  cors: Record<string, string>,
   headers: Record<string, string>,
   events: PacedEvents,
   delayMs: number,
   onDone: () => void,
   inFlight: InFlight | undefined,
-): Response {
-  // The adapter sends nothing for this answer: it has been written here.
-  const sent = RESPONSE_ALREADY_SENT;
-  // A fresh object: the answer's own headers are added to it.
-  const cors = takeCorsHeaders(c);
+): void {
   if (outgoing.destroyed) {
     // The client left while its question was checked.
     onDone();
-    return sent;
+    return;
   }
   outgoing.writeHead(200, Object.assign(cors, headers));
   let stop: () => void = () => undefined;
@@ -110,7 +104,6 @@ export function sendPacedEvents(
     },
     done,
   );
-  return sent;
 }
 
 const RESTART_EVENT_WITH_BREAK = Buffer.from(`\n${RESTART_EVENT_TEXT}`);

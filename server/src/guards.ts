@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { clientAddress } from './client_address';
 import type { ServerConfig } from './config';
-import { errorJson } from './errors';
+import { type Refusal, refuse } from './errors';
 import type { LimitStore, Slot } from './limit_store';
 import { requestHeader } from './request_body';
 import { tokenVerifier } from './tokens';
@@ -15,39 +15,53 @@ export type GatewayEnv = { Variables: GatewayVariables };
 
 const WINDOW_MS = 60_000;
 
-function unauthorized(c: Context, message: string, code: string): Response {
-  return errorJson(c, 401, message, 'invalid_request_error', code);
-}
+const unauthorized = (message: string, code: string): Refusal => ({
+  status: 401,
+  message,
+  type: 'invalid_request_error',
+  code,
+});
+
+export const STORE_DOWN: Refusal = {
+  status: 503,
+  message: 'The server cannot check its limits right now. Try again in a moment.',
+  type: 'server_error',
+  code: 'limits_unavailable',
+  retryAfterS: 5,
+};
+
+export const tooManyRefusal = (retryAfterS: number, message: string): Refusal => ({
+  status: 429,
+  message,
+  type: 'rate_limit_error',
+  code: 'rate_limited',
+  retryAfterS,
+});
 
 export function storeDown(c: Context): Response {
-  c.header('Retry-After', '5');
-  return errorJson(
-    c,
-    503,
-    'The server cannot check its limits right now. Try again in a moment.',
-    'server_error',
-    'limits_unavailable',
-  );
+  return refuse(c, STORE_DOWN);
 }
 
 export function tooMany(c: Context, retryAfterS: number, message: string): Response {
-  c.header('Retry-After', String(retryAfterS));
-  return errorJson(c, 429, message, 'rate_limit_error', 'rate_limited');
+  return refuse(c, tooManyRefusal(retryAfterS, message));
 }
 
-/** Lets a request through only with a valid, unexpired, unrevoked gateway token. */
-export function requireGatewayToken(
+export type TokenHolder = { tokenId: string; tokenExpiresMs: number };
+
+/**
+ * Checks the Authorization header's gateway token: valid, unexpired and unrevoked. Gives back
+ * its holder, or the refusal.
+ */
+export function gatewayTokenCheck(
   config: ServerConfig,
   store: LimitStore,
   now: () => number,
-): MiddlewareHandler<GatewayEnv> {
+): (authorization: string | undefined) => Promise<TokenHolder | Refusal> {
   const verify = tokenVerifier(config.signingSecret);
-  return async (c, next) => {
-    const header = requestHeader(c, 'Authorization');
+  return async (header) => {
     const token = header?.match(/^Bearer\s+(\S+)\s*$/i)?.[1];
     if (!token) {
       return unauthorized(
-        c,
         'Missing gateway token: send "Authorization: Bearer <key>" with a key from /api/v1/showkeys.',
         'missing_api_key',
       );
@@ -57,12 +71,10 @@ export function requireGatewayToken(
     if (!check.valid) {
       return check.reason === 'expired'
         ? unauthorized(
-            c,
             'The gateway token has expired: fetch new keys from /api/v1/showkeys.',
             'expired_api_key',
           )
         : unauthorized(
-            c,
             'The gateway token is not valid: fetch new keys from /api/v1/showkeys.',
             'invalid_api_key',
           );
@@ -71,17 +83,27 @@ export function requireGatewayToken(
     try {
       revoked = await store.isRevoked(check.id, t);
     } catch {
-      return storeDown(c);
+      return STORE_DOWN;
     }
     if (revoked) {
       return unauthorized(
-        c,
         'The gateway token has been revoked: fetch new keys from /api/v1/showkeys.',
         'revoked_api_key',
       );
     }
-    c.set('tokenId', check.id);
-    c.set('tokenExpiresMs', check.expiresMs);
+    return { tokenId: check.id, tokenExpiresMs: check.expiresMs };
+  };
+}
+
+/** Lets a request through only with a valid, unexpired, unrevoked gateway token. */
+export function requireGatewayToken(
+  check: ReturnType<typeof gatewayTokenCheck>,
+): MiddlewareHandler<GatewayEnv> {
+  return async (c, next) => {
+    const holder = await check(requestHeader(c, 'Authorization'));
+    if ('status' in holder) return refuse(c, holder);
+    c.set('tokenId', holder.tokenId);
+    c.set('tokenExpiresMs', holder.tokenExpiresMs);
     return next();
   };
 }
@@ -89,30 +111,41 @@ export function requireGatewayToken(
 export type LimitScope = 'client' | 'token';
 
 /**
- * Requests per minute, counted for each scope named (the client address, the token); the
+ * Requests per minute, counted by `count` for each of its scopes (the client address, the token); the
  * request is refused as soon as one of them is over.
  */
 export function perMinute(
+  count: ReturnType<typeof requestCounter>,
+  config: ServerConfig,
+): MiddlewareHandler<GatewayEnv> {
+  return async (c, next) => {
+    const refusal = await count((scope) =>
+      scope === 'client' ? clientOf(c, config) : c.get('tokenId'),
+    );
+    return refusal ? refuse(c, refusal) : next();
+  };
+}
+
+/** Counts a request for each scope `who` names; undefined when it may go on. */
+export function requestCounter(
   name: string,
   limit: number,
   scopes: readonly LimitScope[],
-  config: ServerConfig,
   store: LimitStore,
   now: () => number,
   message = 'Too many requests from this device. Wait a minute and try again.',
-): MiddlewareHandler<GatewayEnv> {
-  return async (c, next) => {
+): (who: (scope: LimitScope) => string) => Promise<Refusal | undefined> {
+  return async (who) => {
     const t = now();
     try {
       for (const scope of scopes) {
-        const who = scope === 'client' ? clientOf(c, config) : c.get('tokenId');
-        const hit = await store.hit(`${name}:${scope}:${who}`, limit, WINDOW_MS, t);
-        if (!hit.allowed) return tooMany(c, hit.retryAfterS, message);
+        const hit = await store.hit(`${name}:${scope}:${who(scope)}`, limit, WINDOW_MS, t);
+        if (!hit.allowed) return tooManyRefusal(hit.retryAfterS, message);
       }
     } catch {
-      return storeDown(c);
+      return STORE_DOWN;
     }
-    return next();
+    return undefined;
   };
 }
 
@@ -181,34 +214,29 @@ function holdSlots(slots: Slot[], timing: SlotTiming, now: () => number): () => 
  * answer ends. Gives back the release (call it once the answer has ended), or a ready refusal.
  */
 export async function takeStreamSlots(
-  c: Context<GatewayEnv>,
+  tokenId: string,
+  client: string,
   config: ServerConfig,
   store: LimitStore,
   now: () => number,
   timing: SlotTiming = DEFAULT_SLOT_TIMING,
-): Promise<{ release: () => void } | { refusal: Response }> {
+): Promise<{ release: () => void } | { refusal: Refusal }> {
   const t = now();
   const busy = (scope: string) =>
-    tooMany(
-      c,
+    tooManyRefusal(
       5,
       `Too many answers under way for this ${scope}. Wait for one to finish and try again.`,
     );
   try {
     const byToken = await store.acquire(
-      `streams:token:${c.get('tokenId')}`,
+      `streams:token:${tokenId}`,
       config.maxStreamsPerToken,
       timing.leaseMs,
       t,
     );
     if (!byToken) return { refusal: busy('key') };
     const byClient = await store
-      .acquire(
-        `streams:client:${clientOf(c, config)}`,
-        config.maxStreamsPerClient,
-        timing.leaseMs,
-        t,
-      )
+      .acquire(`streams:client:${client}`, config.maxStreamsPerClient, timing.leaseMs, t)
       .catch((error: unknown) => {
         byToken.release();
         throw error;
@@ -219,6 +247,6 @@ export async function takeStreamSlots(
     }
     return { release: holdSlots([byToken, byClient], timing, now) };
   } catch {
-    return { refusal: storeDown(c) };
+    return { refusal: STORE_DOWN };
   }
 }

@@ -25,7 +25,11 @@ export function outgoingOf(c: Context): ServerResponse | undefined {
  */
 export function requestHeader(c: Context, name: string): string | undefined {
   const incoming = incomingOf(c);
-  if (!incoming) return c.req.header(name);
+  return incoming ? headerOf(incoming, name) : c.req.header(name);
+}
+
+/** requestHeader, from the Node request itself. */
+export function headerOf(incoming: IncomingMessage, name: string): string | undefined {
   const raw = incoming.rawHeaders;
   const wanted = name.toLowerCase();
   let value: string | undefined;
@@ -135,9 +139,12 @@ export function dropRestOfBody(c: Context, bound = 0): void {
 const LINGER_MS = 2000;
 
 /** Closes the connection once the answer is out, without reading the rest of the body. */
-function closeAfterAnswer(c: Context, incoming: IncomingMessage): void {
-  c.header('Connection', 'close');
-  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+function closeAfterAnswer(
+  incoming: IncomingMessage,
+  outgoing: ServerResponse | undefined,
+  markClose: () => void,
+): void {
+  markClose();
   const socket = incoming.socket;
   if (!outgoing || !socket) return;
   incoming.pause();
@@ -157,23 +164,35 @@ export function settleBody(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const incoming = incomingOf(c);
-    if (!incoming || incoming.readableEnded || incoming.destroyed) return;
-    const bound = restBounds.get(incoming);
-    if (bound === 0) {
-      closeAfterAnswer(c, incoming);
-      return;
-    }
-    // Nothing left to come (a GET, or a body the handler left unread): Node drops what it holds.
-    if (incoming.complete) return;
-    const declared = declaredLength(incoming);
-    if (bound === undefined && declared !== undefined && declared > DISCARD_BOUND) {
-      closeAfterAnswer(c, incoming);
-      return;
-    }
-    void discardRest(incoming, bound ?? DISCARD_BOUND, bound === undefined).then((ended) => {
-      if (!ended) incoming.socket?.destroy();
-    });
+    if (incoming) settleIncoming(incoming, outgoingOf(c), () => c.header('Connection', 'close'));
   };
+}
+
+/**
+ * settleBody's work once an answer is made and before it is written: `markClose` adds
+ * "Connection: close" to it.
+ */
+export function settleIncoming(
+  incoming: IncomingMessage,
+  outgoing: ServerResponse | undefined,
+  markClose: () => void,
+): void {
+  if (incoming.readableEnded || incoming.destroyed) return;
+  const bound = restBounds.get(incoming);
+  if (bound === 0) {
+    closeAfterAnswer(incoming, outgoing, markClose);
+    return;
+  }
+  // Nothing left to come (a GET, or a body the handler left unread): Node drops what it holds.
+  if (incoming.complete) return;
+  const declared = declaredLength(incoming);
+  if (bound === undefined && declared !== undefined && declared > DISCARD_BOUND) {
+    closeAfterAnswer(incoming, outgoing, markClose);
+    return;
+  }
+  void discardRest(incoming, bound ?? DISCARD_BOUND, bound === undefined).then((ended) => {
+    if (!ended) incoming.socket?.destroy();
+  });
 }
 
 /**
@@ -182,7 +201,11 @@ export function settleBody(): MiddlewareHandler {
  */
 export function clientSignal(c: Context): AbortSignal {
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-  if (!outgoing) return c.req.raw.signal;
+  return outgoing ? closeSignal(outgoing) : c.req.raw.signal;
+}
+
+/** clientSignal, from the Node response itself. */
+export function closeSignal(outgoing: ServerResponse): AbortSignal {
   const controller = new AbortController();
   outgoing.once('close', () => {
     if (!outgoing.writableFinished) controller.abort(new Error('client gone'));

@@ -59,13 +59,30 @@ export function requestLog(log: Logger, knownPaths: ReadonlySet<string>): Middle
   return async (c, next) => {
     const started = performance.now();
     await next();
-    log({
-      level: 'info',
-      msg: 'request',
-      method: c.req.method,
-      path: knownPaths.has(c.req.path) ? c.req.path : '(unknown)',
-      status: c.res.status,
-      ms: Math.round((performance.now() - started) * 10) / 10,
-    });
+    logRequest(
+      log,
+      c.req.method,
+      knownPaths.has(c.req.path) ? c.req.path : '(unknown)',
+      c.res.status,
+      started,
+    );
   };
+}
+
+/** The request's one line; `started` from performance.now(). */
+export function logRequest(
+  log: Logger,
+  method: string,
+  path: string,
+  status: number,
+  started: number,
+): void {
+  log({
+    level: 'info',
+    msg: 'request',
+    method,
+    path,
+    status,
+    ms: Math.round((performance.now() - started) * 10) / 10,
+  });
 }

@@ -29,17 +29,22 @@ function closeServer(server: http.Server | ServerType): Promise<void> {
   });
 }
 
+/** The tests' configuration, through the server's own env reader. */
+export function testConfig(env: Record<string, string> = {}): ServerConfig {
+  return loadConfig({
+    GATEWAY_SIGNING_SECRET: TEST_SECRET,
+    DEMO_DELAY_MS: '0',
+    STT_ENGINE: 'none',
+    ...env,
+  }).config;
+}
+
 /** Starts the real app on 127.0.0.1 and a free port, configured through its own env reader. */
 export async function startGateway(
   env: Record<string, string> = {},
   deps: AppDeps = {},
 ): Promise<RunningGateway> {
-  const { config } = loadConfig({
-    GATEWAY_SIGNING_SECRET: TEST_SECRET,
-    DEMO_DELAY_MS: '0',
-    STT_ENGINE: 'none',
-    ...env,
-  });
+  const config = testConfig(env);
   const logs: LogRecord[] = [];
   const { app, store } = createGateway(config, { log: (r) => logs.push(r), ...deps });
   const server = await listen(app, { port: 0, hostname: '127.0.0.1', caps: BODY_CAPS });
