@@ -1,6 +1,7 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 import { type Cubit } from './cubit';
+import { SharedSubscription } from './shared_subscription';
 
 /** The holder's current state; the calling component redraws on each newly published state. */
 export function useCubitState<S>(holder: Cubit<S>): S;
@@ -71,27 +72,16 @@ export function useCubitStateUnlessPaused<S, T>(
 class FrameSampler<S> {
   private sampled: S;
   private scheduled = false;
-  private readonly readers = new Set<() => void>();
-  private stop: (() => void) | null = null;
+  private readonly readers = new SharedSubscription(() => {
+    this.sampled = this.holder.state;
+    return this.holder.subscribe(this.changed);
+  });
 
   constructor(private readonly holder: Cubit<S>) {
     this.sampled = holder.state;
   }
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    if (this.readers.size === 0) {
-      this.sampled = this.holder.state;
-      this.stop = this.holder.subscribe(this.changed);
-    }
-    this.readers.add(onChange);
-    return () => {
-      this.readers.delete(onChange);
-      if (this.readers.size === 0) {
-        this.stop?.();
-        this.stop = null;
-      }
-    };
-  };
+  readonly subscribe = this.readers.subscribe;
 
   readonly snapshot = (): S => this.sampled;
 
@@ -113,7 +103,7 @@ class FrameSampler<S> {
   private deliver(): void {
     if (this.sampled === this.holder.state) return;
     this.sampled = this.holder.state;
-    for (const reader of [...this.readers]) reader();
+    this.readers.notify();
   }
 }
 

@@ -1,3 +1,4 @@
+import { SharedSubscription } from '../../../../core/state/shared_subscription';
 import { type Pause } from '../../../../core/state/use_cubit';
 import { whenPainted } from '../../../../core/ui/use_true_once_painted';
 import { type ChatConversationCubit } from '../cubit/chat_conversation/chat_conversation_cubit';
@@ -8,13 +9,20 @@ import { type ChatConversationCubit } from '../cubit/chat_conversation/chat_conv
  * when a change comes, so a send itself redraws nothing.
  */
 export class AnswerPause implements Pause {
-  private readonly listeners = new Set<() => void>();
-  private stopFollowing: (() => void) | null = null;
   private answering = false;
   /** A change was held back since the last catch-up. */
   private heldBack = false;
   /** The catch-up waiting for the answer's last frame to be painted. */
   private cancelCatchUp: (() => void) | null = null;
+  private readonly resumed = new SharedSubscription(() => {
+    this.answering = this.running.isAnswering;
+    const stopFollowing = this.running.subscribe(this.changed);
+    return () => {
+      stopFollowing();
+      this.cancelCatchUp?.();
+      this.cancelCatchUp = null;
+    };
+  });
 
   constructor(private readonly running: ChatConversationCubit) {}
 
@@ -24,21 +32,7 @@ export class AnswerPause implements Pause {
     return active;
   };
 
-  readonly subscribe = (onResume: () => void): (() => void) => {
-    if (this.listeners.size === 0) {
-      this.answering = this.running.isAnswering;
-      this.stopFollowing = this.running.subscribe(this.changed);
-    }
-    this.listeners.add(onResume);
-    return () => {
-      this.listeners.delete(onResume);
-      if (this.listeners.size > 0) return;
-      this.stopFollowing?.();
-      this.stopFollowing = null;
-      this.cancelCatchUp?.();
-      this.cancelCatchUp = null;
-    };
-  };
+  readonly subscribe = this.resumed.subscribe;
 
   private readonly changed = () => {
     const answering = this.running.isAnswering;
@@ -48,7 +42,7 @@ export class AnswerPause implements Pause {
     this.cancelCatchUp = whenPainted(() => {
       this.cancelCatchUp = null;
       this.heldBack = false;
-      for (const listener of [...this.listeners]) listener();
+      this.resumed.notify();
     });
   };
 }
