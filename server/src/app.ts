@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { CHAT_BODY_LIMIT, chatAnswerer, chatCompletionsHandler } from './chat_completions';
 import type { ServerConfig } from './config';
 import { cors } from './cors';
-import { errorJson, type Refusal, refuse } from './errors';
+import { errorJson, type Refusal, refuse, SERVER_FAILED } from './errors';
 import {
   clientOf,
   type GatewayEnv,
@@ -169,7 +169,7 @@ export function createGateway(config: ServerConfig, deps: AppDeps = {}): Gateway
   app.notFound((c) => errorJson(c, 404, 'There is nothing at this address.', 'not_found'));
   app.onError((error, c) => {
     log({ level: 'error', msg: 'unhandled', error: error.name });
-    return errorJson(c, 500, 'The server failed. Try again in a moment.', 'server_error');
+    return refuse(c, SERVER_FAILED);
   });
 
   const fastRoute = fastRoutes({

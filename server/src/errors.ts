@@ -39,6 +39,14 @@ export interface Refusal {
   retryAfterS?: number;
 }
 
+/** Whatever failed unexpectedly, on every route. */
+export const SERVER_FAILED: Refusal = {
+  status: 500,
+  message: 'The server failed. Try again in a moment.',
+  type: 'server_error',
+  code: null,
+};
+
 export function refuse(c: Context, refusal: Refusal): Response {
   if (refusal.retryAfterS !== undefined) c.header('Retry-After', String(refusal.retryAfterS));
   return errorJson(c, refusal.status, refusal.message, refusal.type, refusal.code);

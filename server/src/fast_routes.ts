@@ -3,7 +3,7 @@ import { CHAT_BODY_LIMIT, type ChatExchange, type ChatOutcome } from './chat_com
 import { clientAddressOf } from './client_address';
 import type { ServerConfig } from './config';
 import { directCorsHeaders } from './cors';
-import { errorBody, type Refusal } from './errors';
+import { errorBody, type Refusal, SERVER_FAILED } from './errors';
 import type { LimitScope, TokenHolder } from './guards';
 import { type Logger, logRequest } from './request_log';
 import { closeSignal, headerOf, readLimited, settleIncoming } from './request_body';
@@ -24,13 +24,6 @@ export interface FastRouteParts {
   answerChat: (exchange: ChatExchange) => Promise<ChatOutcome>;
   listKeys: (authorization: string | undefined) => Promise<{ data: { key: string }[] } | Refusal>;
 }
-
-const SERVER_FAILED: Refusal = {
-  status: 500,
-  message: 'The server failed. Try again in a moment.',
-  type: 'server_error',
-  code: null,
-};
 
 /**
  * The chat request and the key list served straight from Node's request handler, through the
